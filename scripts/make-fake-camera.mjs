@@ -1,0 +1,35 @@
+// Makes the fake camera clip: a subject over a green #00C853 screen with noise, uneven light and a shadow.
+import { execFileSync } from "node:child_process";
+
+const out = process.argv[2];
+if (!out) throw new Error("usage: make-fake-camera.mjs OUT.y4m");
+
+// Screen: #00C853 lit brighter on the left, a soft shadow right of the subject, sensor noise.
+// Subject: a skin-coloured head and a red shirt that sways a little, so motion is visible.
+const screen =
+  "geq=" +
+  "r='0':" +
+  "g='200*(1.08-0.25*X/W)*(1-0.35*exp(-pow((X-W*0.62)/(W*0.08),2))*gt(Y,H*0.35))':" +
+  "b='83*(1.08-0.25*X/W)*(1-0.35*exp(-pow((X-W*0.62)/(W*0.08),2))*gt(Y,H*0.35))'";
+const subject = [
+  "drawbox=x='380+20*sin(t*2)':y=300:w=200:h=240:color=0xD03030:t=fill",
+  "drawbox=x='430+20*sin(t*2)':y=150:w=100:h=140:color=0xF0C8A0:t=fill",
+].join(",");
+execFileSync(
+  "ffmpeg",
+  [
+    "-loglevel",
+    "error",
+    "-y",
+    "-f",
+    "lavfi",
+    "-i",
+    "color=c=black:s=960x540:r=30:d=3",
+    "-vf",
+    `format=rgb24,${screen},${subject},noise=alls=6:allf=t,format=yuv420p`,
+    "-f",
+    "yuv4mpegpipe",
+    out,
+  ],
+  { stdio: "inherit" },
+);

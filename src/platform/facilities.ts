@@ -1,0 +1,111 @@
+/**
+ * The small platform facilities the app relies on besides the message channels.
+ * `src/platform/browser/` answers them with real browser code; tests install fakes with `setPlatform`.
+ */
+
+export interface PreferencesStore {
+  /** Every value is in memory once created, so reads are synchronous. */
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  /** Keys of this store, without the prefix. */
+  keys(): string[];
+  /** Each write updates memory at once; the promise settles once it is persisted. */
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface Preferences {
+  setPrefix(prefix: string): void;
+  create(): Promise<PreferencesStore>;
+}
+
+/** Encrypted credential storage: only ciphertext is ever persisted. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Closes and removes what was written. */
+  abort(): Promise<void>;
+}
+
+/** Paths are text ("/documents/record/x.mp4"); directories are created with their parents. */
+export interface FileSystem {
+  readonly documentsPath: string;
+  readonly databasesPath: string;
+  exists(path: string): Promise<boolean>;
+  isDirectory(path: string): Promise<boolean>;
+  length(path: string): Promise<number>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  readBlob(path: string): Promise<Blob>;
+  writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  openWrite(path: string): Promise<FileWriter>;
+  rename(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  delete(path: string, options?: { recursive?: boolean }): Promise<void>;
+  createDirectory(path: string): Promise<void>;
+  /** Entry names (not paths) of a directory; empty when it does not exist. */
+  list(path: string): Promise<string[]>;
+}
+
+export type Orientation = "landscape" | "portrait";
+
+export interface WindowControl {
+  setOrientation(orientation: Orientation): Promise<void>;
+  enterImmersive(): Promise<void>;
+  keepScreenOn(): Promise<void>;
+  /** Finishes the app's window: a closed page from which the teacher can start again. */
+  closeApp(): void;
+}
+
+export type PermissionKind = "camera" | "microphone" | "storage";
+export type PermissionStatus = "granted" | "limited" | "denied" | "permanentlyDenied" | "restricted";
+
+export interface Permissions {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+}
+
+export interface SoundPlayer {
+  /** Plays an asset sound such as "sounds/click.ogg"; failures are ignored. */
+  play(asset: string): Promise<void>;
+}
+
+export interface MediaPicker {
+  /** Copies the picked file into the documents directory and answers its path, or null when cancelled. */
+  pick(kind: "image" | "video"): Promise<string | null>;
+}
+
+export interface ShareSheet {
+  /** Opens the system share sheet for one file; falls back to a download where the browser has none. */
+  shareFile(path: string, options: { title: string; mimeType: string }): Promise<void>;
+}
+
+export interface Platform {
+  preferences: Preferences;
+  secureStore: SecureStore;
+  files: FileSystem;
+  window: WindowControl;
+  permissions: Permissions;
+  sounds: SoundPlayer;
+  picker: MediaPicker;
+  share: ShareSheet;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(next: Platform | null): void {
+  current = next;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error("platform not installed");
+  return current;
+}
