@@ -1,5 +1,22 @@
+import { readdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+
+const root = fileURLToPath(new URL(".", import.meta.url));
+
+// Test builds (NORILO_HARNESS=1) also carry the pages under tests/harness/ that browser tests drive directly.
+function harnessPages(): Record<string, string> {
+  if (process.env.NORILO_HARNESS !== "1") return {};
+  const dir = `${root}tests/harness/`;
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir).filter((name) => name.endsWith(".html"));
+  } catch {
+    return {};
+  }
+  return Object.fromEntries(names.map((name) => [`harness-${name.replace(/\.html$/, "")}`, `${dir}${name}`]));
+}
 
 // VITE_SERVICE_ORIGIN is the build setting for the web service origin;
 // an empty value means "the origin the app is served from".
@@ -7,6 +24,10 @@ export default defineConfig({
   plugins: [react()],
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  build: { target: "es2022", sourcemap: false },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    rollupOptions: { input: { main: `${root}index.html`, ...harnessPages() } },
+  },
   server: { host: "127.0.0.1", port: 5173 },
 });

@@ -51,7 +51,10 @@ if (vitest) {
 }
 if (!vitestOk && (!vitest || vitest.numFailedTests === 0)) failed += 1;
 
-const built = step("build", "npx", ["vite", "build", "--logLevel", "warn"], { VITE_SERVICE_ORIGIN: "" });
+const built = step("build", "npx", ["vite", "build", "--logLevel", "warn"], {
+  VITE_SERVICE_ORIGIN: "",
+  NORILO_HARNESS: "1",
+});
 if (!built) failed += 1;
 else {
   const e2eOk = step("browser tests", "npx", ["playwright", "test"], {
