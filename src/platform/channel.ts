@@ -1,12 +1,6 @@
 /** Plain values that may cross a channel: copied, never shared. */
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+  null | boolean | number | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };
 
 export type ChannelArgs = { [key: string]: ChannelValue } | ChannelValue | undefined;
 
@@ -28,15 +22,24 @@ export class MissingPluginException extends Error {
   }
 }
 
+/** A call that no handler was set up for (a test fake's unknown method); passes through a channel unchanged. */
+export class UnexpectedChannelCall extends Error {
+  constructor(channel: string, method: string) {
+    super(`unexpected call ${method} on channel ${channel}`);
+    this.name = "UnexpectedChannelCall";
+  }
+}
+
 export interface MethodCall {
   method: string;
   arguments: ChannelValue;
 }
 
 /** Answers a call; resolving `undefined` means "not implemented" (a missing plugin). */
-export type PlatformHandler = (call: MethodCall) => Promise<ChannelValue | undefined> | ChannelValue | undefined;
+export type PlatformHandler = (
+  call: MethodCall,
+) => Promise<ChannelValue | undefined> | ChannelValue | undefined;
 export type AppHandler = (call: MethodCall) => Promise<ChannelValue | void> | ChannelValue | void;
-
 
 const platformHandlers = new Map<string, PlatformHandler>();
 const appHandlers = new Map<string, AppHandler>();
@@ -69,14 +72,17 @@ export const platformChannels = {
 export class MethodChannel {
   constructor(readonly name: string) {}
 
-  async invokeMethod<T extends ChannelValue = ChannelValue>(method: string, args?: ChannelArgs): Promise<T | null> {
+  async invokeMethod<T extends ChannelValue = ChannelValue>(
+    method: string,
+    args?: ChannelArgs,
+  ): Promise<T | null> {
     const handler = platformHandlers.get(this.name);
     if (!handler) throw new MissingPluginException(this.name, method);
     let result: ChannelValue | undefined;
     try {
       result = await handler({ method, arguments: copy(args) });
     } catch (error) {
-      if (error instanceof PlatformException) throw error;
+      if (error instanceof PlatformException || error instanceof UnexpectedChannelCall) throw error;
       const message = error instanceof Error ? error.message : String(error);
       throw new PlatformException("error", message);
     }

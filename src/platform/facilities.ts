@@ -34,9 +34,26 @@ export interface FileWriter {
   abort(): Promise<void>;
 }
 
-/** Paths are text ("/documents/record/x.mp4"); directories are created with their parents. */
+export type FileErrorCode =
+  "invalidPath" | "notFound" | "notAFile" | "notADirectory" | "notEmpty" | "quotaExceeded" | "ioError";
+
+export class FileSystemError extends Error {
+  readonly code: FileErrorCode;
+  constructor(code: FileErrorCode, message: string) {
+    super(message);
+    this.name = "FileSystemError";
+    this.code = code;
+  }
+}
+
+/**
+ * Paths are text ("/documents/record/x.mp4") under one of the two roots; "." and ".." are refused,
+ * repeated slashes are tolerated. Directories are created with their parents; failures are `FileSystemError`s.
+ */
 export interface FileSystem {
+  /** "/documents/", ends with a slash. */
   readonly documentsPath: string;
+  /** "/databases/", ends with a slash. */
   readonly databasesPath: string;
   exists(path: string): Promise<boolean>;
   isDirectory(path: string): Promise<boolean>;
@@ -44,11 +61,16 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   readBlob(path: string): Promise<Blob>;
+  /** Replaces the file's content; creates missing parents. */
   writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
+  /** Streams into the file; what was written takes the file's place on `close()`, `abort()` removes the file. */
   openWrite(path: string): Promise<FileWriter>;
+  /** Moves a file or a directory, replacing a file at the target; creates missing parents. */
   rename(from: string, to: string): Promise<void>;
+  /** Copies one file, replacing the target; creates missing parents. */
   copy(from: string, to: string): Promise<void>;
+  /** Removes a file or directory (a non-empty one only when recursive); nothing happens when neither exists. */
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
   createDirectory(path: string): Promise<void>;
   /** Entry names (not paths) of a directory; empty when it does not exist. */
@@ -97,6 +119,15 @@ export interface Platform {
   sounds: SoundPlayer;
   picker: MediaPicker;
   share: ShareSheet;
+}
+
+/** The browser cannot give the app its storage (private window, old browser, storage switched off). */
+export class PlatformUnavailableError extends Error {
+  readonly code = "storageUnavailable";
+  constructor(message: string) {
+    super(message);
+    this.name = "PlatformUnavailableError";
+  }
 }
 
 let current: Platform | null = null;
