@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setPlatform } from "../platform/facilities";
+import { type FakePlatform, installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
 import { AppBundle, AppProcessor, AppStep, appBundleNames } from "./app_processor";
-import { installTestPlatform, type TestPlatform } from "./test_platform";
 
-let env: TestPlatform;
+let env: FakePlatform;
 
 beforeEach(async () => {
-  env = installTestPlatform();
+  env = installFakePlatform();
+  env.preferences.setPrefix("");
   await AppProcessor.create();
 });
 
 afterEach(() => {
   AppProcessor.forget();
-  setPlatform(null);
+  resetFakePlatform();
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -33,21 +33,21 @@ describe("reading writes the default back", () => {
     expect(AppProcessor.instance.load(AppBundle.AGE_ID)).toBe("");
     expect(AppProcessor.instance.load(AppBundle.ALPHA, "85")).toBe("85");
     await settle();
-    expect(env.prefs.persisted.get("AGE_ID")).toBe("");
-    expect(env.prefs.persisted.get("ALPHA")).toBe("85");
+    expect(env.preferences.persisted.get("AGE_ID")).toBe("");
+    expect(env.preferences.persisted.get("ALPHA")).toBe("85");
   });
 
   it("an empty stored text counts as nothing and is not overwritten", async () => {
     await AppProcessor.instance.save(AppBundle.APP_CONTENT_VER, "");
     expect(AppProcessor.instance.load(AppBundle.APP_CONTENT_VER, "1.0.0")).toBe("1.0.0");
     await settle();
-    expect(env.prefs.persisted.get("APP_CONTENT_VER")).toBe("");
+    expect(env.preferences.persisted.get("APP_CONTENT_VER")).toBe("");
   });
 
   it("notEmpty on a missing key stores the empty text", async () => {
     expect(AppProcessor.instance.notEmpty(AppBundle.BG_ITEM)).toBe(false);
     await settle();
-    expect(env.prefs.persisted.get("BG_ITEM")).toBe("");
+    expect(env.preferences.persisted.get("BG_ITEM")).toBe("");
     await AppProcessor.instance.save(AppBundle.BG_ITEM, "{}");
     expect(AppProcessor.instance.notEmpty(AppBundle.BG_ITEM)).toBe(true);
   });
@@ -55,7 +55,7 @@ describe("reading writes the default back", () => {
   it("is on a missing key stores N", async () => {
     expect(AppProcessor.instance.is(AppBundle.SELFIE_MODE)).toBe(false);
     await settle();
-    expect(env.prefs.persisted.get("SELFIE_MODE")).toBe("N");
+    expect(env.preferences.persisted.get("SELFIE_MODE")).toBe("N");
   });
 });
 
@@ -73,14 +73,14 @@ describe("flags", () => {
 
   it("saveBool stores Y and N as text", async () => {
     await AppProcessor.instance.saveBool(AppBundle.IS_LOGIN, true);
-    expect(env.prefs.persisted.get("IS_LOGIN")).toBe("Y");
+    expect(env.preferences.persisted.get("IS_LOGIN")).toBe("Y");
     await AppProcessor.instance.saveBool(AppBundle.IS_LOGIN, false);
-    expect(env.prefs.persisted.get("IS_LOGIN")).toBe("N");
+    expect(env.preferences.persisted.get("IS_LOGIN")).toBe("N");
   });
 
   it("setStep stores the member name under APP_STEP", async () => {
     await AppProcessor.instance.setStep(AppStep.MY_PAGE);
-    expect(env.prefs.persisted.get("APP_STEP")).toBe("MY_PAGE");
+    expect(env.preferences.persisted.get("APP_STEP")).toBe("MY_PAGE");
   });
 });
 
@@ -112,34 +112,34 @@ describe("changing the account", () => {
   it("a different id removes exactly the six per-user keys, in order, before writing the id", async () => {
     await AppProcessor.instance.save(AppBundle.USER_ID, "kim");
     await fillAll();
-    env.prefs.log.length = 0;
+    env.preferences.log.length = 0;
     await AppProcessor.instance.save(AppBundle.USER_ID, "lee");
-    expect(env.prefs.log).toEqual([...perUser.map((key) => `remove ${key}`), "set USER_ID"]);
-    for (const key of perUser) expect(env.prefs.persisted.has(key)).toBe(false);
-    for (const key of kept) expect(env.prefs.persisted.get(key)).toBe("Y");
-    expect(env.prefs.persisted.get("USER_ID")).toBe("lee");
+    expect(env.preferences.log).toEqual([...perUser.map((key) => `remove ${key}`), "setString USER_ID"]);
+    for (const key of perUser) expect(env.preferences.persisted.has(key)).toBe(false);
+    for (const key of kept) expect(env.preferences.persisted.get(key)).toBe("Y");
+    expect(env.preferences.persisted.get("USER_ID")).toBe("lee");
   });
 
   it("the first id ever saved counts as a change", async () => {
     await fillAll();
     await AppProcessor.instance.save(AppBundle.USER_ID, "kim");
-    for (const key of perUser) expect(env.prefs.persisted.has(key)).toBe(false);
+    for (const key of perUser) expect(env.preferences.persisted.has(key)).toBe(false);
   });
 
   it("saving the same id again removes nothing", async () => {
     await AppProcessor.instance.save(AppBundle.USER_ID, "kim");
     await fillAll();
     await AppProcessor.instance.save(AppBundle.USER_ID, "kim");
-    for (const key of perUser) expect(env.prefs.persisted.get(key)).toBe("Y");
+    for (const key of perUser) expect(env.preferences.persisted.get(key)).toBe("Y");
   });
 });
 
 describe("the password", () => {
   it("is kept only in the credential storage and read back at the next start", async () => {
     await AppProcessor.instance.save(AppBundle.USER_PWD, "s3cret!");
-    expect(env.prefs.persisted.has("USER_PWD")).toBe(false);
-    expect([...env.prefs.persisted.values()]).not.toContain("s3cret!");
-    expect(env.secure.values.get("USER_PWD")).toBe("s3cret!");
+    expect(env.preferences.persisted.has("USER_PWD")).toBe(false);
+    expect([...env.preferences.persisted.values()]).not.toContain("s3cret!");
+    expect(env.secureStore.values.get("USER_PWD")).toBe("s3cret!");
 
     AppProcessor.forget();
     await AppProcessor.create();
@@ -150,8 +150,8 @@ describe("the password", () => {
   it("reads as the default on a fresh install and is created in the credential storage", async () => {
     expect(AppProcessor.instance.load(AppBundle.USER_PWD)).toBe("");
     await settle();
-    expect(env.secure.values.get("USER_PWD")).toBe("");
-    expect(env.prefs.persisted.has("USER_PWD")).toBe(false);
+    expect(env.secureStore.values.get("USER_PWD")).toBe("");
+    expect(env.preferences.persisted.has("USER_PWD")).toBe(false);
   });
 });
 
@@ -164,7 +164,7 @@ describe("create", () => {
 
   it("sees values persisted by an earlier process", async () => {
     AppProcessor.forget();
-    env.prefs.persisted.set("USER_ID", "park");
+    env.preferences.persisted.set("USER_ID", "park");
     await AppProcessor.create();
     expect(AppProcessor.instance.load(AppBundle.USER_ID)).toBe("park");
   });
