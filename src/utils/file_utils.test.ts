@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type FakePlatform, installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
+import { FileUtils } from "./file_utils";
+
+let env: FakePlatform;
+
+beforeEach(() => {
+  env = installFakePlatform();
+});
+
+afterEach(() => resetFakePlatform());
+
+describe("createDir", () => {
+  it("creates missing parents and leaves an existing directory's files alone", async () => {
+    await env.files.writeText("/documents/image/4/old.png", "x");
+    await FileUtils.createDir("/documents/image/4/6/");
+    await FileUtils.createDir("/documents/image/4");
+    expect(await env.files.isDirectory("/documents/image/4/6")).toBe(true);
+    expect(env.files.textOf("/documents/image/4/old.png")).toBe("x");
+  });
+});
+
+describe("deleteFileDir", () => {
+  it("removes a directory with everything below it", async () => {
+    await env.files.writeText("/documents/video/4/6/a.mp4", "x");
+    await FileUtils.deleteFileDir("/documents/video/4/");
+    expect(await env.files.exists("/documents/video/4")).toBe(false);
+    expect(await env.files.isDirectory("/documents/video")).toBe(true);
+  });
+
+  it("removes a single file and ignores a missing path", async () => {
+    await env.files.writeText("/documents/a.txt", "x");
+    await FileUtils.deleteFileDir("/documents/a.txt");
+    await FileUtils.deleteFileDir("/documents/missing/b.txt");
+    expect(await env.files.exists("/documents/a.txt")).toBe(false);
+  });
+});
+
+describe("copyFile", () => {
+  it("creates the target's parents and replaces an existing target", async () => {
+    await env.files.writeText("/documents/picked.png", "new");
+    await env.files.writeText("/documents/image/picked.png", "old");
+    await FileUtils.copyFile("/documents/picked.png", "/documents/image/picked.png");
+    await FileUtils.copyFile("/documents/picked.png", "/documents/image_thumb/deep/picked.png");
+    expect(env.files.textOf("/documents/image/picked.png")).toBe("new");
+    expect(env.files.textOf("/documents/image_thumb/deep/picked.png")).toBe("new");
+  });
+
+  it("does nothing when the source is missing", async () => {
+    await env.files.writeText("/documents/image/picked.png", "old");
+    await FileUtils.copyFile("/documents/gone.png", "/documents/image/picked.png");
+    expect(env.files.textOf("/documents/image/picked.png")).toBe("old");
+  });
+});
+
+describe("countFilesContaining", () => {
+  it("is 0 for a missing directory", async () => {
+    expect(await FileUtils.countFilesContaining("/documents/video_thumb/9/9/", "bgmovie01.mp4")).toBe(0);
+  });
+
+  it("counts plain files directly inside whose names contain the text", async () => {
+    const dir = "/documents/video_thumb/4/6/";
+    for (const name of [
+      "bgmovie01.mp4_0.jpg",
+      "bgmovie01.mp4_1.jpg",
+      "xbgmovie01.mp4.jpg",
+      "bgmovie02.mp4_0.jpg",
+    ]) {
+      await env.files.writeText(dir + name, "x");
+    }
+    await env.files.createDirectory(`${dir}bgmovie01.mp4_dir`);
+    await env.files.writeText(`${dir}nested/bgmovie01.mp4_5.jpg`, "x");
+    expect(await FileUtils.countFilesContaining(dir, "bgmovie01.mp4")).toBe(3);
+  });
+});
