@@ -1,0 +1,189 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type FakePlatform, installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
+import { closedPort, type LoopbackServer, startLoopbackServer } from "./testing/loopback_server";
+import {
+  createWebClient,
+  readServiceAnswer,
+  WEB_CONNECT_TIMEOUT_MS,
+  WebClient,
+  WebError,
+} from "./web_client";
+
+let loopback: LoopbackServer;
+let env: FakePlatform;
+
+beforeAll(async () => {
+  loopback = await startLoopbackServer();
+});
+
+afterAll(() => loopback.close());
+
+beforeEach(() => {
+  env = installFakePlatform();
+  loopback.received.length = 0;
+  loopback.handle((_request, response) => response.end('{"error":"1","msg":"","data":{}}'));
+});
+
+afterEach(() => resetFakePlatform());
+
+/** The part headers of a multipart body, in the order they were sent. */
+function partHeaders(body: Buffer, contentType: string | undefined): string[] {
+  const boundary = /boundary=(.+)$/.exec(contentType ?? "")?.[1];
+  if (!boundary) throw new Error(`no boundary in ${contentType}`);
+  return body
+    .toString("utf8")
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((part) => part.split("\r\n\r\n")[0].trim());
+}
+
+describe("requests as sent", () => {
+  it("GET sends the query in map order, URL-encoded", async () => {
+    const result = await WebClient.get(`${loopback.origin}/speechApi/userlogin`, {
+      user_id: "해님 유치원",
+      user_pwd: "a&b=c",
+      content_app: "norilo",
+    });
+    expect(result).toEqual({ body: '{"error":"1","msg":"","data":{}}', error: null });
+    const [request] = loopback.received;
+    expect(request.method).toBe("GET");
+    const url = new URL(request.url, loopback.origin);
+    expect(url.pathname).toBe("/speechApi/userlogin");
+    expect([...url.searchParams]).toEqual([
+      ["user_id", "해님 유치원"],
+      ["user_pwd", "a&b=c"],
+      ["content_app", "norilo"],
+    ]);
+  });
+
+  it("POST sends a form-encoded body", async () => {
+    await WebClient.post(`${loopback.origin}/speechApi/secession`, { user_id: "kim", user_pwd: "비밀 1" });
+    const [request] = loopback.received;
+    expect(request.method).toBe("POST");
+    expect(request.headers["content-type"]).toBe("application/x-www-form-urlencoded");
+    expect([...new URLSearchParams(request.body.toString("utf8"))]).toEqual([
+      ["user_id", "kim"],
+      ["user_pwd", "비밀 1"],
+    ]);
+  });
+
+  it("multipart sends the fields in order, then each file named by its last path segment", async () => {
+    await env.files.writeText("/documents/record/2024_4_6_1_mov.mp4", "first video");
+    await env.files.writeText("/documents/share/copy two.mp4", "second video");
+    const result = await WebClient.uploadMultipart(
+      `${loopback.origin}/speechApi/filmsave`,
+      ["/documents/record/2024_4_6_1_mov.mp4", "/documents/share/copy two.mp4"],
+      { user_id: "kim", class_nm: "해님반", child_nm: "민지", age: "4", bbs_mid: "77" },
+    );
+    expect(result.error).toBeNull();
+    const [request] = loopback.received;
+    const headers = partHeaders(request.body, request.headers["content-type"]);
+    expect(headers.map((header) => /name="([^"]*)"/.exec(header)?.[1])).toEqual([
+      "user_id",
+      "class_nm",
+      "child_nm",
+      "age",
+      "bbs_mid",
+      "videofile[]",
+      "videofile[]",
+    ]);
+    expect(headers.slice(5).map((header) => /filename="([^"]*)"/.exec(header)?.[1])).toEqual([
+      "2024_4_6_1_mov.mp4",
+      "copy two.mp4",
+    ]);
+    const text = request.body.toString("utf8");
+    expect(text.indexOf("first video")).toBeLessThan(text.indexOf("second video"));
+    expect(text).toContain("해님반");
+  });
+});
+
+describe("failures as values", () => {
+  it("a file that cannot be read gives 803 and sends nothing", async () => {
+    const result = await WebClient.uploadMultipart(
+      `${loopback.origin}/speechApi/filmsave`,
+      ["/documents/gone.mp4"],
+      {
+        user_id: "kim",
+      },
+    );
+    expect(result.body).toBe("");
+    expect(result.error?.code).toBe(803);
+    expect(result.error?.message).toContain("gone.mp4");
+    expect(loopback.received).toHaveLength(0);
+  });
+
+  it("an address that is not a URL gives 803", async () => {
+    const result = await WebClient.get("no address", {});
+    expect(result.error?.code).toBe(803);
+  });
+
+  it("a closed port gives 802 at once", async () => {
+    const started = Date.now();
+    const result = await WebClient.get(`http://127.0.0.1:${await closedPort()}/speechApi/usage`, {});
+    expect(result.body).toBe("");
+    expect(result.error?.code).toBe(802);
+    expect(result.error?.message).not.toBe("");
+    expect(Date.now() - started).toBeLessThan(WEB_CONNECT_TIMEOUT_MS);
+  });
+
+  it("no response headers within the connect time-out gives 802", async () => {
+    loopback.handle((_request, response) => {
+      setTimeout(() => response.end("late"), 1500);
+    });
+    const started = Date.now();
+    const result = await createWebClient({ connectTimeoutMs: 200 }).get(`${loopback.origin}/slow`);
+    expect(result.error?.code).toBe(802);
+    expect(result.error?.message).toContain("200 ms");
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it("a slow body after the headers is waited for", async () => {
+    loopback.handle((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.write('{"error":');
+      setTimeout(() => response.end('"1"}'), 600);
+    });
+    const result = await createWebClient({ connectTimeoutMs: 200 }).get(`${loopback.origin}/slow-body`);
+    expect(result).toEqual({ body: '{"error":"1"}', error: null });
+  });
+
+  it("a connection dropped in the middle of the body gives 802", async () => {
+    loopback.handle((_request, response) => {
+      response.writeHead(200, { "Content-Length": "100" });
+      response.write("partial");
+      setTimeout(() => response.socket?.destroy(), 50);
+    });
+    const result = await WebClient.get(`${loopback.origin}/cut`);
+    expect(result.error?.code).toBe(802);
+  });
+
+  it("the text form puts the code in square brackets", () => {
+    expect(String(new WebError(904, "서버 오류"))).toBe("[904] 서버 오류");
+  });
+});
+
+describe("readServiceAnswer", () => {
+  it.each([
+    { body: '{"error":"1","msg":"","data":{"isvalid":"1"}}', kind: "success" },
+    { body: '{"error":1,"msg":"","data":{"isvalid":"1"}}', kind: "success" },
+    { body: '{"error":1.0,"data":{"isvalid":"1"}}', kind: "success" },
+    { body: '{"error":"1001","msg":"사용이 중지된 계정입니다."}', kind: "refusal" },
+    { body: '{"error":0,"msg":"비밀번호가 틀렸습니다."}', kind: "refusal" },
+    { body: '{"msg":"x"}', kind: "refusal" },
+    { body: "", kind: "undecodable" },
+    { body: "<html>", kind: "undecodable" },
+    { body: '["error",1]', kind: "undecodable" },
+    { body: '{"error":"1","data":[]}', kind: "undecodable" },
+  ])("$body is $kind", ({ body, kind }) => {
+    expect(readServiceAnswer(body).kind).toBe(kind);
+  });
+
+  it("reads error and msg of a refusal as text", () => {
+    expect(readServiceAnswer('{"error":1001,"msg":42}')).toEqual({
+      kind: "refusal",
+      error: "1001",
+      msg: "42",
+    });
+    expect(readServiceAnswer('{"error":"1","data":{"a":1}}')).toEqual({ kind: "success", data: { a: 1 } });
+  });
+});
