@@ -9,7 +9,7 @@ export interface ReceivedRequest {
   body: Buffer;
 }
 
-export type LoopbackHandler = (request: ReceivedRequest, response: ServerResponse) => void | Promise<void>;
+export type LoopbackHandler = (request: ReceivedRequest, response: ServerResponse) => unknown;
 
 export interface LoopbackServer {
   origin: string;
