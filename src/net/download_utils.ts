@@ -122,7 +122,7 @@ export function createDownloader(options: DownloaderOptions = {}): Downloader {
       if (expected > 0 && length !== expected) {
         throw new DownloadFailure("lengthMismatch", `received ${length} of ${expected} bytes`);
       }
-      if (await files.exists(finalPath)) await files.delete(finalPath);
+      // The move replaces an earlier copy in one step, so a failure here still leaves that copy.
       await files.rename(partPath, finalPath);
       return true;
     } catch (error) {

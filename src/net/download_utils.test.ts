@@ -1,0 +1,195 @@
+import { gzipSync } from "node:zlib";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type FakePlatform, installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
+import { createDownloader, type DownloadTarget } from "./download_utils";
+import { type LoopbackServer, startLoopbackServer } from "./testing/loopback_server";
+
+let server: LoopbackServer;
+let env: FakePlatform;
+
+const dir = "/documents/video/4/6/";
+const body = "0123456789".repeat(20);
+
+/** Answers each path with `body` in three writes; the switches below change that per path. */
+const faults = new Map<string, "status" | "cut" | "stall" | "late" | "noLength" | "gzip">();
+
+let inFlight = 0;
+let mostAtOnce = 0;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  env = installFakePlatform();
+  faults.clear();
+  server.received.length = 0;
+  inFlight = 0;
+  mostAtOnce = 0;
+  server.handle((request, response) => {
+    inFlight += 1;
+    mostAtOnce = Math.max(mostAtOnce, inFlight);
+    response.on("close", () => {
+      inFlight -= 1;
+    });
+    const fault = faults.get(request.url);
+    if (fault === "late") {
+      setTimeout(() => response.end(body), 1000);
+      return;
+    }
+    if (fault === "status") {
+      response.writeHead(500).end("server error");
+      return;
+    }
+    if (fault === "gzip") {
+      const packed = gzipSync(Buffer.from(body));
+      response.writeHead(200, { "Content-Encoding": "gzip", "Content-Length": packed.length }).end(packed);
+      return;
+    }
+    response.writeHead(200, fault === "noLength" ? {} : { "Content-Length": body.length });
+    response.write(body.slice(0, 50));
+    if (fault === "cut") {
+      setTimeout(() => response.socket?.destroy(), 30);
+      return;
+    }
+    if (fault === "stall") return;
+    setTimeout(() => {
+      response.write(body.slice(50, 120));
+      response.end(body.slice(120));
+    }, 10);
+  });
+});
+
+afterEach(() => resetFakePlatform());
+
+function target(fileName: string): DownloadTarget {
+  return { url: `${server.origin}/${fileName}`, dir, fileName };
+}
+
+const fast = () => createDownloader({ connectTimeoutMs: 300, receiveTimeoutMs: 300 });
+
+async function leftIn(folder: string): Promise<string[]> {
+  return env.files.list(folder);
+}
+
+describe("a complete download", () => {
+  it("streams into .part, reports byte progress and ends under the final name", async () => {
+    const reports: Array<[number, string, number, number]> = [];
+    const result = await fast().downloadAll([target("bgmovie01.mp4")], {
+      onProgress: (index, t, received, total) => reports.push([index, t.fileName, received, total]),
+    });
+    expect(result).toEqual({ successCount: 1 });
+    expect(env.files.textOf(`${dir}bgmovie01.mp4`)).toBe(body);
+    expect(await leftIn(dir)).toEqual(["bgmovie01.mp4"]);
+    expect(reports.length).toBeGreaterThan(1);
+    expect(
+      reports.every(([index, name, , total]) => index === 0 && name === "bgmovie01.mp4" && total === 200),
+    ).toBe(true);
+    const received = reports.map(([, , bytes]) => bytes);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+    expect(received.at(-1)).toBe(200);
+  });
+
+  it("without a length header reports -1 and keeps the file", async () => {
+    faults.set("/bgimage01.png", "noLength");
+    const totals = new Set<number>();
+    const result = await fast().downloadAll([target("bgimage01.png")], {
+      onProgress: (_index, _target, _received, total) => totals.add(total),
+    });
+    expect(result.successCount).toBe(1);
+    expect([...totals]).toEqual([-1]);
+    expect(env.files.textOf(`${dir}bgimage01.png`)).toBe(body);
+  });
+
+  it("keeps a compressed answer whose length header counts the compressed bytes", async () => {
+    faults.set("/bgimage02.png", "gzip");
+    const result = await fast().downloadAll([target("bgimage02.png")]);
+    expect(result.successCount).toBe(1);
+    expect(env.files.textOf(`${dir}bgimage02.png`)).toBe(body);
+  });
+});
+
+describe("a failed download leaves nothing behind", () => {
+  it.each([
+    { fault: "status", what: "status 500" },
+    { fault: "cut", what: "a body cut short" },
+    { fault: "stall", what: "no data for longer than the receive time-out" },
+    { fault: "late", what: "no headers within the connect time-out" },
+  ] as const)("$what", async ({ fault }) => {
+    faults.set("/bgmovie02.mp4", fault);
+    const started = Date.now();
+    const result = await fast().downloadAll([target("bgmovie02.mp4")]);
+    expect(result.successCount).toBe(0);
+    expect(await leftIn(dir)).toEqual([]);
+    expect(Date.now() - started).toBeLessThan(900);
+  });
+
+  it("a file-system failure while writing counts as a failure too", async () => {
+    env.files.failNext.openWrite = true;
+    const result = await fast().downloadAll([target("bgmovie03.mp4")]);
+    expect(result.successCount).toBe(0);
+    expect(await leftIn(dir)).toEqual([]);
+  });
+
+  it("a directory that cannot be created ends the whole call", async () => {
+    env.files.failNext.createDirectory = true;
+    await expect(fast().downloadAll([target("bgmovie03.mp4"), target("bgmovie04.mp4")])).rejects.toThrow();
+    expect(server.received).toHaveLength(0);
+  });
+});
+
+describe("replacing a file", () => {
+  it("keeps the earlier copy until a new copy is complete", async () => {
+    await env.files.writeText(`${dir}bgmovie01.mp4`, "earlier copy");
+    faults.set("/bgmovie01.mp4", "cut");
+    expect((await fast().downloadAll([target("bgmovie01.mp4")])).successCount).toBe(0);
+    expect(env.files.textOf(`${dir}bgmovie01.mp4`)).toBe("earlier copy");
+
+    faults.clear();
+    expect((await fast().downloadAll([target("bgmovie01.mp4")])).successCount).toBe(1);
+    expect(env.files.textOf(`${dir}bgmovie01.mp4`)).toBe(body);
+    expect(await leftIn(dir)).toEqual(["bgmovie01.mp4"]);
+  });
+
+  it("keeps the earlier copy and drops the .part when moving into place fails", async () => {
+    await env.files.writeText(`${dir}bgmovie01.mp4`, "earlier copy");
+    env.files.failNext.rename = true;
+    expect((await fast().downloadAll([target("bgmovie01.mp4")])).successCount).toBe(0);
+    expect(env.files.textOf(`${dir}bgmovie01.mp4`)).toBe("earlier copy");
+    expect(await leftIn(dir)).toEqual(["bgmovie01.mp4"]);
+  });
+
+  it("overwrites a .part left by an earlier run", async () => {
+    await env.files.writeText(`${dir}bgmovie05.mp4.part`, "stale half");
+    expect((await fast().downloadAll([target("bgmovie05.mp4")])).successCount).toBe(1);
+    expect(await leftIn(dir)).toEqual(["bgmovie05.mp4"]);
+  });
+});
+
+describe("a batch", () => {
+  const names = ["bgimage01.png", "bgimage02.png", "bgimage03.png"];
+
+  it("fetches one file after another and counts failures instead of stopping", async () => {
+    faults.set("/bgimage02.png", "cut");
+    const result = await fast().downloadAll(names.map(target));
+    expect(result.successCount).toBe(2);
+    expect(mostAtOnce).toBe(1);
+    expect(server.received.map((request) => request.url)).toEqual(names.map((name) => `/${name}`));
+    expect(await leftIn(dir)).toEqual(["bgimage01.png", "bgimage03.png"]);
+  });
+
+  it("a second run over the missing files fetches only the failed one", async () => {
+    faults.set("/bgimage02.png", "status");
+    await fast().downloadAll(names.map(target));
+    faults.clear();
+    server.received.length = 0;
+
+    const missing: DownloadTarget[] = [];
+    for (const name of names) if (!(await env.files.exists(dir + name))) missing.push(target(name));
+    expect((await fast().downloadAll(missing)).successCount).toBe(1);
+    expect(server.received.map((request) => request.url)).toEqual(["/bgimage02.png"]);
+    expect(await leftIn(dir)).toEqual(names);
+  });
+});
