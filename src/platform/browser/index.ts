@@ -1,0 +1,59 @@
+import { createLogger } from "../../utils/log";
+import { type Platform, PlatformUnavailableError, setPlatform } from "../facilities";
+import { offerDownload } from "./download";
+import { BrowserMediaPicker } from "./media_picker";
+import { OpfsFileSystem } from "./opfs_file_system";
+import { BrowserPermissions } from "./permissions";
+import { registerPlatformChannels } from "./platform_channels";
+import { WebSecureStore } from "./secure_store";
+import { BrowserShareSheet } from "./share_sheet";
+import { BrowserSoundPlayer } from "./sound_player";
+import { WebPreferences } from "./web_preferences";
+import { BrowserWindowControl } from "./window_control";
+
+const log = createLogger("platform");
+
+export interface BrowserPlatformOptions {
+  /** Runs when the app closes itself, before the closed page replaces it (unmount the UI here). */
+  onClose?: () => void;
+}
+
+/**
+ * Opens the browser's storage, installs the platform facilities and answers the legacy and media store
+ * channels. Rejects with a `PlatformUnavailableError` when the browser gives the app no storage.
+ */
+export async function installBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<Platform> {
+  const storage = await openStorage("preferences", async () => {
+    const local = window.localStorage;
+    // Some browsers expose localStorage but refuse every access in private windows.
+    void local.length;
+    return local;
+  });
+  const files = await openStorage("files", () => OpfsFileSystem.open());
+  const secureStore = await openStorage("secure store", () => WebSecureStore.open());
+  // Best effort: asks the browser not to evict the recordings and backgrounds under storage pressure.
+  void navigator.storage.persist?.().catch(() => false);
+
+  const platform: Platform = {
+    preferences: new WebPreferences(storage),
+    secureStore,
+    files,
+    window: new BrowserWindowControl(options.onClose),
+    permissions: new BrowserPermissions(),
+    sounds: new BrowserSoundPlayer(),
+    picker: new BrowserMediaPicker(files),
+    share: new BrowserShareSheet(files),
+  };
+  setPlatform(platform);
+  registerPlatformChannels({ files, download: offerDownload });
+  return platform;
+}
+
+async function openStorage<T>(what: string, open: () => Promise<T>): Promise<T> {
+  try {
+    return await open();
+  } catch (error) {
+    log.error(`${what} cannot be opened`, error);
+    throw new PlatformUnavailableError(`${what} cannot be opened`);
+  }
+}

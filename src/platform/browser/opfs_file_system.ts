@@ -1,0 +1,248 @@
+import { type FileErrorCode, type FileSystem, FileSystemError, type FileWriter } from "../facilities";
+import { formatPath, isRoot, isWithin, type ParsedPath, parentOf, parsePath } from "./file_paths";
+
+type Handle = FileSystemFileHandle | FileSystemDirectoryHandle;
+
+/** A writer that also takes whole blobs, which the browser copies without loading them into memory. */
+export interface BlobWriter extends FileWriter {
+  write(chunk: Uint8Array | Blob): Promise<void>;
+}
+
+// Parts of the File System standard that this TypeScript's DOM library does not declare.
+interface ListableDirectory {
+  keys(): AsyncIterableIterator<string>;
+}
+interface MovableHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/**
+ * The app's files in the origin private file system: "/documents/..." and "/databases/..." are the
+ * OPFS directories "documents" and "databases".
+ *
+ * Writes go through `createWritable()`: each chunk is handed to the browser's swap file as it comes and
+ * the file takes the written content only on `close()`. A page closed mid-write therefore leaves the
+ * earlier content (or an empty file), never a torn one; callers still write to "name.part" and rename.
+ */
+export class OpfsFileSystem implements FileSystem {
+  readonly documentsPath = "/documents/";
+  readonly databasesPath = "/databases/";
+
+  private constructor(private readonly roots: Record<ParsedPath["root"], FileSystemDirectoryHandle>) {}
+
+  static async open(storage: StorageManager = navigator.storage): Promise<OpfsFileSystem> {
+    const top = await storage.getDirectory();
+    return new OpfsFileSystem({
+      documents: await top.getDirectoryHandle("documents", { create: true }),
+      databases: await top.getDirectoryHandle("databases", { create: true }),
+    });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.entry(parsePath(path))) !== null;
+  }
+
+  async isDirectory(path: string): Promise<boolean> {
+    return (await this.entry(parsePath(path)))?.kind === "directory";
+  }
+
+  async length(path: string): Promise<number> {
+    return (await this.readBlob(path)).size;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await this.readBlob(path);
+    return guard(path, async () => new Uint8Array(await file.arrayBuffer()));
+  }
+
+  async readText(path: string): Promise<string> {
+    const file = await this.readBlob(path);
+    return guard(path, () => file.text());
+  }
+
+  /** A snapshot: read it before the file changes again. */
+  async readBlob(path: string): Promise<Blob> {
+    const handle = await this.fileHandle(parsePath(path));
+    return guard(path, () => handle.getFile());
+  }
+
+  async writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
+    const writer = await this.openWrite(path);
+    try {
+      await writer.write(data);
+      await writer.close();
+    } catch (error) {
+      await writer.abort();
+      throw error;
+    }
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async openWrite(path: string): Promise<BlobWriter> {
+    const parsed = parsePath(path);
+    const { directory, name } = await this.parentFor(parsed, true);
+    const handle = await guard(path, () => directory.getFileHandle(name, { create: true }));
+    const writable = await guard(path, () => handle.createWritable());
+    let open = true;
+    const ensureOpen = () => {
+      if (!open) throw new FileSystemError("ioError", `${path} is closed`);
+    };
+    return {
+      write: async (chunk) => {
+        ensureOpen();
+        await guard(path, () => writable.write(chunk as FileSystemWriteChunkType));
+      },
+      close: async () => {
+        ensureOpen();
+        open = false;
+        await guard(path, () => writable.close());
+      },
+      abort: async () => {
+        if (!open) return;
+        open = false;
+        await writable.abort().catch(() => {});
+        await directory.removeEntry(name).catch(() => {});
+      },
+    };
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = parsePath(from);
+    const target = parsePath(to);
+    if (isRoot(source) || isRoot(target)) throw new FileSystemError("invalidPath", "a root cannot be moved");
+    const handle = await this.entry(source);
+    if (!handle) throw new FileSystemError("notFound", `${formatPath(source)} does not exist`);
+    if (formatPath(source) === formatPath(target)) return;
+    if (handle.kind === "directory" && isWithin(target, source)) {
+      throw new FileSystemError("invalidPath", `${formatPath(target)} lies inside ${formatPath(source)}`);
+    }
+    const existing = await this.entry(target);
+    if (existing?.kind === "directory")
+      throw new FileSystemError("notAFile", `${formatPath(target)} is a directory`);
+    const { directory, name } = await this.parentFor(target, true);
+    // move() does not replace an existing file in every browser version, so the old target goes first.
+    if (existing) await guard(to, () => directory.removeEntry(name));
+    await guard(from, () => (handle as unknown as MovableHandle).move(directory, name));
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.writeBytes(to, await this.readBlob(from));
+  }
+
+  async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    const parsed = parsePath(path);
+    if (isRoot(parsed)) throw new FileSystemError("invalidPath", "a root cannot be deleted");
+    const parent = await this.directory(parentOf(parsed), false);
+    const name = parsed.segments[parsed.segments.length - 1];
+    if (!parent) return;
+    try {
+      await parent.removeEntry(name, { recursive: options?.recursive ?? false });
+    } catch (error) {
+      if (domName(error) === "NotFoundError") return;
+      throw toFileError(error, path);
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.directory(parsePath(path), true);
+  }
+
+  async list(path: string): Promise<string[]> {
+    const parsed = parsePath(path);
+    const handle = await this.entry(parsed);
+    if (!handle) return [];
+    if (handle.kind === "file") throw new FileSystemError("notADirectory", `${formatPath(parsed)} is a file`);
+    const names: string[] = [];
+    for await (const name of (handle as unknown as ListableDirectory).keys()) names.push(name);
+    return names.sort();
+  }
+
+  /** The directory at `parsed`, created with its parents when asked; null when missing. */
+  private async directory(parsed: ParsedPath, create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    let current = this.roots[parsed.root];
+    for (const segment of parsed.segments) {
+      try {
+        current = await current.getDirectoryHandle(segment, { create });
+      } catch (error) {
+        if (domName(error) === "NotFoundError" && !create) return null;
+        if (domName(error) === "TypeMismatchError") {
+          throw new FileSystemError("notADirectory", `${segment} in ${formatPath(parsed)} is a file`);
+        }
+        throw toFileError(error, formatPath(parsed));
+      }
+    }
+    return current;
+  }
+
+  private async parentFor(
+    parsed: ParsedPath,
+    create: boolean,
+  ): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
+    if (isRoot(parsed)) throw new FileSystemError("notAFile", `${formatPath(parsed)} is a directory`);
+    const directory = await this.directory(parentOf(parsed), create);
+    if (!directory)
+      throw new FileSystemError("notFound", `the folder of ${formatPath(parsed)} does not exist`);
+    return { directory, name: parsed.segments[parsed.segments.length - 1] };
+  }
+
+  private async entry(parsed: ParsedPath): Promise<Handle | null> {
+    if (isRoot(parsed)) return this.roots[parsed.root];
+    let parent: FileSystemDirectoryHandle | null;
+    try {
+      parent = await this.directory(parentOf(parsed), false);
+    } catch (error) {
+      if (error instanceof FileSystemError && error.code === "notADirectory") return null;
+      throw error;
+    }
+    if (!parent) return null;
+    const name = parsed.segments[parsed.segments.length - 1];
+    for (const get of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
+      try {
+        return await get();
+      } catch (error) {
+        const kind = domName(error);
+        if (kind === "TypeMismatchError") continue;
+        if (kind === "NotFoundError") return null;
+        throw toFileError(error, formatPath(parsed));
+      }
+    }
+    return null;
+  }
+
+  private async fileHandle(parsed: ParsedPath): Promise<FileSystemFileHandle> {
+    const handle = await this.entry(parsed);
+    if (!handle) throw new FileSystemError("notFound", `${formatPath(parsed)} does not exist`);
+    if (handle.kind === "directory")
+      throw new FileSystemError("notAFile", `${formatPath(parsed)} is a directory`);
+    return handle;
+  }
+}
+
+function domName(error: unknown): string | null {
+  return error instanceof DOMException ? error.name : null;
+}
+
+const codeByDomName: Record<string, FileErrorCode> = {
+  NotFoundError: "notFound",
+  TypeMismatchError: "notAFile",
+  InvalidModificationError: "notEmpty",
+  QuotaExceededError: "quotaExceeded",
+};
+
+function toFileError(error: unknown, path: string): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  const name = domName(error);
+  const message = error instanceof Error ? error.message : String(error);
+  return new FileSystemError((name && codeByDomName[name]) || "ioError", `${path}: ${message}`);
+}
+
+async function guard<T>(path: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw toFileError(error, path);
+  }
+}
