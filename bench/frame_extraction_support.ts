@@ -1,0 +1,139 @@
+// Node-side helpers shared by the frame extraction benchmark and its browser tests:
+// test clips made with ffmpeg, and a plain static server for the built harness and the clips.
+import { execFileSync } from "node:child_process";
+import { createReadStream, existsSync, mkdirSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const ROOT = fileURLToPath(new URL("../", import.meta.url));
+export const CLIP_DIR = join(ROOT, ".data", "native-clips");
+
+export interface ClipSpec {
+  width: number;
+  height: number;
+  fps: number;
+  seconds: number;
+  /** Stripes carrying the frame number: every frame shows its own number as black/white bits. */
+  codeBits?: number;
+  audio?: boolean;
+  /** x264 preset; "ultrafast" for long clips. */
+  preset?: string;
+}
+
+export function clipName(spec: ClipSpec): string {
+  const code = spec.codeBits ? `-code${spec.codeBits}` : "";
+  return `clip-${spec.width}x${spec.height}-${spec.fps}fps-${spec.seconds}s${code}${spec.audio ? "-audio" : ""}.mp4`;
+}
+
+/** Makes (once) an H.264 MP4 as described and returns its path. */
+export function makeClip(spec: ClipSpec): string {
+  mkdirSync(CLIP_DIR, { recursive: true });
+  const out = join(CLIP_DIR, clipName(spec));
+  if (existsSync(out)) return out;
+  const size = `${spec.width}x${spec.height}`;
+  const video = spec.codeBits
+    ? [
+        "-f",
+        "lavfi",
+        "-i",
+        `color=c=black:s=${size}:r=${spec.fps}:d=${spec.seconds}`,
+        "-vf",
+        `format=yuv420p,geq=lum='255*mod(floor(N/pow(2,floor(X*${spec.codeBits}/W))),2)':cb=128:cr=128`,
+      ]
+    : ["-f", "lavfi", "-i", `testsrc2=s=${size}:r=${spec.fps}:d=${spec.seconds}`];
+  const audio = spec.audio ? ["-f", "lavfi", "-i", `sine=frequency=440:duration=${spec.seconds}`] : [];
+  execFileSync(
+    "ffmpeg",
+    [
+      "-loglevel",
+      "error",
+      "-y",
+      ...video,
+      ...audio,
+      "-c:v",
+      "libx264",
+      "-preset",
+      spec.preset ?? "medium",
+      "-pix_fmt",
+      "yuv420p",
+      ...(spec.audio ? ["-c:a", "aac", "-shortest"] : []),
+      "-movflags",
+      "+faststart",
+      out,
+    ],
+    { stdio: "inherit" },
+  );
+  return out;
+}
+
+/** The number of decoded video frames, as ffprobe counts them. */
+export function countFrames(path: string): number {
+  const out = execFileSync("ffprobe", [
+    "-v",
+    "error",
+    "-select_streams",
+    "v:0",
+    "-count_frames",
+    "-show_entries",
+    "stream=nb_read_frames",
+    "-of",
+    "csv=p=0",
+    path,
+  ]).toString();
+  return Number.parseInt(out.trim(), 10);
+}
+
+/** Runs ffmpeg once over `args` and returns it in a form for other clips ("-i", in, ..., out). */
+export function ffmpeg(args: string[]): void {
+  execFileSync("ffmpeg", ["-loglevel", "error", "-y", ...args], { stdio: "inherit" });
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".mjs": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".wasm": "application/wasm",
+  ".mp4": "video/mp4",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+};
+
+export interface StaticServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** Serves `mounts` (URL prefix → folder) on loopback, without content encoding. */
+export async function serveStatic(mounts: Record<string, string>): Promise<StaticServer> {
+  const server: Server = createServer((request, response) => {
+    const url = new URL(request.url ?? "/", "http://loopback");
+    const prefix = Object.keys(mounts)
+      .sort((a, b) => b.length - a.length)
+      .find((candidate) => url.pathname.startsWith(candidate));
+    if (prefix === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    const base = resolve(mounts[prefix]);
+    const file = normalize(join(base, decodeURIComponent(url.pathname.slice(prefix.length))));
+    if (!file.startsWith(base) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      "content-length": statSync(file).size,
+    });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}

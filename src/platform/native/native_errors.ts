@@ -1,0 +1,42 @@
+/** Codes of the errors raised on "pebblecast/native". */
+export type NativeErrorCode =
+  | "BAD_ARGUMENTS"
+  | "FILE_NOT_FOUND"
+  | "NOT_A_VIDEO"
+  | "NOT_AN_IMAGE"
+  | "UNDECODABLE"
+  | "NO_FRAMES"
+  | "NO_SPACE"
+  | "IO_ERROR"
+  | "WORKER_FAILED";
+
+/** How an error travels between workers: structured-clone safe, no class identity. */
+export interface NativeErrorData {
+  code: NativeErrorCode;
+  message: string;
+}
+
+export class NativeError extends Error {
+  readonly code: NativeErrorCode;
+  constructor(code: NativeErrorCode, message: string) {
+    super(message);
+    this.name = "NativeError";
+    this.code = code;
+  }
+}
+
+/** Any failure inside a worker as data; unknown failures become `fallback`. */
+export function toErrorData(error: unknown, fallback: NativeErrorCode): NativeErrorData {
+  if (error instanceof NativeError) return { code: error.code, message: error.message };
+  if (error instanceof DOMException) {
+    switch (error.name) {
+      case "NotFoundError":
+        return { code: "FILE_NOT_FOUND", message: error.message };
+      case "QuotaExceededError":
+        return { code: "NO_SPACE", message: error.message };
+      default:
+        return { code: fallback, message: `${error.name}: ${error.message}` };
+    }
+  }
+  return { code: fallback, message: error instanceof Error ? error.message : String(error) };
+}

@@ -1,0 +1,37 @@
+import type { ReadFrameRateArgs, WriteThumbnailFramesArgs } from "./native_arguments";
+import type { NativeErrorData } from "./native_errors";
+
+export type Rotation = 0 | 90 | 180 | 270;
+
+/** Main thread → frame worker. */
+export type FrameWorkerRequest =
+  | { type: "connect"; encoders: MessagePort[] }
+  | { type: "call"; seq: number; method: "readFrameRate"; args: ReadFrameRateArgs }
+  | { type: "call"; seq: number; method: "writeThumbnailFrames"; args: WriteThumbnailFramesArgs };
+
+/** Frame worker → main thread; "readFrameRate" answers a number or null, "writeThumbnailFrames" null. */
+export type FrameWorkerReply =
+  | { type: "result"; seq: number; ok: true; value: number | null }
+  | { type: "result"; seq: number; ok: false; error: NativeErrorData };
+
+/** One picture to encode and write; the receiver owns `picture` and closes it. */
+export interface EncodeJob {
+  picture: VideoFrame | ImageBitmap;
+  /** Size of the JPEG, after rotation. */
+  width: number;
+  height: number;
+  rotation: Rotation;
+  flip: boolean;
+  name: string;
+}
+
+/** Frame worker → JPEG worker. */
+export type EncoderRequest =
+  | { type: "begin"; job: string; dir: FileSystemDirectoryHandle; quality: number }
+  | { type: "encode"; job: string; id: number; frame: EncodeJob }
+  | { type: "end"; job: string };
+
+/** JPEG worker → frame worker, one per "encode". */
+export type EncoderReply =
+  | { type: "encoded"; id: number; ok: true }
+  | { type: "encoded"; id: number; ok: false; error: NativeErrorData };

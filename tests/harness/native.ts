@@ -1,0 +1,106 @@
+// Drives "pebblecast/native" directly in the browser for the native channel's browser tests and benchmark.
+import { type ChannelValue, MethodChannel, PlatformException } from "../../src/platform/channel";
+import { installNativeChannel } from "../../src/platform/native/index";
+
+export type InvokeOutcome = { ok: true; value: ChannelValue } | { ok: false; code: string; message: string };
+
+export interface FrameReading {
+  width: number;
+  height: number;
+  /** The number drawn into the frame as `bits` vertical black/white stripes, lowest bit on the left. */
+  code: number;
+}
+
+export interface NativeHarness {
+  invoke(method: string, args: ChannelValue): Promise<InvokeOutcome>;
+  /** Fetches `url` into the storage file at `path`, creating its directories. */
+  putFile(path: string, url: string): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Plain file names of a directory, sorted; empty when it does not exist. */
+  list(path: string): Promise<string[]>;
+  readFrame(path: string, bits: number): Promise<FrameReading>;
+  clear(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    nativeHarness: NativeHarness;
+  }
+}
+
+interface ListableDirectoryHandle extends FileSystemDirectoryHandle {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
+async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+  return dir;
+}
+
+function split(path: string): string[] {
+  return path.split("/").filter((segment) => segment !== "");
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const segments = split(path);
+  const name = segments.pop() ?? "";
+  return (await directory(segments, create)).getFileHandle(name, { create });
+}
+
+const channel = new MethodChannel("pebblecast/native");
+installNativeChannel();
+
+window.nativeHarness = {
+  async invoke(method, args) {
+    try {
+      return { ok: true, value: await channel.invokeMethod(method, args) };
+    } catch (error) {
+      if (error instanceof PlatformException) return { ok: false, code: error.code, message: error.message };
+      throw error;
+    }
+  },
+  async putFile(path, url) {
+    const response = await fetch(url);
+    if (!response.ok || response.body === null) throw new Error(`${url}: ${response.status}`);
+    const writable = await (await fileHandle(path, true)).createWritable();
+    await response.body.pipeTo(writable);
+  },
+  async writeText(path, text) {
+    const writable = await (await fileHandle(path, true)).createWritable();
+    await writable.write(text);
+    await writable.close();
+  },
+  async list(path) {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await directory(split(path), false);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of (dir as ListableDirectoryHandle).entries()) {
+      if (handle.kind === "file") names.push(name);
+    }
+    return names.sort();
+  },
+  async readFrame(path, bits) {
+    const bitmap = await createImageBitmap(await (await fileHandle(path, false)).getFile());
+    const { width, height } = bitmap;
+    const context = new OffscreenCanvas(width, height).getContext("2d");
+    if (context === null) throw new Error("no 2d context");
+    context.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    let code = 0;
+    for (let bit = 0; bit < bits; bit += 1) {
+      const x = Math.floor(((bit + 0.5) * width) / bits);
+      const [luma] = context.getImageData(x, Math.floor(height / 2), 1, 1).data;
+      if (luma > 128) code += 2 ** bit;
+    }
+    return { width, height, code };
+  },
+  async clear() {
+    const root = (await navigator.storage.getDirectory()) as ListableDirectoryHandle;
+    for await (const [name] of root.entries()) await root.removeEntry(name, { recursive: true });
+  },
+};
