@@ -122,7 +122,7 @@ export function createDownloader(options: DownloaderOptions = {}): Downloader {
       if (expected > 0 && length !== expected) {
         throw new DownloadFailure("lengthMismatch", `received ${length} of ${expected} bytes`);
       }
-      // The move replaces an earlier copy in one step, so a failure here still leaves that copy.
+      // rename replaces an earlier copy, which therefore stays until the new one is complete.
       await files.rename(partPath, finalPath);
       return true;
     } catch (error) {
