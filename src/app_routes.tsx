@@ -1,0 +1,108 @@
+import { type ReactNode, useEffect, useState } from "react";
+import {
+  AppNavigator,
+  installSystemBack,
+  NavigatorState,
+  type PageRoute,
+  type RouteSettings,
+  SlideZoomPageRoute,
+} from "./app_navigator";
+import { KeyboardDismissArea } from "./controls/keyboard_dismiss_area";
+import { OverlayHost, overlay } from "./controls/overlay_host";
+import { PlaceholderScreen, PlaceholderStartScreen } from "./screens/placeholder_screen";
+
+export const initialRoute = "/MainActivity";
+
+export type RouteName =
+  | "/MainActivity"
+  | "/LoginActivity"
+  | "/JoinActivity"
+  | "/MyPageActivity"
+  | "/BabyRegActivity"
+  | "/AgeSelectActivity"
+  | "/MonthSelectActivity"
+  | "/WeekSelectActivity"
+  | "/BgSelectActivity"
+  | "/ChromaKeySettingActivity"
+  | "/CameraActivity"
+  | "/ShareSelectActivity"
+  | "/FullScreenActivity2";
+
+type PageBuilder = () => ReactNode;
+
+function buildRouteTable(): ReadonlyMap<string, PageBuilder> {
+  const table: Record<RouteName, PageBuilder> = {
+    "/MainActivity": () => <PlaceholderStartScreen />,
+    "/LoginActivity": () => <PlaceholderScreen name="/LoginActivity" />,
+    "/JoinActivity": () => <PlaceholderScreen name="/JoinActivity" />,
+    "/MyPageActivity": () => <PlaceholderScreen name="/MyPageActivity" />,
+    "/BabyRegActivity": () => <PlaceholderScreen name="/BabyRegActivity" />,
+    "/AgeSelectActivity": () => <PlaceholderScreen name="/AgeSelectActivity" />,
+    "/MonthSelectActivity": () => <PlaceholderScreen name="/MonthSelectActivity" />,
+    "/WeekSelectActivity": () => <PlaceholderScreen name="/WeekSelectActivity" />,
+    "/BgSelectActivity": () => <PlaceholderScreen name="/BgSelectActivity" />,
+    "/ChromaKeySettingActivity": () => <PlaceholderScreen name="/ChromaKeySettingActivity" />,
+    "/CameraActivity": () => <PlaceholderScreen name="/CameraActivity" />,
+    "/ShareSelectActivity": () => <PlaceholderScreen name="/ShareSelectActivity" />,
+    "/FullScreenActivity2": () => <PlaceholderScreen name="/FullScreenActivity2" />,
+  };
+  return new Map(Object.entries(table));
+}
+
+let _routeBuilders: ReadonlyMap<string, PageBuilder> | null = null;
+
+/** Every route slides in; a name not in the table makes no route. */
+export function generateRoute(settings: RouteSettings): PageRoute | null {
+  _routeBuilders ??= buildRouteTable();
+  const builder = _routeBuilders.get(settings.name);
+  return builder ? new SlideZoomPageRoute(builder, settings) : null;
+}
+
+/** Greys from the seed 0xFF8B8B8C, as a monochrome scheme. */
+const theme = {
+  "--color-primary": "#5e5e5f",
+  "--color-on-primary": "#ffffff",
+  "--color-primary-container": "#e2e2e2",
+  "--color-surface": "#f9f9f9",
+  "--color-outline": "#8b8b8c",
+} as const;
+
+export function PebblecastApp({
+  generate = generateRoute,
+  initial = initialRoute,
+}: {
+  generate?: (settings: RouteSettings) => PageRoute | null;
+  initial?: string;
+}): ReactNode {
+  const [navigator] = useState(() => {
+    const state = new NavigatorState(generate);
+    state.pushNamed(initial);
+    return state;
+  });
+  useEffect(() => {
+    document.title = "Norilo";
+    return installSystemBack(() => {
+      if (!overlay.handleBack()) navigator.handleBack();
+    });
+  }, [navigator]);
+  return (
+    <div
+      lang="ko"
+      style={{
+        ...theme,
+        position: "fixed",
+        inset: 0,
+        overflow: "hidden",
+        background: "#ffffff",
+        color: "#000000",
+        fontFamily: "GmarketSansBold, sans-serif",
+        fontSize: 18,
+      }}
+    >
+      <KeyboardDismissArea>
+        <AppNavigator navigator={navigator} />
+      </KeyboardDismissArea>
+      <OverlayHost />
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+import { MethodChannel } from "../platform/channel";
+import { platform } from "../platform/facilities";
+import { appBundleNames, passwordKey } from "./app_processor";
+import { createLogger } from "./log";
+
+const log = createLogger("migration");
+const channel = new MethodChannel("pebblecast/legacy");
+
+export const legacyMigratedMarker = "_legacy_prefs_migrated";
+
+/** Copies the earlier app's settings once, never over what this app has already stored. */
+export const LegacyPrefsMigration = {
+  async runOnce(): Promise<void> {
+    const store = await platform().preferences.create();
+    if (store.getBool(legacyMigratedMarker) === true) return;
+
+    let answer: unknown;
+    try {
+      answer = await channel.invokeMethod("readLegacyPrefs");
+    } catch (error) {
+      log.warn(`old settings not readable, trying again at the next start: ${(error as Error).name}`);
+      return;
+    }
+
+    if (answer !== null && typeof answer === "object" && !Array.isArray(answer)) {
+      const names = new Set<string>(appBundleNames);
+      const secure = platform().secureStore;
+      const held = new Set(store.keys());
+      for (const [key, value] of Object.entries(answer as Record<string, unknown>)) {
+        if (!names.has(key) || typeof value !== "string") continue;
+        if (key === passwordKey) {
+          if ((await secure.read(passwordKey)) !== null) continue;
+          await secure.write(passwordKey, value);
+          continue;
+        }
+        if (held.has(key)) continue;
+        await store.setString(key, value);
+      }
+    }
+    await store.setBool(legacyMigratedMarker, true);
+  },
+};

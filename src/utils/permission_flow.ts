@@ -1,0 +1,32 @@
+import { MethodChannel } from "../platform/channel";
+import { type PermissionKind, type PermissionStatus, platform } from "../platform/facilities";
+
+const channel = new MethodChannel("pebblecast/legacy");
+
+const usable: Record<PermissionStatus, boolean> = {
+  granted: true,
+  limited: true,
+  denied: false,
+  permanentlyDenied: false,
+  restricted: false,
+};
+
+/** The start-up permission request: camera and microphone, and storage on old platforms. */
+export const PermissionFlow = {
+  async request(): Promise<boolean> {
+    const kinds: PermissionKind[] = ["camera", "microphone"];
+    if ((await PermissionFlow._sdkInt()) < 29) kinds.push("storage");
+    const statuses: PermissionStatus[] = [];
+    for (const kind of kinds) statuses.push(await platform().permissions.request(kind));
+    return statuses.every((status) => usable[status] === true);
+  },
+
+  async _sdkInt(): Promise<number> {
+    try {
+      const level = await channel.invokeMethod("sdkInt");
+      return typeof level === "number" && Number.isInteger(level) ? level : 29;
+    } catch {
+      return 29;
+    }
+  },
+};

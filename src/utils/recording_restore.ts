@@ -1,0 +1,50 @@
+import { MissingPluginException, PlatformException } from "../platform/channel";
+import { FileSystemError, platform } from "../platform/facilities";
+import { AppBundle, AppProcessor } from "./app_processor";
+import { createLogger } from "./log";
+import { MediaStoreVideo } from "./media_store";
+
+const log = createLogger("restore");
+
+/** A path the file system cannot even name (an old platform path) holds no file. */
+async function fileExists(path: string): Promise<boolean> {
+  try {
+    return await platform().files.exists(path);
+  } catch (error) {
+    if (error instanceof FileSystemError && error.code === "invalidPath") return false;
+    throw error;
+  }
+}
+
+/** Finishes, at start-up, a recording that was interrupted between being paid for and being saved. */
+export async function _restoreRecordingState(): Promise<void> {
+  const store = AppProcessor.instance;
+  const files = platform().files;
+  const file = store.load(AppBundle.RECORD_FILE_NAME);
+  if (file === "") return;
+
+  if (!store.notEmpty(AppBundle.RECORD_USE_HISTORY_ID)) {
+    // Never charged: the working file is worthless.
+    if (await fileExists(file)) await files.delete(file, { recursive: true });
+    await store.save(AppBundle.RECORD_FILE_NAME, "");
+    await store.save(AppBundle.RECORD_ONLY_FILE_NAME, "");
+    await store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, "");
+    return;
+  }
+
+  if (store.notEmpty(AppBundle.RECORD_MOV_DIR_FILE_NAME) || !(await fileExists(file))) return;
+
+  let location: string;
+  try {
+    location = await MediaStoreVideo.save(file, store.load(AppBundle.RECORD_ONLY_FILE_NAME));
+  } catch (error) {
+    // Everything stays as it is, so the next start tries again; the app still starts.
+    const kind =
+      error instanceof PlatformException || error instanceof MissingPluginException ? "platform" : "file";
+    log.warn(`saving the paid recording failed (${kind}); kept for the next start`);
+    return;
+  }
+  await store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, location);
+  await files.delete(file, { recursive: true });
+  await store.save(AppBundle.RECORD_FILE_NAME, "");
+}
