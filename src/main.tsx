@@ -1,4 +1,25 @@
 import { createRoot } from "react-dom/client";
+import { PebblecastApp } from "./app_routes";
+import { startApp } from "./app_start";
+import { installBrowserPlatform } from "./platform/browser";
+import { StartupFailure } from "./startup_failure";
+import { createLogger } from "./utils/log";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<div>노리로</div>);
+const log = createLogger("main");
+
+function main(): void {
+  const element = document.getElementById("root");
+  if (!element) return;
+  const root = createRoot(element);
+  startApp(
+    async () => {
+      await installBrowserPlatform({ onClose: () => root.unmount() });
+    },
+    () => root.render(<PebblecastApp />),
+  ).catch((error: unknown) => {
+    log.error("start-up failed", error);
+    root.render(<StartupFailure error={error} />);
+  });
+}
+
+main();
