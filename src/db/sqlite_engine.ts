@@ -12,6 +12,12 @@ import {
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type Sqlite3Db = InstanceType<Sqlite3["oo1"]["DB"]>;
 
+/** The engine's own diagnostics go to `sink`; failures also come back as errors. */
+export function routeEngineLogs(sqlite3: Sqlite3, sink: (message: string) => void): void {
+  const write = (...parts: unknown[]) => sink(parts.map(String).join(" "));
+  Object.assign(sqlite3.config, { debug: write, log: write, warn: write, error: write });
+}
+
 /** Runs statements on one open connection; the same code serves the worker and the in-process engine. */
 export class SqliteEngine {
   constructor(

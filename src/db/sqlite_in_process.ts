@@ -1,11 +1,14 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import { type Sqlite3, SqliteEngine } from "./sqlite_engine";
+import { routeEngineLogs, type Sqlite3, SqliteEngine } from "./sqlite_engine";
 import { DatabaseError, type SqlConnection, type SqlRequest, type SqlResponse } from "./sqlite_protocol";
 
 let engineModule: Promise<Sqlite3> | null = null;
 
 function loadSqlite(): Promise<Sqlite3> {
-  engineModule ??= sqlite3InitModule({ print: () => {}, printErr: () => {} });
+  engineModule ??= sqlite3InitModule({ print: () => {}, printErr: () => {} }).then((sqlite3) => {
+    routeEngineLogs(sqlite3, () => {});
+    return sqlite3;
+  });
   return engineModule;
 }
 

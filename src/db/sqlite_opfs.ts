@@ -1,6 +1,6 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { createLogger } from "../utils/log";
-import { SqliteEngine, toDatabaseError } from "./sqlite_engine";
+import { routeEngineLogs, SqliteEngine, toDatabaseError } from "./sqlite_engine";
 import { DatabaseError } from "./sqlite_protocol";
 
 const log = createLogger("db");
@@ -91,6 +91,7 @@ export async function openPoolDatabase(path: string): Promise<SqliteEngine> {
     print: () => {},
     printErr: (message: string) => log.warn(message),
   });
+  routeEngineLogs(sqlite3, (message) => log.warn(message));
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ directory });
     return new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(fileName));

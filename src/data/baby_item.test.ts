@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { BabyItem } from "./baby_item";
+
+const row = { rowid_: 7, ownerKey: "k", className: "꽃잎반", classAge: "5", babyName: "민수" };
+
+describe("BabyItem", () => {
+  it.each([
+    [{ isSelect: 1 }, true],
+    [{ isSelect: 0 }, false],
+    [{ isSelect: 2 }, false],
+    [{}, false],
+  ])("reads a row with %j as selected: %s", (extra, selected) => {
+    expect(BabyItem.fromRow({ ...row, ...extra })).toEqual(new BabyItem("꽃잎반", "5", "민수", selected));
+  });
+
+  it.each([
+    ["a row id that is not an integer", { rowid_: 1.5 }],
+    ["a row id that is text", { rowid_: "7" }],
+    ["a name that is not text", { babyName: null }],
+    ["a missing class age", { classAge: undefined }],
+  ])("refuses %s", (_, change) => {
+    const broken = { ...row, ...change } as Parameters<typeof BabyItem.fromRow>[0];
+    expect(() => BabyItem.fromRow(broken)).toThrow(TypeError);
+  });
+
+  it("accepts a row without a row id", () => {
+    expect(BabyItem.fromRow({ className: "a", classAge: "3", babyName: "b", rowid_: null }).babyName).toBe(
+      "b",
+    );
+  });
+
+  it("is written into the selection list with its four keys in order", () => {
+    expect(JSON.stringify([new BabyItem("꽃잎반", "5", "민수", true)])).toBe(
+      '[{"className":"꽃잎반","classAge":"5","babyName":"민수","isSelect":true}]',
+    );
+  });
+});
