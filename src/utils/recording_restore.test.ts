@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PlatformException } from "../platform/channel";
+import {
+  type FakePlatform,
+  fakeChannel,
+  installFakePlatform,
+  resetFakePlatform,
+} from "../platform/testing/fakes";
+import { AppBundle, AppProcessor } from "./app_processor";
+import { _restoreRecordingState } from "./recording_restore";
+
+const working = "/documents/record/2026_age_4_3_2_mov.mp4";
+const publicName = "norilo_20260305101010.mp4";
+
+let env: FakePlatform;
+
+beforeEach(() => {
+  env = installFakePlatform();
+  env.preferences.setPrefix("");
+});
+
+afterEach(() => {
+  AppProcessor.forget();
+  resetFakePlatform();
+});
+
+async function start(keys: Partial<Record<AppBundle, string>>, withFile = true): Promise<void> {
+  for (const [key, value] of Object.entries(keys)) env.preferences.persisted.set(key, value);
+  if (withFile) await env.files.writeText(working, "video");
+  await AppProcessor.create();
+}
+
+const stored = (key: AppBundle) => env.preferences.stored(key);
+
+describe("_restoreRecordingState", () => {
+  it("does nothing without a working file name", async () => {
+    const media = fakeChannel("pebblecast/media_store");
+    await start({ RECORD_USE_HISTORY_ID: "77" });
+    await _restoreRecordingState();
+    expect(await env.files.exists(working)).toBe(true);
+    expect(media.calls).toEqual([]);
+  });
+
+  it("a recording never charged is deleted and three keys are cleared", async () => {
+    await start({
+      RECORD_FILE_NAME: working,
+      RECORD_ONLY_FILE_NAME: publicName,
+      RECORD_MOV_DIR_FILE_NAME: "/somewhere",
+      BG_ITEM: "{}",
+    });
+    await _restoreRecordingState();
+    expect(await env.files.exists(working)).toBe(false);
+    expect(stored(AppBundle.RECORD_FILE_NAME)).toBe("");
+    expect(stored(AppBundle.RECORD_ONLY_FILE_NAME)).toBe("");
+    expect(stored(AppBundle.RECORD_MOV_DIR_FILE_NAME)).toBe("");
+    expect(stored(AppBundle.BG_ITEM)).toBe("{}");
+  });
+
+  it("an uncharged working name that is a folder is removed with its content", async () => {
+    await env.files.writeText(`${working}/part`, "x");
+    await start({ RECORD_FILE_NAME: working }, false);
+    await _restoreRecordingState();
+    expect(await env.files.exists(working)).toBe(false);
+  });
+
+  it("a charged recording not yet saved is saved publicly and only the working name is cleared", async () => {
+    const media = fakeChannel("pebblecast/media_store", { saveVideo: () => "/documents/Movies/saved.mp4" });
+    await start({
+      RECORD_FILE_NAME: working,
+      RECORD_ONLY_FILE_NAME: publicName,
+      RECORD_USE_HISTORY_ID: "77",
+    });
+    await _restoreRecordingState();
+    expect(media.argsOf("saveVideo")).toEqual([{ sourcePath: working, displayName: publicName }]);
+    expect(stored(AppBundle.RECORD_MOV_DIR_FILE_NAME)).toBe("/documents/Movies/saved.mp4");
+    expect(stored(AppBundle.RECORD_FILE_NAME)).toBe("");
+    expect(stored(AppBundle.RECORD_ONLY_FILE_NAME)).toBe(publicName);
+    expect(stored(AppBundle.RECORD_USE_HISTORY_ID)).toBe("77");
+    expect(await env.files.exists(working)).toBe(false);
+  });
+
+  it("a recording already saved publicly changes nothing", async () => {
+    const media = fakeChannel("pebblecast/media_store");
+    const keys = {
+      RECORD_FILE_NAME: working,
+      RECORD_ONLY_FILE_NAME: publicName,
+      RECORD_USE_HISTORY_ID: "77",
+      RECORD_MOV_DIR_FILE_NAME: "/documents/pebblecast/x.mp4",
+    };
+    await start(keys);
+    await _restoreRecordingState();
+    expect(media.calls).toEqual([]);
+    expect(await env.files.exists(working)).toBe(true);
+    for (const [key, value] of Object.entries(keys)) expect(stored(key as AppBundle)).toBe(value);
+  });
+
+  it("a charged recording whose file is gone changes nothing", async () => {
+    const media = fakeChannel("pebblecast/media_store");
+    await start({ RECORD_FILE_NAME: working, RECORD_USE_HISTORY_ID: "77" }, false);
+    await _restoreRecordingState();
+    expect(media.calls).toEqual([]);
+    expect(stored(AppBundle.RECORD_FILE_NAME)).toBe(working);
+  });
+
+  it.each([
+    ["a platform error", () => Promise.reject(new PlatformException("busy"))],
+    ["a missing method", () => undefined],
+  ])("%s while saving leaves the keys and the file for the next start", async (_label, answer) => {
+    fakeChannel("pebblecast/media_store", { saveVideo: answer });
+    await start({
+      RECORD_FILE_NAME: working,
+      RECORD_ONLY_FILE_NAME: publicName,
+      RECORD_USE_HISTORY_ID: "77",
+    });
+    await _restoreRecordingState();
+    expect(await env.files.exists(working)).toBe(true);
+    expect(stored(AppBundle.RECORD_FILE_NAME)).toBe(working);
+    expect(stored(AppBundle.RECORD_MOV_DIR_FILE_NAME)).toBe("");
+  });
+
+  it("a working name the file system cannot name is treated as no file", async () => {
+    await start({ RECORD_FILE_NAME: "/storage/emulated/0/old.mp4" }, false);
+    await _restoreRecordingState();
+    expect(stored(AppBundle.RECORD_FILE_NAME)).toBe("");
+  });
+});
