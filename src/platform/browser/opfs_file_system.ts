@@ -11,6 +11,7 @@ export interface BlobWriter extends FileWriter {
 // Parts of the File System standard that this TypeScript's DOM library does not declare.
 interface ListableDirectory {
   keys(): AsyncIterableIterator<string>;
+  entries(): AsyncIterableIterator<[string, Handle]>;
 }
 interface MovableHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -123,9 +124,33 @@ export class OpfsFileSystem implements FileSystem {
     if (existing?.kind === "directory")
       throw new FileSystemError("notAFile", `${formatPath(target)} is a directory`);
     const { directory, name } = await this.parentFor(target, true);
+    if (handle.kind === "directory") {
+      await this.copyDirectory(
+        handle,
+        await guard(to, () => directory.getDirectoryHandle(name, { create: true })),
+      );
+      await this.delete(from, { recursive: true });
+      return;
+    }
     // move() does not replace an existing file in every browser version, so the old target goes first.
     if (existing) await guard(to, () => directory.removeEntry(name));
     await guard(from, () => (handle as unknown as MovableHandle).move(directory, name));
+  }
+
+  // Chromium moves files but not directories, so a directory is copied entry by entry and then removed.
+  private async copyDirectory(
+    source: FileSystemDirectoryHandle,
+    target: FileSystemDirectoryHandle,
+  ): Promise<void> {
+    for await (const [name, entry] of (source as unknown as ListableDirectory).entries()) {
+      if (entry.kind === "directory") {
+        await this.copyDirectory(entry, await target.getDirectoryHandle(name, { create: true }));
+      } else {
+        const writable = await (await target.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(await entry.getFile());
+        await writable.close();
+      }
+    }
   }
 
   async copy(from: string, to: string): Promise<void> {
