@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startApp } from "./app_start";
+import { PlatformException } from "./platform/channel";
+import type { Platform } from "./platform/facilities";
+import {
+  type FakePlatform,
+  fakeChannel,
+  installFakePlatform,
+  resetFakePlatform,
+} from "./platform/testing/fakes";
+import { AppBundle, AppProcessor } from "./utils/app_processor";
+import { GlobalState, resetGlobalState } from "./utils/global_state";
+import { legacyMigratedMarker } from "./utils/legacy_prefs_migration";
+
+let env: FakePlatform;
+let events: string[];
+
+/** Records, in one list, every platform step the start-up takes. */
+function tracedPlatform(): FakePlatform {
+  const fakes = installFakePlatform();
+  const { preferences, window, files } = fakes;
+  const traced: Partial<Platform> = {
+    preferences: {
+      setPrefix: (prefix) => {
+        events.push(`prefix ${JSON.stringify(prefix)}`);
+        preferences.setPrefix(prefix);
+      },
+      create: async () => {
+        events.push(`preferences ${JSON.stringify(preferences.prefix)}`);
+        return preferences.create();
+      },
+    },
+    window: {
+      setOrientation: async (orientation) => {
+        events.push(`orientation ${orientation}`);
+        await window.setOrientation(orientation);
+      },
+      enterImmersive: async () => {
+        events.push("immersive");
+      },
+      keepScreenOn: async () => {
+        events.push("wake lock");
+      },
+      closeApp: () => events.push("close"),
+    },
+    files: Object.assign(Object.create(files) as typeof files, {
+      createDirectory: async (path: string) => {
+        events.push(`mkdir ${path}`);
+        await files.createDirectory(path);
+      },
+      delete: async (path: string, options?: { recursive?: boolean }) => {
+        events.push(`delete ${path}`);
+        await files.delete(path, options);
+      },
+    }),
+  };
+  return { ...installFakePlatform(traced), preferences, window, files };
+}
+
+beforeEach(() => {
+  events = [];
+  resetGlobalState();
+});
+
+afterEach(() => {
+  AppProcessor.forget();
+  resetFakePlatform();
+});
+
+describe("startApp", () => {
+  it("runs every step in order and shows the app last", async () => {
+    env = tracedPlatform();
+    env.preferences.persisted.set("RECORD_FILE_NAME", "/documents/record/left_mov.mp4");
+    await env.files.writeText("/documents/record/left_mov.mp4", "x");
+    fakeChannel("pebblecast/legacy", {
+      readLegacyPrefs: () => {
+        events.push("legacy");
+        return null;
+      },
+    });
+    await startApp(
+      async () => {
+        events.push("bind");
+      },
+      () => events.push(`show ${GlobalState.documentsPath} ${GlobalState.currentYear}`),
+    );
+    const year = String(new Date().getFullYear());
+    expect(events).toEqual([
+      "bind",
+      "orientation landscape",
+      "immersive",
+      "wake lock",
+      'prefix ""',
+      'preferences ""',
+      "legacy",
+      'preferences ""',
+      "delete /documents/record/left_mov.mp4",
+      `show /documents/ ${year}`,
+    ]);
+    expect(env.preferences.stored(legacyMigratedMarker)).toBe(true);
+    expect(AppProcessor.instance.load(AppBundle.RECORD_FILE_NAME)).toBe("");
+  });
+
+  it("creates the record folder when it is missing", async () => {
+    env = tracedPlatform();
+    fakeChannel("pebblecast/legacy", { readLegacyPrefs: () => null });
+    await startApp(
+      async () => {},
+      () => events.push("show"),
+    );
+    expect(events.slice(-2)).toEqual(["mkdir /documents/record/", "show"]);
+    expect(await env.files.isDirectory("/documents/record/")).toBe(true);
+  });
+
+  it("migrated values are what the store sees", async () => {
+    env = tracedPlatform();
+    fakeChannel("pebblecast/legacy", { readLegacyPrefs: () => ({ USER_ID: "kim", IS_AUTO_LOGIN: "Y" }) });
+    await startApp(
+      async () => {},
+      () => {},
+    );
+    expect(AppProcessor.instance.load(AppBundle.USER_ID)).toBe("kim");
+    expect(AppProcessor.instance.is(AppBundle.IS_AUTO_LOGIN)).toBe(true);
+  });
+
+  it("a refused window step does not stop the start", async () => {
+    env = installFakePlatform({
+      window: {
+        setOrientation: () => Promise.reject(new Error("needs a gesture")),
+        enterImmersive: () => Promise.reject(new Error("needs a gesture")),
+        keepScreenOn: async () => {},
+        closeApp: () => {},
+      },
+    });
+    fakeChannel("pebblecast/legacy", { readLegacyPrefs: () => Promise.reject(new PlatformException("x")) });
+    let shown = false;
+    await startApp(
+      async () => {},
+      () => {
+        shown = true;
+      },
+    );
+    expect(shown).toBe(true);
+  });
+
+  it("a failed bind shows nothing and passes the error on", async () => {
+    env = installFakePlatform();
+    const failure = Object.assign(new Error("no storage"), { code: "storageUnavailable" });
+    let shown = false;
+    await expect(
+      startApp(
+        () => Promise.reject(failure),
+        () => {
+          shown = true;
+        },
+      ),
+    ).rejects.toBe(failure);
+    expect(shown).toBe(false);
+  });
+});
