@@ -20,6 +20,11 @@ function Page({ name }: { name: string }) {
   );
 }
 
+function Guarded({ onBack }: { onBack: () => void }) {
+  useBackHandler(onBack);
+  return <p>guarded</p>;
+}
+
 const known = new Set(["/A", "/B", "/C"]);
 const generate = (settings: RouteSettings) =>
   known.has(settings.name) ? new SlideZoomPageRoute(() => <Page name={settings.name} />, settings) : null;
@@ -133,11 +138,6 @@ describe("NavigatorState", () => {
 });
 
 describe("back key routing", () => {
-  function Guarded({ onBack }: { onBack: () => void }) {
-    useBackHandler(onBack);
-    return <p>guarded</p>;
-  }
-
   it("goes to the top page's handler and never pops it", () => {
     const onBack = vi.fn();
     const navigator = new NavigatorState((settings) =>
