@@ -31,34 +31,72 @@ function label(text, y = "h-90") {
   return `drawtext=fontfile=${font}:text='${text}':fontsize=44:fontcolor=white:borderw=3:bordercolor=0x00000088:x=(w-tw)/2:y=${y}`;
 }
 
-// Moving shapes drawn over a scene: a bobbing sun and two drifting boxes.
-const shapes = [
-  "drawbox=x='80+60*sin(2*PI*t/3)':y='60+20*cos(2*PI*t/3)':w=140:h=140:color=0xFFD54F@0.9:t=fill",
-  "drawbox=x='mod(200*t,w+160)-160':y=380:w=160:h=70:color=0xFFFFFF@0.85:t=fill",
-  "drawbox=x='w-mod(140*t,w+120)':y=300:w=120:h=50:color=0xFFFFFF@0.7:t=fill",
-].join(",");
+// Moving shapes laid over a scene; "T" in a position stands for the time, W and H for the scene's size.
+const sunAndClouds = [
+  { color: "0xFFD54F@0.9", w: 140, h: 140, x: "80+60*sin(2*PI*T/3)", y: "60+20*cos(2*PI*T/3)" },
+  { color: "0xFFFFFF@0.85", w: 160, h: 70, x: "mod(200*T,W+160)-160", y: "380" },
+  { color: "0xFFFFFF@0.7", w: 120, h: 50, x: "W-mod(140*T,W+120)", y: "300" },
+];
+const balloons = [
+  ["0xEF5350", 120, 90, 0],
+  ["0x42A5F5", 330, 120, 200],
+  ["0xFFCA28", 560, 70, 80],
+  ["0xAB47BC", 780, 110, 300],
+].map(([color, x, speed, offset]) => ({
+  color: `${color}@0.9`,
+  w: 70,
+  h: 90,
+  x: `${x}+15*sin(2*PI*T)`,
+  y: `H-mod(${speed}*T+${offset},H+120)`,
+}));
+
+/** A filter graph ending in [out]: the source, the shapes overlaid in order, then `finish`. */
+function scene(source, shapes, { rate = 30, shift = 0, finish = "null" } = {}) {
+  const time = (expression) => expression.replaceAll("T", `(t+${shift})`);
+  const steps = [`${source}[s0]`];
+  shapes.forEach((shape, i) => {
+    steps.push(`color=c=${shape.color}:s=${shape.w}x${shape.h}:r=${rate},format=rgba[c${i}]`);
+    steps.push(`[s${i}][c${i}]overlay=x='${time(shape.x)}':y='${time(shape.y)}':shortest=1[s${i + 1}]`);
+  });
+  steps.push(`[s${shapes.length}]${finish}[out]`);
+  return steps.join(";");
+}
 
 const clips = [
-  ["bgmovie01.mp4", `gradients=s=${size}:r=30:c0=0x81D4FA:c1=0xB39DDB:c2=0xF8BBD0:speed=0.02:d=3`, shapes],
+  [
+    "bgmovie01.mp4",
+    `gradients=s=${size}:r=30:c0=0x81D4FA:c1=0xB39DDB:c2=0xF8BBD0:speed=0.02:d=3`,
+    sunAndClouds,
+    {},
+  ],
   [
     "bgmovie02.mp4",
     `gradients=s=${size}:r=30:c0=0xFFE082:c1=0xFFAB91:c2=0xCE93D8:type=radial:speed=0.03:d=3`,
-    shapes,
+    sunAndClouds,
+    {},
   ],
   [
     "bgmovie03.mp4",
-    `mandelbrot=s=${size}:r=30:start_scale=2.5:end_scale=1.6:outer=normalized_iteration_count`,
-    "hue=h=t*20",
+    `gradients=s=${size}:r=30:c0=0xA5D6A7:c1=0xFFF59D:c2=0x80DEEA:type=circular:speed=0.03:d=3`,
+    balloons,
+    {},
   ],
   [
     "bgmovie04.mp4",
     `gradients=s=${size}:r=24:c0=0x4FC3F7:c1=0x1976D2:c2=0x80DEEA:type=spiral:speed=0.05:d=3`,
-    shapes,
+    sunAndClouds,
+    { rate: 24 },
   ],
-  ["bgmovie05.mp4", `sierpinski=s=${size}:r=24:type=carpet`, "hue=h=t*40:s=0.6,eq=brightness=0.15"],
+  [
+    "bgmovie05.mp4",
+    `gradients=s=${size}:r=24:c0=0xF8BBD0:c1=0xFFCCBC:c2=0xD1C4E9:speed=0.04:d=3`,
+    balloons,
+    { rate: 24, finish: "hue=h=t*30" },
+  ],
 ];
-for (const [name, source, filter] of clips) {
-  ffmpeg(["-f", "lavfi", "-t", "3", "-i", source, "-vf", filter, "-an", ...h264, `${sample}${name}`]);
+for (const [name, source, shapes, options] of clips) {
+  const graph = scene(source, shapes, options);
+  ffmpeg(["-filter_complex", graph, "-map", "[out]", "-t", "3", "-an", ...h264, `${sample}${name}`]);
 }
 
 const stills = [
@@ -69,8 +107,11 @@ const stills = [
   ["bgimage05.png", `gradients=s=${size}:c0=0xFFAB91:c1=0xFFE0B2:c2=0xB2EBF2:type=radial:seed=5`],
 ];
 for (const [index, [name, source]] of stills.entries()) {
-  const still = `${shapes.replaceAll("t/3", "1").replaceAll("*t", "*1")},${label(`Background ${index + 1}`)}`;
-  ffmpeg(["-f", "lavfi", "-i", source, "-vf", still, "-frames:v", "1", "-update", "1", `${sample}${name}`]);
+  const graph = scene(source, index % 2 === 0 ? sunAndClouds : balloons, {
+    shift: 1.2,
+    finish: label(`Background ${index + 1}`),
+  });
+  ffmpeg(["-filter_complex", graph, "-map", "[out]", "-frames:v", "1", "-update", "1", `${sample}${name}`]);
 }
 
 const guides = [
