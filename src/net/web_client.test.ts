@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_ACCOUNTS, startTestService, type TestService } from "../../tests/e2e/support/service";
 import { type FakePlatform, installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
 import { closedPort, type LoopbackServer, startLoopbackServer } from "./testing/loopback_server";
 import {
@@ -185,5 +186,89 @@ describe("readServiceAnswer", () => {
       msg: "42",
     });
     expect(readServiceAnswer('{"error":"1","data":{"a":1}}')).toEqual({ kind: "success", data: { a: 1 } });
+  });
+});
+
+describe("against the reference service", () => {
+  let service: TestService;
+
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+
+  afterAll(() => service.close());
+
+  afterEach(() => service.faults.clear());
+
+  const usage = () => `${service.url}/speechApi/usage`;
+
+  it("status 500 gives 904 carrying the body", async () => {
+    await service.faults.set("/speechApi/usage", { kind: "status", status: 500, body: "서버 점검 중" });
+    const result = await WebClient.get(usage(), { user_id: "demo", reg_date: "2024-06" });
+    expect(result.body).toBe("");
+    expect(result.error).toEqual(new WebError(904, "서버 점검 중"));
+    expect(String(result.error)).toBe("[904] 서버 점검 중");
+  });
+
+  it("a page that is not JSON arrives as a body the caller cannot decode", async () => {
+    await service.faults.set("/speechApi/usage", { kind: "notJson" });
+    const result = await WebClient.get(usage(), {});
+    expect(result.error).toBeNull();
+    expect(readServiceAnswer(result.body).kind).toBe("undecodable");
+  });
+
+  it("a dropped connection gives 802", async () => {
+    await service.faults.set("/speechApi/usage", { kind: "drop" });
+    expect((await WebClient.get(usage(), {})).error?.code).toBe(802);
+  });
+
+  it("an answer slower than the connect time-out gives 802", async () => {
+    await service.faults.set("/speechApi/usage", { kind: "delay", ms: 1500 });
+    const started = Date.now();
+    const result = await createWebClient({ connectTimeoutMs: 250 }).get(usage(), {});
+    expect(result.error?.code).toBe(802);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it("the shared client gives up after 5 s without an answer", { timeout: 15_000 }, async () => {
+    await service.faults.set("/speechApi/usage", { kind: "delay", ms: 7000 });
+    const started = Date.now();
+    const result = await WebClient.get(usage(), {});
+    const waited = Date.now() - started;
+    expect(result.error?.code).toBe(802);
+    expect(waited).toBeGreaterThanOrEqual(WEB_CONNECT_TIMEOUT_MS - 50);
+    expect(waited).toBeLessThan(WEB_CONNECT_TIMEOUT_MS + 1000);
+  });
+
+  it("a sign-in answers success that reads as data", async () => {
+    const [demo] = DEMO_ACCOUNTS;
+    const result = await WebClient.get(`${service.url}/speechApi/userlogin`, {
+      user_id: demo.userId,
+      user_pwd: demo.password,
+      content_app: "norilo",
+    });
+    const answer = readServiceAnswer(result.body);
+    expect(answer.kind).toBe("success");
+    expect(answer.kind === "success" && answer.data.purchase_cd).toBe("99");
+  });
+
+  it("an upload reaches the service with its fields and file names", async () => {
+    await env.files.writeBytes("/documents/record/2024_4_6_1_mov.mp4", new Uint8Array(2048).fill(7));
+    await WebClient.uploadMultipart(
+      `${service.url}/speechApi/filmsave`,
+      ["/documents/record/2024_4_6_1_mov.mp4"],
+      {
+        user_id: "demo",
+        class_nm: "해님반",
+        child_nm: "민지",
+        age: "4",
+        bbs_mid: "1",
+      },
+    );
+    const logged = (await service.state()).requests.find((request) => request.path === "/speechApi/filmsave");
+    expect(logged?.fields).toMatchObject({ user_id: "demo", class_nm: "해님반", child_nm: "민지", age: "4" });
+    expect(JSON.parse(String(logged?.fields.files))).toEqual([
+      { fieldName: "videofile[]", fileName: "2024_4_6_1_mov.mp4", size: 2048 },
+    ]);
   });
 });
