@@ -85,11 +85,6 @@ export function countFrames(path: string): number {
   return Number.parseInt(out.trim(), 10);
 }
 
-/** Runs ffmpeg once over `args` and returns it in a form for other clips ("-i", in, ..., out). */
-export function ffmpeg(args: string[]): void {
-  execFileSync("ffmpeg", ["-loglevel", "error", "-y", ...args], { stdio: "inherit" });
-}
-
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript",
@@ -136,4 +131,18 @@ export async function serveStatic(mounts: Record<string, string>): Promise<Stati
     origin: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
+}
+
+/** Builds the app with its harness pages into `outDir` and returns it. */
+export async function buildHarness(outDir: string): Promise<string> {
+  process.env.NORILO_HARNESS = "1";
+  process.env.VITE_SERVICE_ORIGIN = "";
+  const { build } = await import("vite");
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
 }

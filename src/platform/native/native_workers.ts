@@ -76,7 +76,8 @@ export class NativeWorkers {
     if (this.running !== workers) return;
     this.running = null;
     for (const worker of [workers.frames, ...workers.encoders]) worker.terminate();
-    const reason = event instanceof ErrorEvent && event.message ? event.message : event.type;
+    const message = (event as Partial<ErrorEvent>).message;
+    const reason = typeof message === "string" && message !== "" ? message : event.type;
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const call of waiting)

@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { MethodChannel, MissingPluginException, platformChannels } from "../channel";
+import { nativeChannelHandler } from "./index";
+import type { FrameWorkerReply, FrameWorkerRequest } from "./native_protocol";
+import { NativeWorkers, type SpawnedWorkers, type WorkerLike } from "./native_workers";
+
+type CallRequest = Extract<FrameWorkerRequest, { type: "call" }>;
+
+class FakeWorker extends EventTarget implements WorkerLike {
+  readonly calls: CallRequest[] = [];
+  terminated = false;
+  postMessage(message: unknown): void {
+    if ((message as FrameWorkerRequest).type === "call") this.calls.push(message as CallRequest);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  answer(reply: FrameWorkerReply): void {
+    this.dispatchEvent(new MessageEvent("message", { data: reply }));
+  }
+  crash(message: string): void {
+    const event = new Event("error");
+    Object.assign(event, { message });
+    this.dispatchEvent(event);
+  }
+}
+
+function setUp() {
+  const spawned: { frames: FakeWorker; encoders: FakeWorker[] }[] = [];
+  const spawn = (): SpawnedWorkers => {
+    const workers = { frames: new FakeWorker(), encoders: [new FakeWorker(), new FakeWorker()] };
+    spawned.push(workers);
+    return workers;
+  };
+  platformChannels.register("pebblecast/native", nativeChannelHandler(new NativeWorkers(spawn)));
+  return { channel: new MethodChannel("pebblecast/native"), spawned };
+}
+
+async function nextTurn(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const thumbnailArgs = {
+  caller: "bgSelect",
+  isImage: true,
+  loadFilePath: "/documents/image/a",
+  saveFilePath: "/documents/image_thumb/",
+  saveFileName: "a",
+};
+
+afterEach(() => platformChannels.clear());
+
+describe("the native channel", () => {
+  it("sends each call to the frame worker and matches answers to calls by sequence", async () => {
+    const { channel, spawned } = setUp();
+    const rate = channel.invokeMethod("readFrameRate", { filePath: "/documents/video/a.mp4" });
+    const frames = channel.invokeMethod("writeThumbnailFrames", thumbnailArgs);
+    await nextTurn();
+    const worker = spawned[0].frames;
+    expect(worker.calls.map((call) => call.method)).toEqual(["readFrameRate", "writeThumbnailFrames"]);
+    worker.answer({ type: "result", seq: worker.calls[1].seq, ok: true, value: null });
+    worker.answer({ type: "result", seq: worker.calls[0].seq, ok: true, value: 24 });
+    await expect(rate).resolves.toBe(24);
+    await expect(frames).resolves.toBeNull();
+    expect(spawned).toHaveLength(1);
+  });
+
+  it("raises a worker's failure as a platform error with its code", async () => {
+    const { channel, spawned } = setUp();
+    const frames = channel.invokeMethod("writeThumbnailFrames", thumbnailArgs);
+    await nextTurn();
+    const worker = spawned[0].frames;
+    worker.answer({
+      type: "result",
+      seq: worker.calls[0].seq,
+      ok: false,
+      error: { code: "NOT_AN_IMAGE", message: "a" },
+    });
+    await expect(frames).rejects.toMatchObject({ name: "PlatformException", code: "NOT_AN_IMAGE" });
+  });
+
+  it("refuses bad arguments before any worker starts", async () => {
+    const { channel, spawned } = setUp();
+    await expect(channel.invokeMethod("readFrameRate", { filePath: 1 })).rejects.toMatchObject({
+      name: "PlatformException",
+      code: "BAD_ARGUMENTS",
+    });
+    expect(spawned).toHaveLength(0);
+  });
+
+  it("answers an unknown method as not implemented", async () => {
+    const { channel } = setUp();
+    await expect(channel.invokeMethod("writeFrames", {})).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it.each(["frames", "encoder"] as const)(
+    "fails every waiting call when the %s worker dies, and starts fresh workers for the next call",
+    async (which) => {
+      const { channel, spawned } = setUp();
+      const first = channel.invokeMethod("writeThumbnailFrames", thumbnailArgs);
+      const second = channel.invokeMethod("readFrameRate", { filePath: "/documents/video/a.mp4" });
+      await nextTurn();
+      const dead = which === "frames" ? spawned[0].frames : spawned[0].encoders[1];
+      dead.crash("out of memory");
+      await expect(first).rejects.toMatchObject({ code: "WORKER_FAILED" });
+      await expect(second).rejects.toMatchObject({
+        code: "WORKER_FAILED",
+        message: expect.stringContaining("out of memory"),
+      });
+      expect([spawned[0].frames, ...spawned[0].encoders].every((worker) => worker.terminated)).toBe(true);
+
+      const third = channel.invokeMethod("readFrameRate", { filePath: "/documents/video/a.mp4" });
+      await nextTurn();
+      expect(spawned).toHaveLength(2);
+      const fresh = spawned[1].frames;
+      fresh.answer({ type: "result", seq: fresh.calls[0].seq, ok: true, value: 30 });
+      await expect(third).resolves.toBe(30);
+    },
+  );
+});
