@@ -20,36 +20,38 @@ const readText = () => message;
 function LoadingContent(): ReactNode {
   const text = useSyncExternalStore(subscribe, readText, readText);
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-busy="true"
-      data-testid="loading-dialog"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 20,
-        padding: 24,
-        background: "#ffffff",
-        borderRadius: 28,
-        boxShadow: "0 8px 24px rgba(0, 0, 0, 0.25)",
-      }}
-    >
+    <>
       <style>{"@keyframes loading-spin { to { transform: rotate(360deg); } }"}</style>
-      <span
-        aria-hidden="true"
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-busy="true"
+        data-testid="loading-dialog"
         style={{
-          width: 36,
-          height: 36,
-          boxSizing: "border-box",
-          border: "4px solid #d9d9d9",
-          borderTopColor: "#5e5e5f",
-          borderRadius: "50%",
-          animation: "loading-spin 1s linear infinite",
+          display: "flex",
+          alignItems: "center",
+          gap: 20,
+          padding: 24,
+          background: "#ffffff",
+          borderRadius: 28,
+          boxShadow: "0 8px 24px rgba(0, 0, 0, 0.25)",
         }}
-      />
-      <span style={{ fontSize: 18, color: "#000000", whiteSpace: "pre-line" }}>{text}</span>
-    </div>
+      >
+        <span
+          aria-hidden="true"
+          style={{
+            width: 36,
+            height: 36,
+            boxSizing: "border-box",
+            border: "4px solid #d9d9d9",
+            borderTopColor: "#5e5e5f",
+            borderRadius: "50%",
+            animation: "loading-spin 1s linear infinite",
+          }}
+        />
+        <span style={{ fontSize: 18, color: "#000000", whiteSpace: "pre-line" }}>{text}</span>
+      </div>
+    </>
   );
 }
 
