@@ -76,10 +76,10 @@ export async function benchFrameExtraction(): Promise<{ ours_ms: number; ffmpeg_
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { ours_ms, ffmpeg_ms, ratio } = await benchFrameExtraction();
-  console.log(
-    `frame extraction, ${CLIP.seconds} s ${CLIP.width}x${CLIP.height} ${CLIP.fps} fps H.264, median of ${ROUNDS}:`,
+  process.stdout.write(
+    `frame extraction, ${CLIP.seconds} s ${CLIP.width}x${CLIP.height} ${CLIP.fps} fps H.264, median of ${ROUNDS}:\n` +
+      `  ours (Chromium workers): ${ours_ms.toFixed(0)} ms\n` +
+      `  ffmpeg -q:v 3:           ${ffmpeg_ms.toFixed(0)} ms\n` +
+      `  ratio ours/ffmpeg:       ${ratio.toFixed(2)}\n`,
   );
-  console.log(`  ours (Chromium workers): ${ours_ms.toFixed(0)} ms`);
-  console.log(`  ffmpeg -q:v 3:           ${ffmpeg_ms.toFixed(0)} ms`);
-  console.log(`  ratio ours/ffmpeg:       ${ratio.toFixed(2)}`);
 }
