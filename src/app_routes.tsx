@@ -9,7 +9,9 @@ import {
 } from "./app_navigator";
 import { KeyboardDismissArea } from "./controls/keyboard_dismiss_area";
 import { OverlayHost, overlay } from "./controls/overlay_host";
-import { PlaceholderScreen, PlaceholderStartScreen } from "./screens/placeholder_screen";
+import { LoginScreen } from "./screens/login_screen";
+import { MainScreen } from "./screens/main_screen";
+import { PlaceholderScreen } from "./screens/placeholder_screen";
 
 export const initialRoute = "/MainActivity";
 
@@ -32,8 +34,8 @@ type PageBuilder = () => ReactNode;
 
 function buildRouteTable(): ReadonlyMap<string, PageBuilder> {
   const table: Record<RouteName, PageBuilder> = {
-    "/MainActivity": () => <PlaceholderStartScreen />,
-    "/LoginActivity": () => <PlaceholderScreen name="/LoginActivity" />,
+    "/MainActivity": () => <MainScreen />,
+    "/LoginActivity": () => <LoginScreen />,
     "/JoinActivity": () => <PlaceholderScreen name="/JoinActivity" />,
     "/MyPageActivity": () => <PlaceholderScreen name="/MyPageActivity" />,
     "/BabyRegActivity": () => <PlaceholderScreen name="/BabyRegActivity" />,
