@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
-import { decorationStyle, Shapes } from "../res/shapes";
+import { decorationStyle, Shapes, WHITE } from "../res/shapes";
+import { AutoSizeText } from "./guide_layout";
 import { showModal } from "./overlay_host";
 
 export interface SystemAlertOptions {
@@ -152,24 +153,12 @@ export function _AlertButton({ label, onTap }: { label: string; onTap: () => voi
         whiteSpace: "nowrap",
       }}
     >
-      <_AlertButtonLabel label={label} />
+      {label}
     </button>
   );
 }
 
-/** The white label inside the app's dialog buttons. */
+/** The white label inside the `ShapeButton`s of the app's dialogs. */
 export function _AlertButtonLabel({ label }: { label: string }): ReactNode {
-  return (
-    <span
-      style={{
-        display: "block",
-        color: "#ffffff",
-        textAlign: "center",
-        fontFamily: "GmarketSansBold",
-        fontSize: 18,
-      }}
-    >
-      {label}
-    </span>
-  );
+  return <AutoSizeText text={label} color={WHITE} minFontSize={12} maxFontSize={18} step={21} />;
 }
