@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { serviceWorkerPrecache } from "./scripts/service_worker_precache";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -21,7 +22,7 @@ function harnessPages(): Record<string, string> {
 // VITE_SERVICE_ORIGIN is the build setting for the web service origin;
 // an empty value means "the origin the app is served from".
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPrecache()],
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {
