@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "../../tests/e2e/support/service";
 import { type FakePlatform, installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
 import { createDownloader, type DownloadTarget } from "./download_utils";
 import { type LoopbackServer, startLoopbackServer } from "./testing/loopback_server";
@@ -11,7 +13,7 @@ const dir = "/documents/video/4/6/";
 const body = "0123456789".repeat(20);
 
 /** Answers each path with `body` in three writes; the switches below change that per path. */
-const faults = new Map<string, "status" | "cut" | "stall" | "late" | "noLength" | "gzip">();
+const faults = new Map<string, "status" | "cut" | "stall" | "gzip">();
 
 let inFlight = 0;
 let mostAtOnce = 0;
@@ -35,10 +37,6 @@ beforeEach(() => {
       inFlight -= 1;
     });
     const fault = faults.get(request.url);
-    if (fault === "late") {
-      setTimeout(() => response.end(body), 1000);
-      return;
-    }
     if (fault === "status") {
       response.writeHead(500).end("server error");
       return;
@@ -48,7 +46,7 @@ beforeEach(() => {
       response.writeHead(200, { "Content-Encoding": "gzip", "Content-Length": packed.length }).end(packed);
       return;
     }
-    response.writeHead(200, fault === "noLength" ? {} : { "Content-Length": body.length });
+    response.writeHead(200, { "Content-Length": body.length });
     response.write(body.slice(0, 50));
     if (fault === "cut") {
       setTimeout(() => response.socket?.destroy(), 30);
@@ -92,17 +90,6 @@ describe("a complete download", () => {
     expect(received.at(-1)).toBe(200);
   });
 
-  it("without a length header reports -1 and keeps the file", async () => {
-    faults.set("/bgimage01.png", "noLength");
-    const totals = new Set<number>();
-    const result = await fast().downloadAll([target("bgimage01.png")], {
-      onProgress: (_index, _target, _received, total) => totals.add(total),
-    });
-    expect(result.successCount).toBe(1);
-    expect([...totals]).toEqual([-1]);
-    expect(env.files.textOf(`${dir}bgimage01.png`)).toBe(body);
-  });
-
   it("keeps a compressed answer whose length header counts the compressed bytes", async () => {
     faults.set("/bgimage02.png", "gzip");
     const result = await fast().downloadAll([target("bgimage02.png")]);
@@ -112,13 +99,8 @@ describe("a complete download", () => {
 });
 
 describe("a failed download leaves nothing behind", () => {
-  it.each([
-    { fault: "status", what: "status 500" },
-    { fault: "cut", what: "a body cut short" },
-    { fault: "stall", what: "no data for longer than the receive time-out" },
-    { fault: "late", what: "no headers within the connect time-out" },
-  ] as const)("$what", async ({ fault }) => {
-    faults.set("/bgmovie02.mp4", fault);
+  it("a body that stops for longer than the receive time-out", async () => {
+    faults.set("/bgmovie02.mp4", "stall");
     const started = Date.now();
     const result = await fast().downloadAll([target("bgmovie02.mp4")]);
     expect(result.successCount).toBe(0);
@@ -190,6 +172,86 @@ describe("a batch", () => {
     for (const name of names) if (!(await env.files.exists(dir + name))) missing.push(target(name));
     expect((await fast().downloadAll(missing)).successCount).toBe(1);
     expect(server.received.map((request) => request.url)).toEqual(["/bgimage02.png"]);
+    expect(await leftIn(dir)).toEqual(names);
+  });
+});
+
+describe("against the reference service", () => {
+  let service: TestService;
+  const sample = (name: string) =>
+    readFileSync(new URL(`../../service/content/sample/${name}`, import.meta.url));
+  const content = (name: string): DownloadTarget => ({
+    url: `${service.url}/contents/4/6/${name}`,
+    dir,
+    fileName: name,
+  });
+  const bytesOf = (path: string) => env.files.readBytes(path).then((bytes) => Buffer.from(bytes));
+
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+
+  afterAll(() => service.close());
+
+  afterEach(() => service.faults.clear());
+
+  it("fetches a content file whole with its announced length as the total", async () => {
+    const totals = new Set<number>();
+    const result = await fast().downloadAll([content("bgmovie01.mp4")], {
+      onProgress: (_index, _target, _received, total) => totals.add(total),
+    });
+    expect(result.successCount).toBe(1);
+    expect((await bytesOf(`${dir}bgmovie01.mp4`)).equals(sample("bgmovie01.mp4"))).toBe(true);
+    expect([...totals]).toEqual([sample("bgmovie01.mp4").length]);
+  });
+
+  it("without a length header reports -1 and skips the length check", async () => {
+    await service.faults.set("/contents/4/6/bgimage01.png", { kind: "noLength" });
+    const totals = new Set<number>();
+    let last = 0;
+    const result = await fast().downloadAll([content("bgimage01.png")], {
+      onProgress: (_index, _target, received, total) => {
+        totals.add(total);
+        last = received;
+      },
+    });
+    expect(result.successCount).toBe(1);
+    expect([...totals]).toEqual([-1]);
+    expect(last).toBe(sample("bgimage01.png").length);
+    expect((await bytesOf(`${dir}bgimage01.png`)).equals(sample("bgimage01.png"))).toBe(true);
+  });
+
+  it.each([
+    { what: "a body cut short", fault: { kind: "truncate" } },
+    { what: "status 500", fault: { kind: "status", status: 500 } },
+    { what: "a dropped connection", fault: { kind: "drop" } },
+    { what: "no headers within the connect time-out", fault: { kind: "delay", ms: 1500 } },
+  ] as const)("$what is discarded and counted", async ({ fault }) => {
+    await service.faults.set("/contents/4/6/bgmovie02.mp4", fault);
+    const result = await fast().downloadAll([content("bgmovie01.mp4"), content("bgmovie02.mp4")]);
+    expect(result.successCount).toBe(1);
+    expect(await leftIn(dir)).toEqual(["bgmovie01.mp4"]);
+  });
+
+  it("replaces an earlier copy only with a complete one", async () => {
+    await env.files.writeText(`${dir}bgmovie03.mp4`, "earlier copy");
+    await service.faults.set("/contents/4/6/bgmovie03.mp4", { kind: "truncate", times: 1 });
+    expect((await fast().downloadAll([content("bgmovie03.mp4")])).successCount).toBe(0);
+    expect(env.files.textOf(`${dir}bgmovie03.mp4`)).toBe("earlier copy");
+
+    expect((await fast().downloadAll([content("bgmovie03.mp4")])).successCount).toBe(1);
+    expect((await bytesOf(`${dir}bgmovie03.mp4`)).equals(sample("bgmovie03.mp4"))).toBe(true);
+    expect(await leftIn(dir)).toEqual(["bgmovie03.mp4"]);
+  });
+
+  it("a second run over what is missing completes the batch", async () => {
+    const names = ["bgimage03.png", "bgimage04.png", "bgimage05.png"];
+    await service.faults.set("/contents/4/6/bgimage04.png", { kind: "truncate", times: 1 });
+    expect((await fast().downloadAll(names.map(content))).successCount).toBe(2);
+    const missing: DownloadTarget[] = [];
+    for (const name of names) if (!(await env.files.exists(dir + name))) missing.push(content(name));
+    expect(missing.map((t) => t.fileName)).toEqual(["bgimage04.png"]);
+    expect((await fast().downloadAll(missing)).successCount).toBe(1);
     expect(await leftIn(dir)).toEqual(names);
   });
 });
