@@ -1,0 +1,362 @@
+import { createLogger } from "../../utils/log";
+import { type ChannelArgs, type ChannelValue, type MethodCall, PlatformException } from "../channel";
+import { BackgroundFrames } from "./background_frames";
+import {
+  argMap,
+  boolArg,
+  intArg,
+  keyingArgs,
+  numberArg,
+  sizeArgs,
+  textArg,
+  textListArg,
+  textOrNullArg,
+} from "./camera_arguments";
+import { CameraSource, openMicrophone } from "./camera_source";
+import { Compositor } from "./compositor";
+import { fitWithin, quarterTurn, type Size } from "./frame_geometry";
+import { DEFAULT_KEYING } from "./keying_params";
+import { Recorder, type RecorderStats } from "./recorder";
+import { textureRegistry } from "./texture_registry";
+import { renderWatermark, type WatermarkSpec } from "./watermark";
+import { DIGITAL_ZOOM, type ZoomPlan, zoomFor } from "./zoom";
+
+const log = createLogger("camera");
+
+export interface CameraPlatformDeps {
+  /** A call from the platform side into the app. */
+  callApp(method: string, args?: ChannelArgs): Promise<unknown>;
+  decodeImage(path: string): Promise<ImageBitmap>;
+}
+
+export interface RenderStats {
+  framesComposed: number;
+  /** Camera frames that were never composed (the loop fell behind). */
+  framesMissed: number;
+  /** Main-thread time spent composing, in milliseconds. */
+  composeMs: number;
+}
+
+/** The platform side of the camera channel: camera, compositor, background, watermark, zoom and recorder. */
+export class CameraPlatform {
+  private maxFrame: Size = { width: 960, height: 540 };
+  private cameraIndex = 0;
+  private portrait = false;
+  private recordSize: Size | null = null;
+  private camera: CameraSource | null = null;
+  private opening: Promise<void> | null = null;
+  private frameRequest: number | null = null;
+  private lastPresented: number | null = null;
+  private readonly surface: HTMLDivElement;
+  private readonly canvas: HTMLCanvasElement;
+  private readonly textureId: number;
+  private readonly compositor: Compositor;
+  private readonly background: BackgroundFrames<ImageBitmap>;
+  private hasBackground = false;
+  private watermark: WatermarkSpec = { text: null, image: null };
+  private zoomProgress = 0;
+  private recorder: Recorder | null = null;
+  private microphone: MediaStreamTrack | null = null;
+  /** The finish of a recording that ended without being asked; the next stop reports it. */
+  private interrupted: Promise<void> | null = null;
+  readonly stats: RenderStats = { framesComposed: 0, framesMissed: 0, composeMs: 0 };
+
+  constructor(private readonly deps: CameraPlatformDeps) {
+    this.surface = document.createElement("div");
+    this.surface.dataset.cameraSurface = "";
+    Object.assign(this.surface.style, {
+      position: "relative",
+      width: "100%",
+      height: "100%",
+      containerType: "size",
+    });
+    this.canvas = document.createElement("canvas");
+    this.surface.append(this.canvas);
+    this.compositor = new Compositor(this.canvas);
+    this.compositor.setKeying(DEFAULT_KEYING);
+    this.background = new BackgroundFrames(
+      (path) => deps.decodeImage(path),
+      () => performance.now(),
+    );
+    this.textureId = textureRegistry.register(this.surface);
+    this.applyOutputSize();
+  }
+
+  /** The canvas the composed picture is drawn into (for tests and measurements). */
+  get outputCanvas(): HTMLCanvasElement {
+    return this.canvas;
+  }
+
+  get recorderStats(): RecorderStats | null {
+    return this.recorder?.stats ?? null;
+  }
+
+  async handle(call: MethodCall): Promise<ChannelValue | undefined> {
+    const args = call.arguments;
+    switch (call.method) {
+      case "supportedPreviewSize":
+        return this.supportedPreviewSize(sizeArgs(args, "maxWidth", "maxHeight"));
+      case "setMaxFrameSize":
+        this.maxFrame = sizeArgs(args, "width", "height", { even: true });
+        this.applyOutputSize();
+        return null;
+      case "setCameraIndex":
+        await this.setCameraIndex(intArg(argMap(args), "index"));
+        return null;
+      case "enableView":
+        await this.enableView();
+        return null;
+      case "disableView":
+        this.disableView();
+        return null;
+      case "setChromakey":
+        this.compositor.setKeying(keyingArgs(args));
+        return null;
+      case "setBackgroundFrames": {
+        const map = argMap(args);
+        const paths = textListArg(map, "framePaths");
+        this.background.setFrames(paths, numberArg(map, "fps"));
+        if (paths.length === 0 && this.hasBackground) this.compositor.setBackground(null, null);
+        this.hasBackground = false;
+        return null;
+      }
+      case "setBackgroundRotate":
+        this.compositor.setBackgroundTurn(quarterTurn(intArg(argMap(args), "degree")));
+        return null;
+      case "setBackgroundPaused":
+        this.background.setPaused(boolArg(argMap(args), "paused"));
+        return null;
+      case "setWatermark":
+        await this.setWatermark(
+          textOrNullArg(argMap(args), "text"),
+          textOrNullArg(argMap(args), "imagePath"),
+        );
+        return null;
+      case "maxZoom":
+        return this.zoomPlan().steps;
+      case "setZoom":
+        this.zoomProgress = intArg(argMap(args), "progress");
+        await this.applyZoom();
+        return null;
+      case "setUserRotation":
+        this.portrait = boolArg(argMap(args), "isPortrait");
+        this.applyOutputSize();
+        return null;
+      case "startRecorder": {
+        const map = argMap(args);
+        await this.startRecorder(textArg(map, "filePath"), sizeArgs(args, "width", "height", { even: true }));
+        return null;
+      }
+      case "stopRecorder":
+        await this.stopRecorder();
+        return null;
+      default:
+        return undefined;
+    }
+  }
+
+  private async supportedPreviewSize(max: Size): Promise<ChannelValue> {
+    let size = this.camera?.frameSize() ?? null;
+    if (!size) {
+      try {
+        const probe = await CameraSource.open(this.cameraIndex, max);
+        size = probe.frameSize();
+        probe.stop();
+      } catch (error) {
+        log.warn(`camera size unknown: ${String(error)}`);
+        return null;
+      }
+    }
+    if (!size) return null;
+    const fitted = fitWithin(size, max);
+    return { width: fitted.width, height: fitted.height };
+  }
+
+  private async setCameraIndex(index: number): Promise<void> {
+    if (index !== 0 && index !== 1) throw new PlatformException("BAD_ARGUMENTS", '"index" must be 0 or 1');
+    if (index === this.cameraIndex) return;
+    this.cameraIndex = index;
+    if (this.camera) {
+      this.closeCamera();
+      await this.enableView();
+    }
+  }
+
+  private async enableView(): Promise<void> {
+    if (!this.camera) {
+      this.opening ??= this.openCamera().finally(() => {
+        this.opening = null;
+      });
+      await this.opening;
+    }
+    await this.deps.callApp("onTextureReady", {
+      textureId: this.textureId,
+      width: this.maxFrame.width,
+      height: this.maxFrame.height,
+    });
+  }
+
+  private async openCamera(): Promise<void> {
+    const camera = await CameraSource.open(this.cameraIndex, this.maxFrame);
+    this.camera = camera;
+    camera.track.addEventListener("ended", () => {
+      if (this.camera === camera) this.interrupt("camera track ended");
+    });
+    await this.applyZoom();
+    this.lastPresented = null;
+    const loop = (now: number, meta: VideoFrameCallbackMetadata) => {
+      if (this.camera !== camera) return;
+      this.frameRequest = camera.video.requestVideoFrameCallback(loop);
+      this.composeFrame(camera, now, meta);
+    };
+    this.frameRequest = camera.video.requestVideoFrameCallback(loop);
+  }
+
+  private composeFrame(camera: CameraSource, now: number, meta: VideoFrameCallbackMetadata): void {
+    const size = camera.frameSize();
+    if (!size) return;
+    const started = performance.now();
+    const shown = this.background.current();
+    if (shown?.changed) {
+      this.compositor.setBackground(shown.frame, { width: shown.frame.width, height: shown.frame.height });
+      this.hasBackground = true;
+    }
+    this.compositor.draw(camera.video, size);
+    this.recorder?.addFrame(now);
+    this.stats.composeMs += performance.now() - started;
+    this.stats.framesComposed += 1;
+    if (this.lastPresented !== null && meta.presentedFrames > this.lastPresented + 1) {
+      this.stats.framesMissed += meta.presentedFrames - this.lastPresented - 1;
+    }
+    this.lastPresented = meta.presentedFrames;
+  }
+
+  private disableView(): void {
+    this.interrupt("camera switched off");
+    this.closeCamera();
+  }
+
+  private closeCamera(): void {
+    const camera = this.camera;
+    if (!camera) return;
+    this.camera = null;
+    if (this.frameRequest !== null) camera.video.cancelVideoFrameCallback(this.frameRequest);
+    this.frameRequest = null;
+    camera.stop();
+  }
+
+  private zoomPlan(): ZoomPlan {
+    return this.camera?.zoomPlan() ?? DIGITAL_ZOOM;
+  }
+
+  private async applyZoom(): Promise<void> {
+    const setting = zoomFor(this.zoomPlan(), this.zoomProgress);
+    this.compositor.setZoom(setting.digital);
+    if (setting.optical !== null && this.camera) await this.camera.setOpticalZoom(setting.optical);
+  }
+
+  private async setWatermark(text: string | null, imagePath: string | null): Promise<void> {
+    let image: ImageBitmap | null = null;
+    if (imagePath) {
+      try {
+        image = await this.deps.decodeImage(imagePath);
+      } catch (error) {
+        log.warn(`watermark image unreadable, using the text: ${String(error)}`);
+      }
+    }
+    this.watermark.image?.close();
+    this.watermark = { text, image };
+    this.refreshWatermark();
+  }
+
+  private refreshWatermark(): void {
+    const rendered = renderWatermark(this.watermark, this.compositor.outputSize);
+    this.compositor.setWatermark(rendered?.canvas ?? null, rendered?.rect ?? null);
+  }
+
+  /** The output follows the hold, except during a recording, whose size is fixed. */
+  private applyOutputSize(): void {
+    const view = this.portrait ? { width: this.maxFrame.height, height: this.maxFrame.width } : this.maxFrame;
+    const size = this.recordSize ?? view;
+    const portrait = size.height > size.width;
+    this.compositor.setPortrait(portrait);
+    const current = this.compositor.outputSize;
+    if (current.width !== size.width || current.height !== size.height) {
+      this.compositor.setOutputSize(size);
+      this.refreshWatermark();
+    }
+    // The preview stays in the screen's landscape frame; a picture made upright for a portrait hold is
+    // shown turned back, so it looks upright to the teacher holding the tablet that way.
+    Object.assign(this.canvas.style, {
+      position: "absolute",
+      left: "50%",
+      top: "50%",
+      width: portrait ? "100cqh" : "100cqw",
+      height: portrait ? "100cqw" : "100cqh",
+      transform: `translate(-50%, -50%)${portrait ? " rotate(-90deg)" : ""}`,
+    });
+  }
+
+  private async startRecorder(filePath: string, size: Size): Promise<void> {
+    if (this.recorder) throw new PlatformException("RECORDING", "a recording is already running");
+    if (!this.camera) throw new PlatformException("CAMERA_OFF", "the camera is not running");
+    this.interrupted = null;
+    this.recordSize = size;
+    this.applyOutputSize();
+    try {
+      this.microphone = await openMicrophone();
+      const microphone = this.microphone;
+      microphone.addEventListener("ended", () => {
+        if (this.microphone === microphone) this.interrupt("microphone track ended");
+      });
+      this.recorder = await Recorder.start({
+        filePath,
+        size,
+        canvas: this.canvas,
+        audio: microphone,
+        frameRate: 30,
+        onFailure: (error) => this.interrupt(`recording failed: ${error.message}`),
+      });
+    } catch (error) {
+      this.releaseRecording();
+      throw error;
+    }
+  }
+
+  private async stopRecorder(): Promise<void> {
+    const recorder = this.recorder;
+    if (recorder) {
+      this.recorder = null;
+      try {
+        await recorder.stop();
+      } finally {
+        this.releaseRecording();
+      }
+      return;
+    }
+    const interrupted = this.interrupted;
+    if (!interrupted) throw new PlatformException("NOT_RECORDING", "no recording is running");
+    this.interrupted = null;
+    await interrupted;
+  }
+
+  /** Ends a running recording by itself and tells the app. */
+  interrupt(reason: string): void {
+    const recorder = this.recorder;
+    if (!recorder) return;
+    log.warn(`recording interrupted: ${reason}`);
+    this.recorder = null;
+    this.interrupted = recorder.stop().finally(() => this.releaseRecording());
+    this.interrupted.catch(() => undefined);
+    this.deps
+      .callApp("onRecordingInterrupted")
+      .catch((error: unknown) => log.error("interruption not delivered", error));
+  }
+
+  private releaseRecording(): void {
+    this.microphone?.stop();
+    this.microphone = null;
+    this.recordSize = null;
+    this.applyOutputSize();
+  }
+}

@@ -1,0 +1,95 @@
+import { PlatformException } from "../channel";
+import type { Size } from "./frame_geometry";
+import { type ZoomPlan, type ZoomRange, zoomPlan } from "./zoom";
+
+/** Index 0 is the rear camera, 1 the front one. */
+export function facingMode(index: number): "environment" | "user" {
+  return index === 1 ? "user" : "environment";
+}
+
+/** A running camera shown in a detached video element, whose frames the compositor reads. */
+export class CameraSource {
+  private constructor(
+    readonly stream: MediaStream,
+    readonly video: HTMLVideoElement,
+  ) {}
+
+  static async open(index: number, ideal: Size): Promise<CameraSource> {
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: {
+          facingMode: { ideal: facingMode(index) },
+          width: { ideal: ideal.width },
+          height: { ideal: ideal.height },
+          frameRate: { ideal: 30 },
+        },
+      });
+    } catch (error) {
+      throw new PlatformException("CAMERA", `camera did not open: ${describe(error)}`);
+    }
+    const video = document.createElement("video");
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    try {
+      await video.play();
+    } catch (error) {
+      stopTracks(stream);
+      throw new PlatformException("CAMERA", `camera picture did not start: ${describe(error)}`);
+    }
+    return new CameraSource(stream, video);
+  }
+
+  get track(): MediaStreamTrack {
+    return this.stream.getVideoTracks()[0];
+  }
+
+  /** The size the camera delivers, or null before it says. */
+  frameSize(): Size | null {
+    if (this.video.videoWidth > 0 && this.video.videoHeight > 0) {
+      return { width: this.video.videoWidth, height: this.video.videoHeight };
+    }
+    const settings = this.track?.getSettings();
+    if (settings?.width && settings.height) return { width: settings.width, height: settings.height };
+    return null;
+  }
+
+  zoomPlan(): ZoomPlan {
+    const capabilities = this.track?.getCapabilities?.() as
+      | (MediaTrackCapabilities & { zoom?: ZoomRange })
+      | undefined;
+    return zoomPlan(capabilities?.zoom);
+  }
+
+  async setOpticalZoom(value: number): Promise<void> {
+    await this.track.applyConstraints({ advanced: [{ zoom: value } as MediaTrackConstraintSet] });
+  }
+
+  stop(): void {
+    stopTracks(this.stream);
+    this.video.pause();
+    this.video.srcObject = null;
+  }
+}
+
+export async function openMicrophone(): Promise<MediaStreamTrack> {
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: { echoCancellation: false, noiseSuppression: true, autoGainControl: true },
+      video: false,
+    });
+    return stream.getAudioTracks()[0];
+  } catch (error) {
+    throw new PlatformException("MICROPHONE", `microphone did not open: ${describe(error)}`);
+  }
+}
+
+export function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -1,0 +1,27 @@
+import { platformChannels } from "../channel";
+import { CameraPlatform } from "./camera_platform";
+import { decodeImageFile } from "./opfs_files";
+
+export const CAMERA_CHANNEL = "com.corvane.pebblecast/camera";
+
+let platform: CameraPlatform | null = null;
+
+/** The running camera platform, created by the first channel call. */
+export function cameraPlatform(): CameraPlatform {
+  if (!platform) {
+    platform = new CameraPlatform({
+      callApp: (method, args) => platformChannels.callApp(CAMERA_CHANNEL, method, args),
+      decodeImage: decodeImageFile,
+    });
+    // A page being put away cannot finish a recording later: end it now so what was written stays playable.
+    const endRecording = () => platform?.interrupt("page hidden");
+    window.addEventListener("pagehide", endRecording);
+    document.addEventListener("freeze", endRecording);
+  }
+  return platform;
+}
+
+/** Answers the camera channel with the browser's camera, WebGL2 compositor and recorder. */
+export function installCameraChannel(): () => void {
+  return platformChannels.register(CAMERA_CHANNEL, (call) => cameraPlatform().handle(call));
+}

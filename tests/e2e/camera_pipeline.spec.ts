@@ -1,0 +1,206 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import type { OpenOptions } from "../harness/camera";
+import { expect, test } from "./support/fixtures";
+
+const BACKGROUND = "/documents/image/test_bg/bg_0001.jpg";
+const WATERMARK = "/documents/watermark/account.png";
+const RECORDING = "/documents/record/2026_age_3_12_3_mov.mp4";
+// A background no part of the camera clip resembles.
+const BACKGROUND_RGB = [30, 60, 230] as const;
+const WATERMARK_RGB = [255, 212, 0] as const;
+
+type Rgb = readonly [number, number, number];
+
+async function openHarness(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/tests/harness/camera.html`);
+  await page.waitForFunction(() => window.cameraHarness !== undefined);
+}
+
+async function prepareFiles(page: Page): Promise<void> {
+  await page.evaluate(
+    async ({ background, watermark }) => {
+      await window.cameraHarness.writeStill(background, "rgb(30, 60, 230)", 960, 540, "image/jpeg");
+      await window.cameraHarness.writeStill(watermark, "rgb(255, 212, 0)", 200, 80, "image/png");
+    },
+    { background: BACKGROUND, watermark: WATERMARK },
+  );
+}
+
+async function openCamera(page: Page, options: Partial<OpenOptions> = {}) {
+  const opened = await page.evaluate((open) => window.cameraHarness.open(open), {
+    framePaths: [BACKGROUND],
+    fps: 0,
+    watermarkText: "노리로 유치원",
+    watermarkImage: WATERMARK,
+    ...options,
+  });
+  expect(opened).toMatchObject({ ok: true });
+  return opened;
+}
+
+async function record(page: Page, width: number, height: number, seconds: number): Promise<Buffer> {
+  expect(
+    await page.evaluate((args) => window.cameraHarness.startRecorder(...args), [
+      RECORDING,
+      width,
+      height,
+    ] as const),
+  ).toEqual({ ok: true, value: null });
+  await page.waitForTimeout(seconds * 1000);
+  expect(await page.evaluate(() => window.cameraHarness.stopRecorder())).toEqual({ ok: true, value: null });
+  const base64 = await page.evaluate((path) => window.cameraHarness.readBase64(path), RECORDING);
+  return Buffer.from(base64, "base64");
+}
+
+interface Probe {
+  streams: { codec_type: string; codec_name: string; width?: number; height?: number }[];
+  format: { duration: string };
+}
+
+class Recording {
+  private readonly dir = mkdtempSync(join(tmpdir(), "camera-"));
+  readonly file = join(this.dir, "recording.mp4");
+
+  constructor(bytes: Buffer) {
+    writeFileSync(this.file, bytes);
+  }
+
+  probe(): Probe {
+    const out = execFileSync("ffprobe", [
+      "-v",
+      "error",
+      "-show_streams",
+      "-show_format",
+      "-of",
+      "json",
+      this.file,
+    ]);
+    if (process.env.KEEP_RECORDING) writeFileSync(process.env.KEEP_RECORDING, readFileSync(this.file));
+    return JSON.parse(out.toString()) as Probe;
+  }
+
+  /** The frame at `seconds` as RGB rows. */
+  frameAt(seconds: number, width: number, height: number): (x: number, y: number) => Rgb {
+    const raw = execFileSync(
+      "ffmpeg",
+      [
+        ...["-v", "error", "-ss", String(seconds), "-i", this.file, "-frames:v", "1"],
+        ...["-f", "rawvideo", "-pix_fmt", "rgb24", "-"],
+      ],
+      { maxBuffer: 64 * 1024 * 1024 },
+    );
+    expect(raw.length).toBe(width * height * 3);
+    return (x, y) => {
+      const at = (y * width + x) * 3;
+      return [raw[at], raw[at + 1], raw[at + 2]];
+    };
+  }
+
+  dispose(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+function near(actual: Rgb, expected: Rgb, tolerance: number): boolean {
+  return actual.every((value, i) => Math.abs(value - expected[i]) <= tolerance);
+}
+
+test.describe("camera pipeline", () => {
+  test.beforeEach(async ({ page, service }) => {
+    await openHarness(page, service.url);
+    await prepareFiles(page);
+  });
+
+  test("enabling the view names a texture with a moving keyed preview; disabling stops the camera", async ({
+    page,
+  }) => {
+    await openCamera(page, { watermarkImage: null });
+    expect(await page.evaluate(() => window.cameraHarness.textureReady())).toMatchObject({
+      textureId: expect.any(Number),
+      aspectRatio: 960 / 540,
+    });
+    await expect.poll(() => page.evaluate(() => window.cameraHarness.previewShown())).toBe(true);
+    expect(await page.evaluate(() => window.cameraHarness.liveTracks())).toEqual(["video"]);
+
+    const first = await page.evaluate(() => window.cameraHarness.previewPixels());
+    await page.waitForTimeout(500);
+    const second = await page.evaluate(() => window.cameraHarness.previewPixels());
+    if (!first || !second) throw new Error("no preview canvas");
+    expect([first.width, first.height]).toEqual([960, 540]);
+    let changed = 0;
+    for (let i = 0; i < first.data.length; i += 4)
+      if (Math.abs(first.data[i] - second.data[i]) > 40) changed += 1;
+    expect(changed).toBeGreaterThan(2000);
+    const pixel = (x: number, y: number): Rgb => {
+      const at = (y * first.width + x) * 4;
+      return [first.data[at], first.data[at + 1], first.data[at + 2]];
+    };
+    expect(near(pixel(150, 420), BACKGROUND_RGB, 30)).toBe(true);
+    // The text watermark: white letters in the top-left corner.
+    let bright = 0;
+    for (let y = 20; y < 70; y++)
+      for (let x = 20; x < 300; x++) if (pixel(x, y).every((v) => v > 220)) bright += 1;
+    expect(bright).toBeGreaterThan(100);
+
+    expect(await page.evaluate(() => window.cameraHarness.disableView())).toEqual({ ok: true, value: null });
+    expect(await page.evaluate(() => window.cameraHarness.liveTracks())).toEqual([]);
+    const framesAfterStop = await page.evaluate(() => window.cameraHarness.renderStats().framesComposed);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.cameraHarness.renderStats().framesComposed)).toBe(
+      framesAfterStop,
+    );
+  });
+
+  test("a 3-second recording is an H.264 MP4 with audio showing the keyed child over the background", async ({
+    page,
+  }) => {
+    await openCamera(page);
+    const recording = new Recording(await record(page, 960, 540, 3));
+    try {
+      const probe = recording.probe();
+      const video = probe.streams.find((stream) => stream.codec_type === "video");
+      const audio = probe.streams.find((stream) => stream.codec_type === "audio");
+      expect(video).toMatchObject({ codec_name: "h264", width: 960, height: 540 });
+      expect(audio?.codec_name).toMatch(/^(aac|opus)$/);
+      expect(Number(probe.format.duration)).toBeGreaterThan(2.5);
+      expect(Number(probe.format.duration)).toBeLessThan(4);
+
+      const pixel = recording.frameAt(1.5, 960, 540);
+      // Lit screen, the shadow right of the child, and the far edge all show the background.
+      for (const [x, y] of [
+        [150, 420],
+        [880, 120],
+        [700, 500],
+      ]) {
+        expect(pixel(x, y), `screen at ${x},${y}`).toSatisfy((rgb: Rgb) => near(rgb, BACKGROUND_RGB, 40));
+      }
+      // The red shirt and the face are kept.
+      expect(pixel(480, 460), "shirt").toSatisfy((rgb: Rgb) => rgb[0] > 150 && rgb[1] < 90 && rgb[2] < 90);
+      expect(pixel(480, 210), "face").toSatisfy((rgb: Rgb) => rgb[0] > 190 && rgb[1] > 150 && rgb[2] > 110);
+      // The image watermark, in preference to the text, in the top-left corner.
+      expect(pixel(60, 45), "watermark").toSatisfy((rgb: Rgb) => near(rgb, WATERMARK_RGB, 45));
+    } finally {
+      recording.dispose();
+    }
+  });
+
+  test("held in portrait, the recording is upright at 540×960", async ({ page }) => {
+    await openCamera(page, { portrait: true });
+    const recording = new Recording(await record(page, 540, 960, 2.5));
+    try {
+      const video = recording.probe().streams.find((stream) => stream.codec_type === "video");
+      expect(video).toMatchObject({ codec_name: "h264", width: 540, height: 960 });
+      const pixel = recording.frameAt(1, 540, 960);
+      expect(pixel(270, 60), "background above the child").toSatisfy((rgb: Rgb) =>
+        near(rgb, BACKGROUND_RGB, 40),
+      );
+      expect(pixel(60, 45), "watermark").toSatisfy((rgb: Rgb) => near(rgb, WATERMARK_RGB, 45));
+    } finally {
+      recording.dispose();
+    }
+  });
+});

@@ -1,0 +1,254 @@
+// Drives "com.corvane.pebblecast/camera" directly in the browser, as the camera screen would, for the camera
+// pipeline's browser tests and benchmarks.
+import { createRoot } from "react-dom/client";
+import { CameraBridge, type ChromakeyValues, recordingInterruptions } from "../../src/camera/camera_bridge";
+import { Compositor } from "../../src/platform/camera/compositor";
+import { cameraPlatform, installCameraChannel } from "../../src/platform/camera/index";
+import { PlatformException } from "../../src/platform/channel";
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; code: string; message: string };
+
+export interface OpenOptions {
+  framePaths: string[];
+  fps: number;
+  watermarkText: string | null;
+  watermarkImage: string | null;
+  keying?: Partial<ChromakeyValues>;
+  portrait?: boolean;
+}
+
+export interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+export interface CameraHarness {
+  /** The camera screen's opening sequence; answers the settled record size. */
+  open(options: OpenOptions): Promise<Outcome<{ width: number; height: number; maxZoom: number }>>;
+  startRecorder(path: string, width: number, height: number): Promise<Outcome<null>>;
+  stopRecorder(): Promise<Outcome<null>>;
+  disableView(): Promise<Outcome<null>>;
+  setZoom(progress: number): Promise<Outcome<null>>;
+  textureReady(): { textureId: number | null; aspectRatio: number };
+  interruptions(): number;
+  /** Tracks handed out by getUserMedia that are still live. */
+  liveTracks(): string[];
+  /** A snapshot of the preview canvas as RGBA rows. */
+  previewPixels(): { width: number; height: number; data: number[] } | null;
+  /** Whether the preview surface is inside the page. */
+  previewShown(): boolean;
+  writeStill(
+    path: string,
+    color: string,
+    width: number,
+    height: number,
+    type: "image/jpeg" | "image/png",
+  ): Promise<void>;
+  writeBytes(path: string, base64: string): Promise<void>;
+  readBase64(path: string): Promise<string>;
+  /** Keys RGBA frames through the compositor over one background colour and answers the composed RGBA. */
+  keyFrame(
+    frame: { width: number; height: number; base64: string },
+    background: string,
+    keying: ChromakeyValues,
+  ): Promise<string>;
+  renderStats(): { framesComposed: number; framesMissed: number; composeMs: number };
+  recorderStats(): {
+    framesAdded: number;
+    framesSkipped: number;
+    bytesWritten: number;
+    audioCodec: string | null;
+  } | null;
+  measureComposeWithFinish(frames: number): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    cameraHarness: CameraHarness;
+  }
+}
+
+const handedOut: MediaStreamTrack[] = [];
+const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+navigator.mediaDevices.getUserMedia = async (constraints) => {
+  const stream = await getUserMedia(constraints);
+  handedOut.push(...stream.getTracks());
+  return stream;
+};
+
+installCameraChannel();
+const bridge = CameraBridge.instance;
+const root = document.getElementById("root");
+if (root) createRoot(root).render(bridge.buildPreview());
+
+async function outcome<T>(work: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    if (error instanceof PlatformException) return { ok: false, code: error.code, message: error.message };
+    return { ok: false, code: "THROWN", message: String(error) };
+  }
+}
+
+async function directory(segments: string[]): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create: true });
+  return dir;
+}
+
+async function writeFile(path: string, data: Blob | Uint8Array): Promise<void> {
+  const segments = path.split("/").filter(Boolean);
+  const name = segments.pop() as string;
+  const file = await (await directory(segments)).getFileHandle(name, { create: true });
+  const writable = await file.createWritable();
+  await writable.write(data as FileSystemWriteChunkType);
+  await writable.close();
+}
+
+async function readFile(path: string): Promise<Blob> {
+  const segments = path.split("/").filter(Boolean);
+  const name = segments.pop() as string;
+  return (await (await directory(segments)).getFileHandle(name)).getFile();
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+const defaultKeying: ChromakeyValues = {
+  method: 1,
+  lh: 30,
+  uh: 85,
+  ls: 85,
+  us: 255,
+  lv: 85,
+  uv: 255,
+  alpha: 85,
+  beta: 85,
+  gamma: 0,
+};
+
+let benchCompositor: Compositor | null = null;
+
+window.cameraHarness = {
+  open: (options) =>
+    outcome(async () => {
+      const answered = await bridge.supportedPreviewSize(960, 540);
+      const size = answered && answered.width <= 960 ? answered : { width: 960, height: 540 };
+      await bridge.setMaxFrameSize(size.width, size.height);
+      await bridge.setCameraIndex(0);
+      await bridge.enableView();
+      await bridge.setChromakey({ ...defaultKeying, ...options.keying });
+      await bridge.setBackgroundFrames(options.framePaths, options.fps);
+      await bridge.setBackgroundRotate(0);
+      await bridge.setWatermark(options.watermarkText, options.watermarkImage);
+      const maxZoom = await bridge.maxZoom();
+      if (maxZoom > 0) await bridge.setZoom(0);
+      if (options.portrait) {
+        await bridge.setUserRotation(true);
+        await bridge.setBackgroundRotate(270);
+      }
+      return { ...size, maxZoom };
+    }),
+  startRecorder: (path, width, height) =>
+    outcome(async () => {
+      await bridge.startRecorder(path, width, height);
+      return null;
+    }),
+  stopRecorder: () =>
+    outcome(async () => {
+      await bridge.stopRecorder();
+      return null;
+    }),
+  disableView: () =>
+    outcome(async () => {
+      await bridge.disableView();
+      return null;
+    }),
+  setZoom: (progress) =>
+    outcome(async () => {
+      await bridge.setZoom(progress);
+      return null;
+    }),
+  textureReady: () => ({ textureId: bridge.textureId.value, aspectRatio: bridge.previewAspectRatio }),
+  interruptions: () => recordingInterruptions().value,
+  liveTracks: () => handedOut.filter((track) => track.readyState === "live").map((track) => track.kind),
+  previewPixels() {
+    const canvas = document.querySelector<HTMLCanvasElement>("[data-camera-surface] canvas");
+    if (!canvas) return null;
+    const copy = new OffscreenCanvas(canvas.width, canvas.height);
+    const ctx = copy.getContext("2d");
+    if (!ctx) return null;
+    ctx.drawImage(canvas, 0, 0);
+    return {
+      width: canvas.width,
+      height: canvas.height,
+      data: [...ctx.getImageData(0, 0, canvas.width, canvas.height).data],
+    };
+  },
+  previewShown: () =>
+    document.querySelector("[data-testid=camera-preview] [data-camera-surface] canvas") !== null,
+  async writeStill(path, color, width, height, type) {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("no 2D canvas");
+    ctx.fillStyle = color;
+    ctx.fillRect(0, 0, width, height);
+    await writeFile(path, await canvas.convertToBlob({ type, quality: 0.95 }));
+  },
+  writeBytes: (path, base64) => writeFile(path, fromBase64(base64)),
+  readBase64: async (path) => toBase64(new Uint8Array(await (await readFile(path)).arrayBuffer())),
+  async keyFrame(frame, background, keying) {
+    benchCompositor ??= new Compositor(new OffscreenCanvas(frame.width, frame.height));
+    const compositor = benchCompositor;
+    compositor.setOutputSize({ width: frame.width, height: frame.height });
+    const still = new OffscreenCanvas(frame.width, frame.height);
+    const ctx = still.getContext("2d");
+    if (!ctx) throw new Error("no 2D canvas");
+    ctx.fillStyle = background;
+    ctx.fillRect(0, 0, frame.width, frame.height);
+    compositor.setBackground(still, { width: frame.width, height: frame.height });
+    compositor.setKeying(keying);
+    const pixels = new ImageData(Uint8ClampedArray.from(fromBase64(frame.base64)), frame.width, frame.height);
+    const camera = await createImageBitmap(pixels);
+    compositor.draw(camera, { width: frame.width, height: frame.height });
+    camera.close();
+    return toBase64(compositor.readPixels());
+  },
+  renderStats: () => ({ ...cameraPlatform().stats }),
+  recorderStats: () => {
+    const stats = cameraPlatform().recorderStats;
+    return stats ? { ...stats } : null;
+  },
+  async measureComposeWithFinish(frames) {
+    const canvas = cameraPlatform().outputCanvas;
+    const compositor = new Compositor(new OffscreenCanvas(canvas.width, canvas.height));
+    compositor.setOutputSize({ width: canvas.width, height: canvas.height });
+    compositor.setKeying(defaultKeying);
+    const video = document.createElement("video");
+    video.muted = true;
+    video.srcObject = await getUserMedia({ video: { width: 960, height: 540 }, audio: false });
+    await video.play();
+    const size = { width: video.videoWidth, height: video.videoHeight };
+    let total = 0;
+    for (let i = 0; i < frames; i++) {
+      await new Promise<void>((resolve) => video.requestVideoFrameCallback(() => resolve()));
+      const started = performance.now();
+      compositor.draw(video, size);
+      compositor.finish();
+      total += performance.now() - started;
+    }
+    for (const track of (video.srcObject as MediaStream).getTracks()) track.stop();
+    compositor.dispose();
+    return total / frames;
+  },
+};
