@@ -1,7 +1,6 @@
-import { type ReactNode, useEffect } from "react";
+import type { ReactNode } from "react";
 import type { RouteName } from "../app_routes";
 import { useBaseScreen } from "../controls/base_screen";
-import { PermissionFlow } from "../utils/permission_flow";
 
 /** A plain page standing in for a screen that is not built yet. */
 export function PlaceholderScreen({ name }: { name: RouteName }): ReactNode {
@@ -16,18 +15,4 @@ export function PlaceholderScreen({ name }: { name: RouteName }): ReactNode {
       )}
     </main>
   );
-}
-
-/** Stands in for the start page: asks for the permissions, then hands over to sign-in. */
-export function PlaceholderStartScreen(): ReactNode {
-  const base = useBaseScreen();
-  useEffect(() => {
-    void (async () => {
-      const granted = await PermissionFlow.request();
-      if (!base.isShown()) return;
-      if (granted) base._push("/LoginActivity");
-      base.closeApp();
-    })();
-  }, [base]);
-  return <main data-testid="placeholder" data-route="/MainActivity" />;
 }
