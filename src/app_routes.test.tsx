@@ -1,0 +1,81 @@
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SlideZoomPageRoute } from "./app_navigator";
+import { generateRoute, PebblecastApp, type RouteName } from "./app_routes";
+import { overlay } from "./controls/overlay_host";
+import { installFakePlatform, resetFakePlatform } from "./platform/testing/fakes";
+import { PlaceholderScreen } from "./screens/placeholder_screen";
+import { AppProcessor } from "./utils/app_processor";
+
+const routeNames: RouteName[] = [
+  "/MainActivity",
+  "/LoginActivity",
+  "/JoinActivity",
+  "/MyPageActivity",
+  "/BabyRegActivity",
+  "/AgeSelectActivity",
+  "/MonthSelectActivity",
+  "/WeekSelectActivity",
+  "/BgSelectActivity",
+  "/ChromaKeySettingActivity",
+  "/CameraActivity",
+  "/ShareSelectActivity",
+  "/FullScreenActivity2",
+];
+
+beforeEach(async () => {
+  installFakePlatform();
+  await AppProcessor.create();
+});
+
+afterEach(() => {
+  overlay.clear();
+  cleanup();
+  AppProcessor.forget();
+  resetFakePlatform();
+});
+
+describe("generateRoute", () => {
+  it.each(routeNames)("%s slides in with a 200 ms transition", (name) => {
+    const route = generateRoute({ name });
+    expect(route).toBeInstanceOf(SlideZoomPageRoute);
+    expect(route?.transitionMs).toBe(200);
+    expect(route?.settings.name).toBe(name);
+  });
+
+  it.each(["/Unknown", "/mainactivity", "MainActivity", "", "/FullScreenActivity"])(
+    "%j makes no route",
+    (name) => {
+      expect(generateRoute({ name })).toBeNull();
+    },
+  );
+
+  it("hands the full-screen player its arguments unchanged", () => {
+    const args = { url: "https://example.org/contents/3/4/guide_01.mp4", isLocal: false };
+    expect(generateRoute({ name: "/FullScreenActivity2", arguments: args })?.settings.arguments).toBe(args);
+  });
+});
+
+describe("PebblecastApp", () => {
+  it("titles the document and starts on the given route", () => {
+    const placeholderOnly = (settings: { name: string }) =>
+      generateRoute(settings.name === "/MainActivity" ? { name: "/JoinActivity" } : settings);
+    act(() => {
+      render(<PebblecastApp generate={placeholderOnly} />);
+    });
+    expect(document.title).toBe("Norilo");
+    expect(document.querySelector('[data-route="/JoinActivity"]')).not.toBeNull();
+  });
+});
+
+describe("PlaceholderScreen", () => {
+  it("age selection's stand-in links to child registration", () => {
+    const stub = (settings: { name: string }) =>
+      settings.name === "/AgeSelectActivity"
+        ? new SlideZoomPageRoute(() => <PlaceholderScreen name="/AgeSelectActivity" />, settings)
+        : new SlideZoomPageRoute(() => <PlaceholderScreen name="/BabyRegActivity" />, settings);
+    const view = render(<PebblecastApp generate={stub} initial="/AgeSelectActivity" />);
+    act(() => view.getByRole("button", { name: "원아 등록 (개발용)" }).click());
+    expect(document.querySelector('main[data-route="/BabyRegActivity"]')).not.toBeNull();
+  });
+});
