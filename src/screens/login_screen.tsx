@@ -48,7 +48,6 @@ export function LoginScreen(): ReactNode {
   return (
     <PortraitOrientation>
       <main
-        data-route="/LoginActivity"
         style={{ position: "absolute", inset: 0, overflowY: "auto", background: "#ffffff" }}
         onPointerDown={(event) => {
           if (event.target === event.currentTarget) unfocus();

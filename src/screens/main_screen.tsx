@@ -34,7 +34,6 @@ export function MainScreen(): ReactNode {
   }, [base]);
   return (
     <main
-      data-route="/MainActivity"
       style={{
         position: "absolute",
         inset: 0,
