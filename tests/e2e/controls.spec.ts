@@ -1,0 +1,166 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/fixtures";
+import { APP_DIST } from "./support/paths";
+import { startTestService } from "./support/service";
+
+const HARNESS = "/tests/harness/controls.html";
+
+async function box(page: Page, testId: string) {
+  const rect = await page.getByTestId(testId).boundingBox();
+  if (!rect) throw new Error(`${testId} has no box`);
+  return rect;
+}
+
+const fittedSize = (page: Page, testId: string) =>
+  page
+    .getByTestId(testId)
+    .locator("span[data-font-size]")
+    .evaluate((el) => ({
+      size: Number(el.getAttribute("data-font-size")),
+      family: getComputedStyle(el).fontFamily,
+      height: el.getBoundingClientRect().height,
+      width: el.getBoundingClientRect().width,
+    }));
+
+test.describe("shared controls", () => {
+  test("the app font is bundled, loads and is what fitted labels draw with", async ({ page, service }) => {
+    const fontResponse = page.waitForResponse((response) => response.url().endsWith(".woff2"));
+    await page.goto(`${service.url}${HARNESS}`);
+    expect((await fontResponse).status()).toBe(200);
+    const loaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].some(
+        (face) => face.family.replaceAll('"', "") === "GmarketSansBold" && face.status === "loaded",
+      );
+    });
+    expect(loaded).toBe(true);
+    expect((await fittedSize(page, "login-box")).family).toContain("GmarketSansBold");
+  });
+
+  test("boxes sit at their fractions and labels take the largest size that fits", async ({
+    page,
+    service,
+  }) => {
+    await page.goto(`${service.url}${HARNESS}`);
+    await page.evaluate(() => document.fonts.ready);
+    const stack = await box(page, "stack");
+    const short = await box(page, "fit-short");
+    expect(short.x - stack.x).toBeCloseTo(stack.width * 0.02, 0);
+    expect(short.y - stack.y).toBeCloseTo(stack.height * 0.1, 0);
+    expect(short.width).toBeCloseTo(stack.width * 0.3, 0);
+    expect(short.height).toBeCloseTo(stack.height * 0.4, 0);
+
+    const square = await box(page, "age-box");
+    expect(square.width).toBeCloseTo(square.height, 0);
+    expect(square.x + square.width / 2 - stack.x).toBeCloseTo(stack.width * 0.52, 0);
+
+    await expect.poll(async () => (await fittedSize(page, "fit-short")).size).toBe(22);
+
+    const overflow = await fittedSize(page, "fit-overflow");
+    expect(overflow.size).toBe(12);
+    expect(overflow.height).toBeGreaterThan((await box(page, "fit-overflow")).height);
+
+    const login = await fittedSize(page, "login-box");
+    const loginBox = await box(page, "login-box");
+    expect(login.size).toBeGreaterThan(12);
+    expect(login.size).toBeLessThanOrEqual(24);
+    expect(login.width).toBeLessThanOrEqual(loginBox.width);
+  });
+
+  test("buttons show their pressed look while held and act on the tap", async ({ page, service }) => {
+    await page.goto(`${service.url}${HARNESS}`);
+    const age = page.getByTestId("age-3");
+    const visibleImage = () =>
+      age.evaluate(
+        (el) => [...el.querySelectorAll("img")].find((img) => img.style.visibility === "visible")?.src,
+      );
+    await expect
+      .poll(() =>
+        age
+          .locator("img")
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await age.hover();
+    await page.mouse.down();
+    expect(await visibleImage()).toMatch(/age_ic_3_c\.png$/);
+    await page.mouse.up();
+    expect(await visibleImage()).toMatch(/age_ic_3\.png$/);
+
+    await page.getByTestId("title-bar-back").click();
+    await page.getByRole("button", { name: "LOGIN" }).click();
+    expect(await page.evaluate(() => window.controlsLog)).toEqual(["age 3", "back", "login"]);
+
+    await page.getByTestId("age-spinner").selectOption({ label: "4" });
+    await expect(
+      page.getByTestId("age-spinner").locator("xpath=..").locator("span[data-font-size]"),
+    ).toHaveText("4");
+    await page.getByTestId("name-field").fill("김노리");
+    await expect(page.getByTestId("name-field")).toHaveValue("김노리");
+  });
+});
+
+test("the installed app starts without network and never answers service calls from its cache", async ({
+  page,
+}) => {
+  const service = await startTestService({ appDir: APP_DIST });
+  let closed = false;
+  try {
+    await page.goto(`${service.url}${HARNESS}`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+        );
+      }
+    });
+    const login = "/speechApi/userlogin?user_id=nobody&user_pwd=x&content_app=korea";
+    const content = "/contents/3/1/bgimage01.png";
+    for (let i = 0; i < 2; i++) {
+      const statuses = await page.evaluate(
+        async (paths) => Promise.all(paths.map(async (path) => (await fetch(path)).status)),
+        [login, content],
+      );
+      expect(statuses).toEqual([200, 200]);
+    }
+    const logged = (await service.state()).requests.filter(
+      (request) => request.path === "/speechApi/userlogin",
+    );
+    expect(logged).toHaveLength(2);
+
+    await service.close();
+    closed = true;
+
+    await page.reload();
+    await expect(page.getByRole("button", { name: "LOGIN" })).toBeVisible();
+    await expect
+      .poll(() =>
+        page
+          .getByTestId("age-3")
+          .locator("img")
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    const offline = await page.evaluate(
+      async (paths) =>
+        Promise.all(
+          paths.map((path) =>
+            fetch(path).then(
+              (response) => `answered ${response.status}`,
+              () => "failed",
+            ),
+          ),
+        ),
+      [login, content],
+    );
+    expect(offline).toEqual(["failed", "failed"]);
+
+    await page.goto(service.url);
+    await expect(page).toHaveTitle("노리로");
+  } finally {
+    if (!closed) await service.close();
+  }
+});
