@@ -18,7 +18,10 @@ function service(path: string): string {
 
 export const AppConfig = {
   get urlRootDomain(): string {
-    origin ??= resolveServiceOrigin(import.meta.env.VITE_SERVICE_ORIGIN, () => location.origin);
+    origin ??= resolveServiceOrigin(
+      import.meta.env.VITE_SERVICE_ORIGIN,
+      () => globalThis.location?.origin ?? LOCAL_SERVICE_ORIGIN,
+    );
     return origin;
   },
 
