@@ -311,6 +311,38 @@ test.describe("downloads", () => {
   });
 });
 
+test.describe("gallery picker", () => {
+  test("copies the picked video into the gallery folder under its own name", async ({ page }) => {
+    await openHarness(page);
+    const chooserShown = page.waitForEvent("filechooser");
+    const picked = page.evaluate(() => window.platformHarness.platform.picker.pick("video"));
+    const chooser = await chooserShown;
+    expect(chooser.isMultiple()).toBe(false);
+    expect(await chooser.element().getAttribute("accept")).toBe("video/*");
+    await chooser.setFiles({
+      name: "우리반 발표.mp4",
+      mimeType: "video/mp4",
+      buffer: Buffer.from("video bytes"),
+    });
+    expect(await picked).toBe("/documents/gallery/우리반 발표.mp4");
+    const copied = await page.evaluate(() =>
+      window.platformHarness.platform.files.readText("/documents/gallery/우리반 발표.mp4"),
+    );
+    expect(copied).toBe("video bytes");
+  });
+
+  test("answers null when the teacher picks nothing", async ({ page }) => {
+    await openHarness(page);
+    const chooserShown = page.waitForEvent("filechooser");
+    const picked = page.evaluate(() => window.platformHarness.platform.picker.pick("image"));
+    await (await chooserShown).setFiles([]);
+    expect(await picked).toBeNull();
+    expect(
+      await page.evaluate(() => window.platformHarness.platform.files.list("/documents/gallery")),
+    ).toEqual([]);
+  });
+});
+
 test.describe("device", () => {
   test("camera and microphone are granted with the fake devices; storage always", async ({ page }) => {
     await openHarness(page);
@@ -348,6 +380,42 @@ test.describe("device", () => {
     expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
     await page.mouse.click(10, 10);
     await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName ?? null)).toBe("HTML");
+  });
+
+  test("the screen wake lock is taken again when the page becomes visible again", async ({ page }) => {
+    // Headless Chromium refuses the wake lock itself, so the page gets a stand-in with the same contract.
+    await page.addInitScript(() => {
+      const sentinels: Array<{ released: boolean; release(): Promise<void> }> = [];
+      Object.defineProperty(navigator, "wakeLock", {
+        value: {
+          request: async () => {
+            const sentinel = {
+              released: false,
+              async release() {
+                sentinel.released = true;
+              },
+            };
+            sentinels.push(sentinel);
+            return sentinel;
+          },
+        },
+      });
+      Object.assign(window, { wakeLockSentinels: sentinels });
+    });
+    await openHarness(page);
+    const counts = await page.evaluate(async () => {
+      const sentinels = (window as unknown as { wakeLockSentinels: WakeLockSentinel[] }).wakeLockSentinels;
+      await window.platformHarness.platform.window.keepScreenOn();
+      await window.platformHarness.platform.window.keepScreenOn();
+      // Asking twice keeps one lock.
+      const first = sentinels.length;
+      // What the browser does when the tablet's screen goes off or the app goes to the background.
+      await sentinels[0].release();
+      document.dispatchEvent(new Event("visibilitychange"));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return { first, afterReturn: sentinels.length, held: sentinels.at(-1)?.released === false };
+    });
+    expect(counts).toEqual({ first: 1, afterReturn: 2, held: true });
   });
 
   test("closing the app shows the closed page, which starts the app again", async ({ page }) => {
