@@ -4,6 +4,8 @@ import { startApp } from "./app_start";
 import { installBrowserPlatform } from "./platform/browser";
 import { StartupFailure } from "./startup_failure";
 import { createLogger } from "./utils/log";
+import { registerServiceWorker } from "./utils/service_worker";
+import "./styles/app.css";
 
 const log = createLogger("main");
 
@@ -23,3 +25,4 @@ function main(): void {
 }
 
 main();
+registerServiceWorker();
