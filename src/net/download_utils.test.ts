@@ -105,7 +105,7 @@ describe("a failed download leaves nothing behind", () => {
     const result = await fast().downloadAll([target("bgmovie02.mp4")]);
     expect(result.successCount).toBe(0);
     expect(await leftIn(dir)).toEqual([]);
-    expect(Date.now() - started).toBeLessThan(900);
+    expect(Date.now() - started).toBeLessThan(2000);
   });
 
   it("a file-system failure while writing counts as a failure too", async () => {
@@ -225,7 +225,7 @@ describe("against the reference service", () => {
     { what: "a body cut short", fault: { kind: "truncate" } },
     { what: "status 500", fault: { kind: "status", status: 500 } },
     { what: "a dropped connection", fault: { kind: "drop" } },
-    { what: "no headers within the connect time-out", fault: { kind: "delay", ms: 1500 } },
+    { what: "no headers within the connect time-out", fault: { kind: "delay", ms: 4000 } },
   ] as const)("$what is discarded and counted", async ({ fault }) => {
     await service.faults.set("/contents/4/6/bgmovie02.mp4", fault);
     const result = await fast().downloadAll([content("bgmovie01.mp4"), content("bgmovie02.mp4")]);

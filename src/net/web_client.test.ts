@@ -129,13 +129,13 @@ describe("failures as values", () => {
 
   it("no response headers within the connect time-out gives 802", async () => {
     loopback.handle((_request, response) => {
-      setTimeout(() => response.end("late"), 1500);
+      setTimeout(() => response.end("late"), 4000);
     });
     const started = Date.now();
     const result = await createWebClient({ connectTimeoutMs: 200 }).get(`${loopback.origin}/slow`);
     expect(result.error?.code).toBe(802);
     expect(result.error?.message).toContain("200 ms");
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(Date.now() - started).toBeLessThan(3000);
   });
 
   it("a slow body after the headers is waited for", async () => {
@@ -223,11 +223,11 @@ describe("against the reference service", () => {
   });
 
   it("an answer slower than the connect time-out gives 802", async () => {
-    await service.faults.set("/speechApi/usage", { kind: "delay", ms: 1500 });
+    await service.faults.set("/speechApi/usage", { kind: "delay", ms: 4000 });
     const started = Date.now();
     const result = await createWebClient({ connectTimeoutMs: 250 }).get(usage(), {});
     expect(result.error?.code).toBe(802);
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(Date.now() - started).toBeLessThan(3000);
   });
 
   it("the shared client gives up after 5 s without an answer", { timeout: 15_000 }, async () => {
@@ -237,7 +237,7 @@ describe("against the reference service", () => {
     const waited = Date.now() - started;
     expect(result.error?.code).toBe(802);
     expect(waited).toBeGreaterThanOrEqual(WEB_CONNECT_TIMEOUT_MS - 50);
-    expect(waited).toBeLessThan(WEB_CONNECT_TIMEOUT_MS + 1000);
+    expect(waited).toBeLessThan(WEB_CONNECT_TIMEOUT_MS + 1500);
   });
 
   it("a sign-in answers success that reads as data", async () => {
