@@ -363,7 +363,7 @@ test.describe("device", () => {
     });
   });
 
-  test("full screen is asked for again on the first tap", async ({ page }) => {
+  test("full screen is asked for again on the next tap after a refusal or an exit", async ({ page }) => {
     // Under Playwright the page counts as activated from the start, so full screen would always be
     // granted; here it is granted only while a tap is being handled, as on a tablet at start-up.
     await page.addInitScript(() => {
@@ -378,6 +378,11 @@ test.describe("device", () => {
     await page.goto(`${origin}/tests/harness/platform.html?immersive`);
     await page.waitForFunction(() => window.platformHarness?.immersiveAsked);
     expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    await page.mouse.click(10, 10);
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName ?? null)).toBe("HTML");
+    // The teacher leaves full screen; the next tap brings it back.
+    await page.evaluate(() => document.exitFullscreen());
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
     await page.mouse.click(10, 10);
     await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName ?? null)).toBe("HTML");
   });

@@ -38,9 +38,9 @@ export function mediaStoreHandler({ files, download }: MediaStoreDependencies) {
       case "saveVideo": {
         const { sourcePath, displayName } = parseSaveVideoArguments(call.arguments);
         if (!(await files.exists(sourcePath))) return null;
-        const bytes = await files.readBytes(sourcePath);
+        const bytes = await (await files.readBlob(sourcePath)).arrayBuffer();
         try {
-          download(new Blob([bytes.slice()], { type: "video/mp4" }), displayName);
+          download(new Blob([bytes], { type: "video/mp4" }), displayName);
         } catch (error) {
           log.warn(
             `offering ${displayName} as a download failed: ${error instanceof Error ? error.name : "error"}`,

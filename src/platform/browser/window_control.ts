@@ -11,13 +11,15 @@ interface LockableOrientation {
 
 /**
  * Orientation lock, full screen and wake lock as far as the browser allows; none of them fails the app.
- * Browsers grant full screen only after a user gesture, so it is asked for again on the first tap, and
- * the orientation lock (which usually needs full screen) is applied again once full screen is entered.
+ * Full screen refused at start (no tap yet) or left by the teacher is asked for again on the next tap;
+ * the orientation lock, which usually needs full screen, is applied again once full screen is entered.
  */
 export class BrowserWindowControl implements WindowControl {
   private orientation: Orientation | null = null;
   private wakeLock: WakeLockSentinel | null = null;
   private wantsWakeLock = false;
+  private wantsImmersive = false;
+  private tapListener: (() => void) | null = null;
   private closed = false;
   private readonly disposers: Array<() => void> = [];
 
@@ -26,7 +28,12 @@ export class BrowserWindowControl implements WindowControl {
       if (document.visibilityState === "visible") void this.acquireWakeLock();
     });
     this.listen(document, "fullscreenchange", () => {
-      if (document.fullscreenElement && this.orientation) void this.lockOrientation(this.orientation);
+      if (!document.fullscreenElement) {
+        // Like sticky immersive mode: leaving full screen lasts only until the next tap.
+        if (this.wantsImmersive) this.requestOnNextTap();
+      } else if (this.orientation) {
+        void this.lockOrientation(this.orientation);
+      }
     });
   }
 
@@ -36,13 +43,8 @@ export class BrowserWindowControl implements WindowControl {
   }
 
   async enterImmersive(): Promise<void> {
-    if (!(await this.requestFullscreen())) {
-      const onFirstTap = () => {
-        remove();
-        void this.requestFullscreen();
-      };
-      const remove = this.listen(document, "pointerup", onFirstTap, { capture: true });
-    }
+    this.wantsImmersive = true;
+    if (!(await this.requestFullscreen())) this.requestOnNextTap();
   }
 
   async keepScreenOn(): Promise<void> {
@@ -54,6 +56,7 @@ export class BrowserWindowControl implements WindowControl {
     if (this.closed) return;
     this.closed = true;
     this.wantsWakeLock = false;
+    this.wantsImmersive = false;
     for (const dispose of this.disposers.splice(0)) dispose();
     void this.wakeLock?.release().catch(() => {});
     this.wakeLock = null;
@@ -74,6 +77,22 @@ export class BrowserWindowControl implements WindowControl {
     } catch {
       // Desktop browsers and pages outside full screen refuse the lock; the layout copes.
     }
+  }
+
+  // Browsers grant full screen only while a tap is handled; pointerup is such a moment for touch and mouse.
+  private requestOnNextTap(): void {
+    if (this.tapListener || this.closed) return;
+    const remove = this.listen(
+      document,
+      "pointerup",
+      () => {
+        remove();
+        this.tapListener = null;
+        void this.requestFullscreen();
+      },
+      { capture: true },
+    );
+    this.tapListener = remove;
   }
 
   private async requestFullscreen(): Promise<boolean> {
