@@ -42,6 +42,13 @@ function useElementSize<T extends HTMLElement>(): [RefObject<T | null>, GuideSiz
   return [ref, size];
 }
 
+/** The enclosing `GuideStack`'s size, for children that size themselves from it. */
+export function useGuideScope(): GuideSize {
+  const stack = useContext(_GuideScope);
+  if (!stack) throw new Error("GuideBox must sit inside a GuideStack");
+  return stack;
+}
+
 export interface GuideStackProps {
   children?: ReactNode;
   color?: Argb;
@@ -106,9 +113,7 @@ export interface GuideBoxProps extends GuideFractions {
 }
 
 export function GuideBox({ children, style, testId, ...fractions }: GuideBoxProps) {
-  const stack = useContext(_GuideScope);
-  if (!stack) throw new Error("GuideBox must sit inside a GuideStack");
-  const rect = guideBoxRect(stack, fractions);
+  const rect = guideBoxRect(useGuideScope(), fractions);
   return (
     <div
       data-testid={testId}

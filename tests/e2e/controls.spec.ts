@@ -37,6 +37,25 @@ test.describe("shared controls", () => {
     expect((await fittedSize(page, "login-box")).family).toContain("GmarketSansBold");
   });
 
+  test("the app installs full screen in landscape with its launcher icon", async ({ page, service }) => {
+    await page.goto(`${service.url}/`);
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      if (!link) return null;
+      const body = await (await fetch(link.href)).json();
+      const icons = await Promise.all(
+        body.icons.map(async (icon: { src: string }) => {
+          const response = await fetch(new URL(icon.src, link.href));
+          return `${icon.src} ${response.status} ${response.headers.get("content-type")}`;
+        }),
+      );
+      return { name: body.name, display: body.display, orientation: body.orientation, icons };
+    });
+    expect(manifest).toMatchObject({ name: "노리로", display: "fullscreen", orientation: "landscape" });
+    expect(manifest?.icons).toContain("assets/images/ic_launcher.png 200 image/png");
+    for (const icon of manifest?.icons ?? []) expect(icon).toMatch(/ 200 image\/png$/);
+  });
+
   test("boxes sit at their fractions and labels take the largest size that fits", async ({
     page,
     service,
