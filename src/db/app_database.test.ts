@@ -121,6 +121,19 @@ describe("opening", () => {
     expect(statements).toEqual(["BEGIN EXCLUSIVE", "PRAGMA user_version", "COMMIT"]);
   });
 
+  it("leaves the tables of a newer file as they are and marks it version 2", async () => {
+    const newer = await databaseFile([
+      CREATE_CLASS_ITEM,
+      "CREATE TABLE Later (x TEXT)",
+      "PRAGMA user_version = 3",
+    ]);
+    const test = useInProcessDatabase(newer);
+    await AppDatabase.instance;
+
+    expect((await tables(test.db)).map((table) => table.name)).toEqual(["ClassItem", "Later"]);
+    expect(await userVersion(test.db)).toBe(2);
+  });
+
   it("leaves a file whose upgrade fails at version 1, closes it, and tries again on the next call", async () => {
     const broken = await databaseFile([VERSION_1_TABLES[0], "PRAGMA user_version = 1"]);
     let afterFailure: Uint8Array | null = null;
