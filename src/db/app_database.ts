@@ -148,17 +148,20 @@ export const AppDatabase = {
   /** The open database; the first call opens it, later calls share it for the life of the process. */
   get instance(): Promise<DatabaseHandle> {
     if (openHandle) return Promise.resolve(openHandle);
-    opening ??= open().then(
+    if (opening) return opening;
+    // A connector change while this open runs must not let it install its handle afterwards.
+    const pending: Promise<DatabaseHandle> = open().then(
       (handle) => {
-        openHandle = handle;
+        if (opening === pending) openHandle = handle;
         return handle;
       },
       (error: unknown) => {
-        opening = null;
+        if (opening === pending) opening = null;
         throw error;
       },
     );
-    return opening;
+    opening = pending;
+    return pending;
   },
 
   get ownerKey(): string {
