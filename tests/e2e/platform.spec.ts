@@ -277,6 +277,71 @@ test.describe("downloads", () => {
     expect(await readFile(await download.path(), "utf8")).toBe("movie");
   });
 
+  interface ShareLog {
+    shared: unknown[];
+    answers: string[];
+    downloads: string[];
+  }
+
+  test.describe("where the browser has a share sheet", () => {
+    // Desktop Chromium on Linux has no Web Share; the page gets one that records what it was given.
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript(() => {
+        const shared: Array<{ title?: string; files: Array<{ name: string; type: string; size: number }> }> =
+          [];
+        const answers: string[] = [];
+        const downloads: string[] = [];
+        const click = HTMLAnchorElement.prototype.click;
+        HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+          if (this.download) downloads.push(this.download);
+          click.call(this);
+        };
+        Object.assign(navigator, {
+          canShare: (data: ShareData) => (data.files ?? []).every((file) => file.type === "video/mp4"),
+          share: async (data: ShareData) => {
+            shared.push({
+              title: data.title,
+              files: (data.files ?? []).map((file) => ({
+                name: file.name,
+                type: file.type,
+                size: file.size,
+              })),
+            });
+            const answer = answers.shift();
+            if (answer) throw new DOMException(answer, answer);
+          },
+        });
+        Object.assign(window, { shareLog: { shared, answers, downloads } });
+      });
+    });
+
+    const cases = [
+      { name: "opens it with the file and the title", answer: "", downloads: false },
+      { name: "does nothing more when the teacher closes it", answer: "AbortError", downloads: false },
+      { name: "downloads the file when the sheet is refused", answer: "NotAllowedError", downloads: true },
+    ];
+    for (const { name, answer, downloads } of cases) {
+      test(name, async ({ page }) => {
+        await openHarness(page);
+        const outcome = await page.evaluate(async (next) => {
+          const log = (window as unknown as { shareLog: ShareLog }).shareLog;
+          if (next) log.answers.push(next);
+          const { files, share } = window.platformHarness.platform;
+          await files.writeText("/documents/pebblecast/민수.mp4", "movie");
+          await share.shareFile("/documents/pebblecast/민수.mp4", {
+            title: "동영상 공유하기",
+            mimeType: "video/*",
+          });
+          return { shared: log.shared, downloads: log.downloads };
+        }, answer);
+        expect(outcome).toEqual({
+          shared: [{ title: "동영상 공유하기", files: [{ name: "민수.mp4", type: "video/mp4", size: 5 }] }],
+          downloads: downloads ? ["민수.mp4"] : [],
+        });
+      });
+    }
+  });
+
   test("saveVideo offers the recording under its public name and answers nothing", async ({ page }) => {
     await openHarness(page);
     const source = "/documents/record/2026_age_3_12_3_mov.mp4";
