@@ -11,7 +11,9 @@ import { KeyboardDismissArea } from "./controls/keyboard_dismiss_area";
 import { OverlayHost, overlay } from "./controls/overlay_host";
 import { LoginScreen } from "./screens/login_screen";
 import { MainScreen } from "./screens/main_screen";
+import { MonthSelectScreen } from "./screens/month_select_screen";
 import { PlaceholderScreen } from "./screens/placeholder_screen";
+import { WeekSelectScreen } from "./screens/week_select_screen";
 
 export const initialRoute = "/MainActivity";
 
@@ -40,8 +42,8 @@ function buildRouteTable(): ReadonlyMap<string, PageBuilder> {
     "/MyPageActivity": () => <PlaceholderScreen name="/MyPageActivity" />,
     "/BabyRegActivity": () => <PlaceholderScreen name="/BabyRegActivity" />,
     "/AgeSelectActivity": () => <PlaceholderScreen name="/AgeSelectActivity" />,
-    "/MonthSelectActivity": () => <PlaceholderScreen name="/MonthSelectActivity" />,
-    "/WeekSelectActivity": () => <PlaceholderScreen name="/WeekSelectActivity" />,
+    "/MonthSelectActivity": () => <MonthSelectScreen />,
+    "/WeekSelectActivity": () => <WeekSelectScreen />,
     "/BgSelectActivity": () => <PlaceholderScreen name="/BgSelectActivity" />,
     "/ChromaKeySettingActivity": () => <PlaceholderScreen name="/ChromaKeySettingActivity" />,
     "/CameraActivity": () => <PlaceholderScreen name="/CameraActivity" />,

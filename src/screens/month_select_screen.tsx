@@ -1,0 +1,118 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { useBaseScreen } from "../controls/base_screen";
+import { AutoSizeText, GuideBox, GuideStack } from "../controls/guide_layout";
+import { ImgButton, ShapeButton } from "../controls/img_button";
+import { TopAlignedSquare } from "../controls/top_aligned_square";
+import { MonthData, type MonthInfo } from "../data/month_data";
+import { assetUrl } from "../res/asset_url";
+import { Shapes, WHITE } from "../res/shapes";
+import { AppBundle, AppProcessor, AppStep } from "../utils/app_processor";
+import { drop } from "../utils/drop";
+
+const columns: ReadonlyArray<[number, number]> = [
+  [0.03, 0.17],
+  [0.19, 0.33],
+  [0.35, 0.49],
+  [0.51, 0.65],
+  [0.67, 0.81],
+  [0.83, 0.97],
+];
+const GREY = 0xff8b8b8c;
+
+export function MonthSelectScreen(): ReactNode {
+  const base = useBaseScreen({
+    appStep: AppStep.MONTH,
+    prevRoute: "/AgeSelectActivity",
+    nextRoute: "/WeekSelectActivity",
+    backKey: {
+      interval: 0,
+      onBack: () => {
+        base.prevApp();
+        base.closeApp();
+      },
+    },
+  });
+  const [data] = useState(() => {
+    const months = new MonthData();
+    months.setEnableNowMonth();
+    return months;
+  });
+  const [, redraw] = useState(0);
+
+  useEffect(() => {
+    drop(AppProcessor.instance.saveBool(AppBundle.IS_MONTH_SELECTED, false), "clearing the month choice");
+  }, []);
+
+  const _onItemSelected = async (info: MonthInfo) => {
+    data.setUnAllSelected();
+    data.setOnSelected(info.month);
+    redraw((n) => n + 1);
+    await AppProcessor.instance.save(AppBundle.MONTH_ID, String(info.month));
+    await AppProcessor.instance.saveBool(AppBundle.IS_MONTH_SELECTED, true);
+    if (!base.isShown()) return;
+    base.nextApp();
+    base.closeApp();
+  };
+
+  const _button = (info: MonthInfo) => {
+    const face = info.isSelected ? Shapes.chkGreenActive : Shapes.chkGreenNone;
+    return (
+      <ShapeButton
+        shapes={[face, face]}
+        onTap={() => drop(_onItemSelected(info), "choosing a month")}
+        label={`${info.month}월`}
+        style={{ width: "100%", height: "100%", opacity: info.opacity }}
+      >
+        <AutoSizeText
+          text={String(info.month)}
+          color={info.isSelected ? WHITE : GREY}
+          minFontSize={12}
+          maxFontSize={112}
+        />
+      </ShapeButton>
+    );
+  };
+
+  return (
+    <GuideStack color={WHITE}>
+      <GuideBox left={0} right={1} top={0} bottom={0.25}>
+        <GuideStack>
+          <GuideBox left={0.02} right={0.27} top={0.3} bottom={1}>
+            <img src={assetUrl("assets/images/month_title.png")} alt="월 선택" style={fill} />
+          </GuideBox>
+          <GuideBox left={0.28} right={0.43} top={0.3} bottom={1}>
+            <img src={assetUrl("assets/images/pebblecast_title.png")} alt="" style={fill} />
+          </GuideBox>
+          <GuideBox left={0.88} right={0.98} top={0.3} bottom={1}>
+            <ImgButton
+              images={["assets/images/prev_green_n.png", "assets/images/prev_green_c.png"]}
+              onTap={() => base.backKeyManager?.click()}
+              label="이전"
+            />
+          </GuideBox>
+        </GuideStack>
+      </GuideBox>
+      <GuideBox left={0} right={1} top={0.25} bottom={1}>
+        <GuideStack>
+          {data.infoList.map((info, index) => {
+            const [left, right] = columns[index % 6];
+            const firstRow = index < 6;
+            return (
+              <GuideBox
+                key={info.month}
+                left={left}
+                right={right}
+                top={firstRow ? 0.1 : 0.55}
+                bottom={firstRow ? 0.5 : 1}
+              >
+                {firstRow ? _button(info) : <TopAlignedSquare>{_button(info)}</TopAlignedSquare>}
+              </GuideBox>
+            );
+          })}
+        </GuideStack>
+      </GuideBox>
+    </GuideStack>
+  );
+}
+
+const fill = { width: "100%", height: "100%", objectFit: "contain" } as const;
