@@ -83,9 +83,25 @@ function asBuffer(chunk: unknown, encoding: unknown): Buffer {
   return Buffer.alloc(0);
 }
 
+function announcedIn(writeHeadArgs: unknown[]): number {
+  for (const arg of writeHeadArgs) {
+    if (typeof arg !== "object" || arg === null || Array.isArray(arg)) continue;
+    for (const [key, value] of Object.entries(arg)) {
+      if (key.toLowerCase() === "content-length") return Number(value) || 0;
+    }
+  }
+  return 0;
+}
+
 /** Sends the announced headers but only part of the body, then cuts the connection. */
 export function truncateResponse(res: ServerResponse, bytes: number | undefined): void {
   const write = res.write.bind(res) as (chunk: Buffer) => boolean;
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+  let announced = 0;
+  res.writeHead = ((...args: unknown[]) => {
+    announced = Number(res.getHeader("content-length") ?? 0) || announcedIn(args);
+    return writeHead(...args);
+  }) as typeof res.writeHead;
   let limit: number | undefined;
   let sent = 0;
   let cut = false;
@@ -97,7 +113,7 @@ export function truncateResponse(res: ServerResponse, bytes: number | undefined)
   };
   const pass = (chunk: unknown, encoding: unknown) => {
     if (limit === undefined) {
-      const announced = Number(res.getHeader("content-length") ?? 0);
+      if (!res.headersSent) announced = Number(res.getHeader("content-length") ?? 0);
       limit = bytes ?? Math.floor(announced / 2);
     }
     const data = asBuffer(chunk, encoding);

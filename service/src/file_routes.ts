@@ -66,10 +66,12 @@ export function registerFileRoutes(
 
   async function appFile(request: FastifyRequest, segments: string[]): Promise<string | undefined> {
     if (!options.appDir) return undefined;
-    const named = segments.length === 0 ? undefined : fileUnder(options.appDir, segments);
+    const index = join(options.appDir, "index.html");
+    if (segments.length === 0) return index;
+    const named = fileUnder(options.appDir, segments);
     if (named && (await regularFile(named))) return named;
-    const wantsPage = (request.headers.accept ?? "").includes("text/html");
-    return wantsPage ? join(options.appDir, "index.html") : undefined;
+    // Page routes of the app are answered with the app; a missing script or image stays missing.
+    return (request.headers.accept ?? "").includes("text/html") ? index : undefined;
   }
 
   app.get("/*", async (request: FastifyRequest, reply: FastifyReply) => {
