@@ -124,16 +124,15 @@ export class OpfsFileSystem implements FileSystem {
     if (existing?.kind === "directory")
       throw new FileSystemError("notAFile", `${formatPath(target)} is a directory`);
     const { directory, name } = await this.parentFor(target, true);
+    // move() does not replace an existing file in every browser version, so the old target goes first.
+    if (existing) await guard(to, () => directory.removeEntry(name));
     if (handle.kind === "directory") {
-      await this.copyDirectory(
-        handle,
-        await guard(to, () => directory.getDirectoryHandle(name, { create: true })),
+      await guard(to, async () =>
+        this.copyDirectory(handle, await directory.getDirectoryHandle(name, { create: true })),
       );
       await this.delete(from, { recursive: true });
       return;
     }
-    // move() does not replace an existing file in every browser version, so the old target goes first.
-    if (existing) await guard(to, () => directory.removeEntry(name));
     await guard(from, () => (handle as unknown as MovableHandle).move(directory, name));
   }
 
