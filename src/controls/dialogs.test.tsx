@@ -141,6 +141,19 @@ describe("showSystemAlert", () => {
     expect(events).toEqual(["ok, open 0", "closed"]);
   });
 
+  it("takes the focus from the control beneath", () => {
+    render(
+      <button type="button" onClick={() => void showSystemAlert("한 번만")}>
+        열기
+      </button>,
+    );
+    host();
+    const opener = screen.getByRole("button", { name: "열기" });
+    opener.focus();
+    act(() => opener.click());
+    expect(document.activeElement).toBe(barrier());
+  });
+
   it("the back key closes it", async () => {
     host();
     act(() => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 
 export interface ModalOptions {
   /** A tap on the dimmed area around the dialog closes it. */
@@ -125,10 +125,15 @@ function Built({ onBuilt, children }: { onBuilt?: () => void; children: ReactNod
 
 function ModalLayer({ entry }: { entry: ModalEntry }): ReactNode {
   const close = () => overlay.closeModal(entry.id);
+  const layer = useRef<HTMLDivElement>(null);
+  // The dialog takes the focus, so keys no longer reach the control beneath it.
+  useEffect(() => layer.current?.focus(), []);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed area only takes taps; the dialog inside has the role
     // biome-ignore lint/a11y/useKeyWithClickEvents: the back key (Escape) is handled app-wide
     <div
+      ref={layer}
+      tabIndex={-1}
       data-testid="modal-barrier"
       onClick={(event) => {
         if (event.target === event.currentTarget && entry.options.barrierDismissible) close();
@@ -140,6 +145,7 @@ function ModalLayer({ entry }: { entry: ModalEntry }): ReactNode {
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
+        outline: "none",
       }}
     >
       <Built onBuilt={entry.options.onBuilt}>{entry.render(close)}</Built>
