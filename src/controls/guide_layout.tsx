@@ -29,8 +29,9 @@ function useElementSize<T extends HTMLElement>(): [RefObject<T | null>, GuideSiz
     if (!el) return;
     const update = (width: number, height: number) =>
       setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    const rect = el.getBoundingClientRect();
-    update(rect.width, rect.height);
+    // Layout sizes, not painted ones: a page being scaled in a transition must not shrink its content.
+    const style = getComputedStyle(el);
+    update(Number.parseFloat(style.width) || 0, Number.parseFloat(style.height) || 0);
     if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;

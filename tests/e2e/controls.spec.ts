@@ -37,23 +37,21 @@ test.describe("shared controls", () => {
     expect((await fittedSize(page, "login-box")).family).toContain("GmarketSansBold");
   });
 
-  test("the app installs full screen in landscape with its launcher icon", async ({ page, service }) => {
-    await page.goto(`${service.url}/`);
-    const manifest = await page.evaluate(async () => {
-      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
-      if (!link) return null;
-      const body = await (await fetch(link.href)).json();
-      const icons = await Promise.all(
-        body.icons.map(async (icon: { src: string }) => {
-          const response = await fetch(new URL(icon.src, link.href));
-          return `${icon.src} ${response.status} ${response.headers.get("content-type")}`;
-        }),
-      );
-      return { name: body.name, display: body.display, orientation: body.orientation, icons };
-    });
+  test("the app installs full screen in landscape with its launcher icon", async ({ request, service }) => {
+    // Read without running the app, which would start signing in.
+    const page = await (await request.get(`${service.url}/`, { headers: { accept: "text/html" } })).text();
+    const href = page.match(/<link rel="manifest" href="([^"]+)"/)?.[1];
+    expect(href).toBeDefined();
+    const manifestUrl = new URL(href ?? "", `${service.url}/`);
+    const manifest = await (await request.get(manifestUrl.href)).json();
     expect(manifest).toMatchObject({ name: "노리로", display: "fullscreen", orientation: "landscape" });
-    expect(manifest?.icons).toContain("assets/images/ic_launcher.png 200 image/png");
-    for (const icon of manifest?.icons ?? []) expect(icon).toMatch(/ 200 image\/png$/);
+    const icons: string[] = [];
+    for (const icon of manifest.icons as { src: string }[]) {
+      const response = await request.get(new URL(icon.src, manifestUrl).href);
+      icons.push(`${icon.src} ${response.status()} ${response.headers()["content-type"]}`);
+    }
+    expect(icons).toContain("assets/images/ic_launcher.png 200 image/png");
+    for (const icon of icons) expect(icon).toMatch(/ 200 image\/png$/);
   });
 
   test("boxes sit at their fractions and labels take the largest size that fits", async ({
@@ -177,8 +175,12 @@ test("the installed app starts without network and never answers service calls f
     );
     expect(offline).toEqual(["failed", "failed"]);
 
+    // The app page and its scripts come from the cache: the app starts and draws something.
     await page.goto(service.url);
-    await expect(page).toHaveTitle("노리로");
+    await expect(page.locator('link[rel="manifest"]')).toHaveCount(1);
+    await expect
+      .poll(() => page.locator("#root").evaluate((root) => root.childElementCount))
+      .toBeGreaterThan(0);
   } finally {
     if (!closed) await service.close();
   }
