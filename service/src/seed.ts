@@ -8,12 +8,12 @@ export interface DemoAccount {
   patch: AccountPatch;
 }
 
-const PASSWORD = "demo1234";
+export const DEMO_PASSWORD = "demo1234";
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     userId: "demo",
-    password: PASSWORD,
+    password: DEMO_PASSWORD,
     shows: "every age, 25 coins, gallery and video release, text watermark",
     patch: {
       academy_nm: "햇살유치원",
@@ -28,25 +28,25 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   },
   {
     userId: "demo34",
-    password: PASSWORD,
+    password: DEMO_PASSWORD,
     shows: "ages 3 and 4 only (age 5 refused), 10 coins",
     patch: { academy_nm: "별빛어린이집", user_name: "부산지사", purchase_cd: "34", regular_coins: 10 },
   },
   {
     userId: "nocoin",
-    password: PASSWORD,
+    password: DEMO_PASSWORD,
     shows: "no coins left (every age tap refused)",
     patch: { academy_nm: "새싹유치원", user_name: "대구지사", purchase_cd: "99" },
   },
   {
     userId: "invalid",
-    password: PASSWORD,
+    password: DEMO_PASSWORD,
     shows: "isvalid 0 (account not valid, ages refused), 5 coins",
     patch: { academy_nm: "달님유치원", user_name: "광주지사", isvalid: "0", regular_coins: 5 },
   },
   {
     userId: "suspended",
-    password: PASSWORD,
+    password: DEMO_PASSWORD,
     shows: "suspended: sign-in answers 1001 with its notice",
     patch: {
       academy_nm: "바다유치원",
@@ -58,7 +58,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   },
   {
     userId: "imagewm",
-    password: PASSWORD,
+    password: DEMO_PASSWORD,
     shows: "image watermark, 10 coins, video release",
     patch: {
       academy_nm: "무지개유치원",

@@ -3,6 +3,7 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Envelope } from "./envelope.js";
+import { DEMO_PASSWORD } from "./seed.js";
 import { createService, type ServiceOptions } from "./server.js";
 import type { ServiceState } from "./test_routes.js";
 
@@ -31,7 +32,7 @@ export interface Answer {
   setCookie: string | null;
 }
 
-export const DEMO_PASSWORD = "demo1234";
+export { DEMO_PASSWORD } from "./seed.js";
 
 export async function startServiceUnderTest(
   options: Partial<ServiceOptions> = {},

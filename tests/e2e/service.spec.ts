@@ -37,3 +37,16 @@ test("a sign-in from the page keeps its session for the calls that carry only th
   const state = await service.state();
   expect(state.requests.map((request) => request.fields.user_pwd ?? "")).toEqual(["***", ""]);
 });
+
+test("the Node-side sign-in gives a cookie that the id-only calls accept", async ({ service }) => {
+  const cookie = await service.signIn("demo34");
+  const usage = async (headers: Record<string, string>) => {
+    const response = await fetch(`${service.url}/speechApi/usage?user_id=demo34&reg_date=2026-01`, {
+      headers,
+    });
+    return ((await response.json()) as { error: string }).error;
+  };
+  expect(await usage({ cookie })).toBe("1");
+  expect(await usage({})).toBe("2005");
+  await expect(service.signIn("suspended")).rejects.toThrow(/refused/);
+});
