@@ -13,6 +13,7 @@ import { LoginScreen } from "./screens/login_screen";
 import { MainScreen } from "./screens/main_screen";
 import { MonthSelectScreen } from "./screens/month_select_screen";
 import { PlaceholderScreen } from "./screens/placeholder_screen";
+import { ShareSelectScreen } from "./screens/share_select_screen";
 import { WeekSelectScreen } from "./screens/week_select_screen";
 
 export const initialRoute = "/MainActivity";
@@ -47,7 +48,7 @@ function buildRouteTable(): ReadonlyMap<string, PageBuilder> {
     "/BgSelectActivity": () => <PlaceholderScreen name="/BgSelectActivity" />,
     "/ChromaKeySettingActivity": () => <PlaceholderScreen name="/ChromaKeySettingActivity" />,
     "/CameraActivity": () => <PlaceholderScreen name="/CameraActivity" />,
-    "/ShareSelectActivity": () => <PlaceholderScreen name="/ShareSelectActivity" />,
+    "/ShareSelectActivity": () => <ShareSelectScreen />,
     "/FullScreenActivity2": () => <PlaceholderScreen name="/FullScreenActivity2" />,
   };
   return new Map(Object.entries(table));

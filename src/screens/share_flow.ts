@@ -1,0 +1,180 @@
+import { readServiceAnswer, type WebClientApi } from "../net/web_client";
+import { platform } from "../platform/facilities";
+import { AppConfig } from "../utils/app_config";
+import { AppBundle, AppProcessor } from "../utils/app_processor";
+import { GlobalState } from "../utils/global_state";
+import { MediaStoreVideo } from "../utils/media_store";
+
+export const expiredText = "동영상 전송 횟수가 만료되었습니다.";
+export const chargedUnsavedText = "코인 차감이 완료된 영상입니다.\n공유 버튼을 눌러 저장을 완료해 주세요.";
+export const saveFailedText = "코인은 차감되었지만 동영상을 저장하지 못했습니다.\n다시 시도해 주세요.\n";
+export const agreementText = "전송에 동의하지 않으면 동의 체크를 해제해 주십시요.";
+export const shareTitle = "동영상 공유하기";
+
+export interface ShareUi {
+  toast(text: string): void;
+  /** The confirmation dialog; resolves true on "확인". */
+  confirm(): Promise<boolean>;
+  alert(message: string): Promise<void>;
+  showLoading(text: string): void;
+  hideLoading(): void;
+}
+
+export interface ShareDeps {
+  web: WebClientApi;
+  ui: ShareUi;
+  isShown(): boolean;
+  /** Whether the saved copy is uploaded too. */
+  agreed(): boolean;
+}
+
+/** Class and child of the last selected child; both empty when none is stored. */
+export function lastChild(babyItemsJson: string): { className: string; babyName: string } {
+  try {
+    const items: unknown = JSON.parse(babyItemsJson);
+    if (Array.isArray(items) && items.length > 0) {
+      const last = items[items.length - 1] as Record<string, unknown> | null;
+      const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+      return { className: text(last?.className), babyName: text(last?.babyName) };
+    }
+  } catch {
+    // nothing stored, or not a list
+  }
+  return { className: "", babyName: "" };
+}
+
+function requestFields() {
+  const store = AppProcessor.instance;
+  const child = lastChild(store.load(AppBundle.BABY_ITEMS_DATA));
+  return {
+    user_id: store.load(AppBundle.USER_ID),
+    class_nm: child.className,
+    child_nm: child.babyName,
+    age: store.load(AppBundle.AGE_NUM),
+  };
+}
+
+async function signOutForNextStart(): Promise<void> {
+  await AppProcessor.instance.saveBool(AppBundle.IS_LOGIN, false);
+  await AppProcessor.instance.saveBool(AppBundle.IS_AUTO_LOGIN, false);
+}
+
+/** Charges the coin for this recording once; a stored id means it was charged before. */
+export async function sendUseHistory({ web, ui, isShown }: ShareDeps): Promise<boolean> {
+  const store = AppProcessor.instance;
+  if (store.notEmpty(AppBundle.RECORD_USE_HISTORY_ID)) {
+    GlobalState.useHistoryId = store.load(AppBundle.RECORD_USE_HISTORY_ID);
+    return true;
+  }
+  ui.showLoading("사용이력 전송 중...");
+  const result = await web.get(AppConfig.urlPageSpeechfilming, requestFields());
+  ui.hideLoading();
+  if (result.error) {
+    await signOutForNextStart();
+    if (isShown()) await ui.alert(result.error.toString());
+    return false;
+  }
+  const answer = readServiceAnswer(result.body);
+  if (answer.kind === "refusal") {
+    await signOutForNextStart();
+    if (isShown()) await ui.alert(answer.msg);
+    return false;
+  }
+  if (
+    answer.kind === "undecodable" ||
+    answer.data.insert_id === undefined ||
+    answer.data.insert_id === null
+  ) {
+    return false;
+  }
+  const id = String(answer.data.insert_id);
+  GlobalState.useHistoryId = id;
+  await store.save(AppBundle.RECORD_USE_HISTORY_ID, id);
+  return true;
+}
+
+export async function uploadVideo({ web, ui, isShown }: ShareDeps, savedPath: string): Promise<void> {
+  ui.showLoading("영상 송 중...");
+  const result = await web.uploadMultipart(AppConfig.urlPageFilmsave, [savedPath], {
+    ...requestFields(),
+    bbs_mid: GlobalState.useHistoryId,
+  });
+  ui.hideLoading();
+  if (result.error) {
+    await signOutForNextStart();
+    if (isShown()) await ui.alert(result.error.toString());
+    return;
+  }
+  const answer = readServiceAnswer(result.body);
+  if (answer.kind === "refusal") {
+    await signOutForNextStart();
+    if (isShown()) await ui.alert(answer.msg);
+  }
+}
+
+async function deleteEntry(path: string): Promise<void> {
+  const files = platform().files;
+  if (path !== "" && (await files.exists(path))) await files.delete(path, { recursive: true });
+}
+
+/** Charge, save, share and (when agreed) upload; every step's outcome is stored before the next. */
+export async function chargePublishAndShare(deps: ShareDeps, recordingPath: string): Promise<void> {
+  const store = AppProcessor.instance;
+  await MediaStoreVideo.requestSavePermission();
+  if (!(await sendUseHistory(deps)) || !deps.isShown()) return;
+  let saved: string;
+  try {
+    saved = await MediaStoreVideo.save(recordingPath, store.load(AppBundle.RECORD_ONLY_FILE_NAME));
+  } catch (error) {
+    if (deps.isShown())
+      await deps.ui.alert(saveFailedText + (error instanceof Error ? error.message : String(error)));
+    return;
+  }
+  await store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, saved);
+  await deleteEntry(recordingPath);
+  await store.save(AppBundle.RECORD_FILE_NAME, "");
+  platform()
+    .share.shareFile(saved, { title: shareTitle, mimeType: "video/*" })
+    .catch(() => undefined);
+  if (deps.agreed()) await uploadVideo(deps, saved);
+}
+
+export class ShareFlow {
+  private busy = false;
+
+  constructor(private readonly deps: ShareDeps) {}
+
+  get isBusy(): boolean {
+    return this.busy;
+  }
+
+  async onShare(): Promise<void> {
+    if (this.busy) return;
+    const path = AppProcessor.instance.load(AppBundle.RECORD_FILE_NAME);
+    if (path === "" || !(await platform().files.exists(path))) {
+      if (this.deps.isShown()) this.deps.ui.toast(expiredText);
+      return;
+    }
+    if (!(await this.deps.ui.confirm()) || !this.deps.isShown()) return;
+    this.busy = true;
+    try {
+      await chargePublishAndShare(this.deps, path);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Whether the page may be left; an uncharged recording is thrown away first. */
+  async discardUnpaidRecording(): Promise<boolean> {
+    const store = AppProcessor.instance;
+    if (store.notEmpty(AppBundle.RECORD_USE_HISTORY_ID) && store.notEmpty(AppBundle.RECORD_FILE_NAME)) {
+      await this.deps.ui.alert(chargedUnsavedText);
+      return false;
+    }
+    await deleteEntry(store.load(AppBundle.RECORD_FILE_NAME));
+    await store.save(AppBundle.RECORD_FILE_NAME, "");
+    await store.save(AppBundle.RECORD_ONLY_FILE_NAME, "");
+    await store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, "");
+    return true;
+  }
+}

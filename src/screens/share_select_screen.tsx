@@ -1,0 +1,123 @@
+import { type ReactNode, useState } from "react";
+import { showAppAlert, showSystemAlert } from "../controls/app_alert";
+import { AppToast } from "../controls/app_toast";
+import { useBaseScreen } from "../controls/base_screen";
+import { AutoSizeText, GuideBox, GuideStack } from "../controls/guide_layout";
+import { ImgButton } from "../controls/img_button";
+import { LoadingDialog } from "../controls/loading_dialog";
+import { WebClient } from "../net/web_client";
+import { assetUrl } from "../res/asset_url";
+import { WHITE } from "../res/shapes";
+import { AppStep } from "../utils/app_processor";
+import { drop } from "../utils/drop";
+import { GlobalState } from "../utils/global_state";
+import { SoundEffects } from "../utils/sound_effects";
+import { agreementText, ShareFlow } from "./share_flow";
+
+const LIGHT_GREY = 0xffa1a1a1;
+const fill = { width: "100%", height: "100%", objectFit: "contain" } as const;
+
+export function ShareSelectScreen(): ReactNode {
+  const [agreed, setAgreed] = useState(() => GlobalState.allowVideoRelease === 1);
+  const agreedRef = { current: agreed };
+  agreedRef.current = agreed;
+
+  const base = useBaseScreen({
+    appStep: AppStep.SHARE,
+    prevRoute: "/BgSelectActivity",
+    backKey: {
+      interval: 2000,
+      message: "뒤로가기를 한번 더 누르시면 이전화면으로 이동합니다.",
+      showMessage: true,
+      onBack: () => leave(() => base.prevApp()),
+    },
+  });
+
+  const [flow] = useState(
+    () =>
+      new ShareFlow({
+        web: WebClient,
+        isShown: () => base.isShown(),
+        agreed: () => agreedRef.current,
+        ui: {
+          toast: (text) => AppToast.show(text),
+          confirm: () =>
+            new Promise<boolean>((resolve) => {
+              drop(
+                showAppAlert(
+                  () => resolve(false),
+                  () => {
+                    SoundEffects.click();
+                    resolve(true);
+                  },
+                ).then(() => resolve(false)),
+                "confirming the share",
+              );
+            }),
+          alert: (message) => showSystemAlert(message),
+          showLoading: (text) => LoadingDialog.show(text),
+          hideLoading: () => LoadingDialog.hide(),
+        },
+      }),
+  );
+
+  const leave = (go: () => void) => {
+    drop(
+      flow.discardUnpaidRecording().then((allowed) => {
+        if (!allowed || !base.isShown()) return;
+        go();
+        base.closeApp();
+      }),
+      "leaving the share page",
+    );
+  };
+
+  return (
+    <GuideStack color={WHITE}>
+      <GuideBox left={0} right={1} top={0} bottom={0.25}>
+        <GuideStack>
+          <GuideBox left={0.02} right={0.27} top={0.3} bottom={1}>
+            <img src={assetUrl("assets/images/share_title.png")} alt="공유하기" style={fill} />
+          </GuideBox>
+          <GuideBox left={0.28} right={0.43} top={0.3} bottom={1}>
+            <img src={assetUrl("assets/images/pebblecast_title.png")} alt="" style={fill} />
+          </GuideBox>
+          <GuideBox left={0.88} right={0.98} top={0.3} bottom={1}>
+            <ImgButton
+              images={["assets/images/home_yellow_n.png", "assets/images/home_yellow_c.png"]}
+              onTap={() => leave(() => base.homeApp())}
+              label="처음으로"
+            />
+          </GuideBox>
+        </GuideStack>
+      </GuideBox>
+      <GuideBox left={0} right={1} top={0.25} bottom={1}>
+        <GuideStack>
+          <GuideBox left={0.35} right={0.65} top={0.3} bottom={0.6}>
+            <ImgButton
+              images={["assets/images/share_kakao.png", "assets/images/share_kakao_c.png"]}
+              onTap={() => drop(flow.onShare(), "sharing")}
+              label="공유"
+              testId="share-button"
+            />
+          </GuideBox>
+          <GuideBox left={0.02} right={0.98} top={0.75} bottom={0.85}>
+            {GlobalState.allowVideoRelease === 1 && (
+              <label style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 8 }}>
+                <input
+                  type="checkbox"
+                  checked={agreed}
+                  onChange={(event) => setAgreed(event.currentTarget.checked)}
+                  style={{ width: 24, height: 24, flex: "none" }}
+                />
+                <span style={{ flex: "0 1 auto", minWidth: 0, height: "100%", width: "70%" }}>
+                  <AutoSizeText text={agreementText} color={LIGHT_GREY} minFontSize={8} maxFontSize={22} />
+                </span>
+              </label>
+            )}
+          </GuideBox>
+        </GuideStack>
+      </GuideBox>
+    </GuideStack>
+  );
+}
