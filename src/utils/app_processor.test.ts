@@ -156,6 +156,13 @@ describe("the password", () => {
 });
 
 describe("create", () => {
+  it("an unreadable stored password counts as none instead of stopping the start", async () => {
+    AppProcessor.forget();
+    env.secureStore.read = () => Promise.reject(new Error("key lost"));
+    await AppProcessor.create();
+    expect(AppProcessor.instance.notEmpty(AppBundle.USER_PWD)).toBe(false);
+  });
+
   it("keeps the first instance when called again", async () => {
     const first = AppProcessor.instance;
     await AppProcessor.create();

@@ -1,6 +1,9 @@
 import type { PreferencesStore, SecureStore } from "../platform/facilities";
 import { platform } from "../platform/facilities";
 import { drop } from "./drop";
+import { createLogger } from "./log";
+
+const log = createLogger("preferences");
 
 /** The preferences keys; each is stored under exactly its own name, always as text. */
 export const AppBundle = {
@@ -85,6 +88,16 @@ const perUserKeys: readonly AppBundle[] = [
 /** The password lives only in the encrypted credential storage, under this name. */
 export const passwordKey = AppBundle.USER_PWD;
 
+/** A password that can no longer be decrypted counts as none: the teacher signs in by hand again. */
+async function readPassword(secure: SecureStore): Promise<string | null> {
+  try {
+    return await secure.read(passwordKey);
+  } catch (error) {
+    log.warn(`stored password unreadable: ${error instanceof Error ? error.name : "error"}`);
+    return null;
+  }
+}
+
 export class AppProcessor {
   private static current: AppProcessor | null = null;
 
@@ -102,7 +115,7 @@ export class AppProcessor {
     if (AppProcessor.current) return;
     const store = await platform().preferences.create();
     const secure = platform().secureStore;
-    const password = await secure.read(passwordKey);
+    const password = await readPassword(secure);
     AppProcessor.current ??= new AppProcessor(store, secure, password);
   }
 
