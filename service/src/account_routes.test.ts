@@ -322,3 +322,15 @@ describe("logout and secession", () => {
     expect(usage.envelope.error).not.toBe("1");
   });
 });
+
+describe("repeated wrong passwords", () => {
+  it("block the id for a while, even with the right password, and leave other ids alone", async () => {
+    await service.call("/speechApi/userjoin", joinForm("guessed"), { method: "POST" });
+    await service.testCall("PATCH", "/__test/accounts/guessed", { status: "active" });
+    for (let i = 0; i < 10; i += 1)
+      expect((await login("guessed", `guess-${i}`)).envelope.error).toBe("2002");
+    const blocked = await login("guessed", "secret-9876");
+    expect(blocked.envelope).toMatchObject({ error: "2006", msg: expect.stringContaining("15분") });
+    expect((await login("demo", DEMO_PASSWORD)).envelope.error).toBe("1");
+  });
+});

@@ -19,10 +19,16 @@ async function authenticate(context: ServiceContext, fields: Fields): Promise<Ch
   if (missing(fields, ["user_id", "user_pwd"]).length > 0) {
     return { ok: false, answer: refusal("2001", "아이디와 비밀번호를 입력해 주세요.") };
   }
+  if (context.attempts.blocked(fields.user_id))
+    return { ok: false, answer: refusal("2006", MESSAGES.tooManyAttempts) };
   const found = context.store.account(fields.user_id);
   const usable = found && found.status !== "withdrawn" ? found : undefined;
   const matches = await verifyPassword(fields.user_pwd, usable?.password_hash);
-  if (!usable || !matches) return { ok: false, answer: refusal("2002", MESSAGES.badCredentials) };
+  if (!usable || !matches) {
+    context.attempts.fail(fields.user_id);
+    return { ok: false, answer: refusal("2002", MESSAGES.badCredentials) };
+  }
+  context.attempts.succeed(fields.user_id);
   if (usable.status === "pending") return { ok: false, answer: refusal("2003", MESSAGES.pending) };
   if (usable.status === "suspended") return { ok: false, answer: refusal("1001", usable.notice) };
   return { ok: true, account: usable };

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from "fastify";
+import type { FailedAttempts } from "./attempts.js";
 import { type Envelope, MESSAGES, refusal } from "./envelope.js";
 import { type Fields, textFields } from "./fields.js";
 import { sessionToken } from "./session.js";
@@ -6,6 +7,7 @@ import type { Account, ServiceStore } from "./store.js";
 
 export interface ServiceContext {
   store: ServiceStore;
+  attempts: FailedAttempts;
   dataDir: string;
   contentDir: string;
   uploadLimitBytes: number;

@@ -7,6 +7,7 @@ export type ErrorCode =
   | "2003" // account waiting for approval
   | "2004" // id already taken
   | "2005" // no sign-in for this account on this device
+  | "2006" // too many wrong passwords for this id lately
   | "3001" // no coins left
   | "3002" // the account may not use this
   | "3003" // usage row unknown or of another account
@@ -34,6 +35,7 @@ export const MESSAGES = {
   pending: "가입 승인 대기 중인 계정입니다. 승인 후 이용해 주세요.",
   idTaken: "이미 사용 중인 아이디입니다.",
   joinDone: "가입 요청이 완료되었습니다. 승인 후 이용하실 수 있습니다.",
+  tooManyAttempts: "비밀번호를 여러 번 잘못 입력했습니다. 15분 후 다시 시도해 주세요.",
   noSession: "로그인 정보가 만료되었습니다. 다시 로그인해 주세요.",
   noCoins: "남은 코인이 없습니다. 코인을 충전해 주세요.",
   ageNotPurchased: "이용 권한이 없는 연령입니다.",

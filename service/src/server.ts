@@ -6,6 +6,7 @@ import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyRequest } from "fastify";
 import { registerAccountRoutes } from "./account_routes.js";
+import { FailedAttempts } from "./attempts.js";
 import type { ServiceContext } from "./context.js";
 import { MESSAGES, refusal } from "./envelope.js";
 import { FaultBoard, truncateResponse, withoutContentLength } from "./faults.js";
@@ -62,6 +63,7 @@ export async function createService(options: ServiceOptions): Promise<RunningSer
 
   const context: ServiceContext = {
     store,
+    attempts: new FailedAttempts(),
     dataDir,
     contentDir: options.contentDir ?? DEFAULT_CONTENT_DIR,
     uploadLimitBytes: options.uploadLimitBytes ?? 512 * 1024 * 1024,
