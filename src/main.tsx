@@ -2,6 +2,7 @@ import { createRoot } from "react-dom/client";
 import { PebblecastApp } from "./app_routes";
 import { startApp } from "./app_start";
 import { installBrowserPlatform } from "./platform/browser";
+import { installLazyChannel } from "./platform/browser/lazy_channel";
 import { StartupFailure } from "./startup_failure";
 import { createLogger } from "./utils/log";
 import { registerServiceWorker } from "./utils/service_worker";
@@ -16,6 +17,12 @@ function main(): void {
   startApp(
     async () => {
       await installBrowserPlatform({ onClose: () => root.unmount() });
+      installLazyChannel("pebblecast/native", async () =>
+        (await import("./platform/native")).installNativeChannel(),
+      );
+      installLazyChannel("com.corvane.pebblecast/camera", async () =>
+        (await import("./platform/camera")).installCameraChannel(),
+      );
     },
     () => root.render(<PebblecastApp />),
   ).catch((error: unknown) => {

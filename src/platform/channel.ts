@@ -82,7 +82,12 @@ export class MethodChannel {
     try {
       result = await handler({ method, arguments: copy(args) });
     } catch (error) {
-      if (error instanceof PlatformException || error instanceof UnexpectedChannelCall) throw error;
+      if (
+        error instanceof PlatformException ||
+        error instanceof MissingPluginException ||
+        error instanceof UnexpectedChannelCall
+      )
+        throw error;
       const message = error instanceof Error ? error.message : String(error);
       throw new PlatformException("error", message);
     }
