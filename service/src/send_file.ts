@@ -31,7 +31,7 @@ const MEDIA_TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-export function mediaType(path: string): string {
+function mediaType(path: string): string {
   return MEDIA_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
 }
 
@@ -80,7 +80,7 @@ export async function regularFile(path: string): Promise<Stats | undefined> {
 type ByteRange = { start: number; end: number } | "unsatisfiable" | undefined;
 
 /** One range of a "bytes=" header; several ranges are answered with the whole file. */
-export function parseRange(header: string | undefined, size: number): ByteRange {
+function parseRange(header: string | undefined, size: number): ByteRange {
   if (!header) return undefined;
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match) return undefined;

@@ -362,17 +362,4 @@ export class ServiceStore {
       }
     })();
   }
-
-  /** Every stored row of every table, for checks that nothing secret was written. */
-  dumpAllRows(): Record<string, unknown[]> {
-    const tables = this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
-      name: string;
-    }[];
-    const dump: Record<string, unknown[]> = {};
-    for (const { name } of tables) {
-      if (!/^[a-z_]+$/.test(name)) continue;
-      dump[name] = this.db.prepare(`SELECT * FROM "${name}"`).all();
-    }
-    return dump;
-  }
 }

@@ -22,7 +22,7 @@ function coins(account: Account): Record<string, unknown> {
 }
 
 /** Same reading of the purchase code as the app's: empty, "99" or "null" allow every age. */
-export function agePurchased(purchaseCode: string | null, age: string): boolean {
+function agePurchased(purchaseCode: string | null, age: string): boolean {
   const code = (purchaseCode ?? "").trim();
   if (code === "" || code === "99" || code === "null") return true;
   return code.includes(age);
