@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { DEMO_ACCOUNTS } from "./seed.js";
@@ -82,6 +83,9 @@ async function serve(values: {
     log: (line) => say(`${new Date().toISOString()} ${line}`),
   });
   say(values["app-dir"] ? `Norilo: open ${service.url}/` : `Norilo service at ${service.url}`);
+  if (values["app-dir"] && !existsSync(join(resolve(values["app-dir"]), "index.html"))) {
+    process.stderr.write(`No index.html in ${values["app-dir"]}: build the app first (npx vite build).\n`);
+  }
   if (service.seeded) say("Demo accounts created in a new data dir.");
   say("Demo accounts (id / password: what it shows):");
   for (const demo of DEMO_ACCOUNTS) say(`  ${demo.userId} / ${demo.password}: ${demo.shows}`);
