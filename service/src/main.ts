@@ -12,6 +12,9 @@ const USAGE = `usage:
   tsx service/src/main.ts coins <user id> <regular> [<service>] [--data-dir .data/service]
 `;
 
+// The app's development server, unless other origins are named.
+const DEV_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
+
 function say(text: string): void {
   process.stdout.write(`${text}\n`);
 }
@@ -79,7 +82,7 @@ async function serve(values: {
     dataDir: values["data-dir"],
     appDir: values["app-dir"] ? resolve(values["app-dir"]) : undefined,
     testMode: values.test,
-    appOrigins: values["app-origin"],
+    appOrigins: values["app-origin"] ?? DEV_ORIGINS,
     log: (line) => say(`${new Date().toISOString()} ${line}`),
   });
   say(values["app-dir"] ? `Norilo: open ${service.url}/` : `Norilo service at ${service.url}`);
