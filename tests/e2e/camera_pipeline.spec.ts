@@ -105,6 +105,10 @@ class Recording {
   }
 }
 
+function expectPixel(rgb: Rgb, what: string, check: (rgb: Rgb) => boolean): void {
+  expect(check(rgb), `${what}: rgb(${rgb.join(", ")})`).toBe(true);
+}
+
 function near(actual: Rgb, expected: Rgb, tolerance: number): boolean {
   return actual.every((value, i) => Math.abs(value - expected[i]) <= tolerance);
 }
@@ -127,14 +131,19 @@ test.describe("camera pipeline", () => {
     expect(await page.evaluate(() => window.cameraHarness.liveTracks())).toEqual(["video"]);
 
     const first = await page.evaluate(() => window.cameraHarness.previewPixels());
-    await page.waitForTimeout(500);
-    const second = await page.evaluate(() => window.cameraHarness.previewPixels());
-    if (!first || !second) throw new Error("no preview canvas");
+    if (!first) throw new Error("no preview canvas");
     expect([first.width, first.height]).toEqual([960, 540]);
-    let changed = 0;
-    for (let i = 0; i < first.data.length; i += 4)
-      if (Math.abs(first.data[i] - second.data[i]) > 40) changed += 1;
-    expect(changed).toBeGreaterThan(2000);
+    // The child sways: some later picture differs from this one over a large area.
+    await expect
+      .poll(async () => {
+        const later = await page.evaluate(() => window.cameraHarness.previewPixels());
+        let changed = 0;
+        for (let i = 0; later && i < first.data.length; i += 4) {
+          if (Math.abs(first.data[i] - later.data[i]) > 40) changed += 1;
+        }
+        return changed;
+      })
+      .toBeGreaterThan(2000);
     const pixel = (x: number, y: number): Rgb => {
       const at = (y * first.width + x) * 4;
       return [first.data[at], first.data[at + 1], first.data[at + 2]];
@@ -176,13 +185,13 @@ test.describe("camera pipeline", () => {
         [880, 120],
         [700, 500],
       ]) {
-        expect(pixel(x, y), `screen at ${x},${y}`).toSatisfy((rgb: Rgb) => near(rgb, BACKGROUND_RGB, 40));
+        expectPixel(pixel(x, y), `screen at ${x},${y}`, (rgb) => near(rgb, BACKGROUND_RGB, 40));
       }
       // The red shirt and the face are kept.
-      expect(pixel(480, 460), "shirt").toSatisfy((rgb: Rgb) => rgb[0] > 150 && rgb[1] < 90 && rgb[2] < 90);
-      expect(pixel(480, 210), "face").toSatisfy((rgb: Rgb) => rgb[0] > 190 && rgb[1] > 150 && rgb[2] > 110);
+      expectPixel(pixel(480, 460), "shirt", (rgb) => rgb[0] > 150 && rgb[1] < 90 && rgb[2] < 90);
+      expectPixel(pixel(480, 210), "face", (rgb) => rgb[0] > 190 && rgb[1] > 150 && rgb[2] > 110);
       // The image watermark, in preference to the text, in the top-left corner.
-      expect(pixel(60, 45), "watermark").toSatisfy((rgb: Rgb) => near(rgb, WATERMARK_RGB, 45));
+      expectPixel(pixel(60, 45), "watermark", (rgb) => near(rgb, WATERMARK_RGB, 45));
     } finally {
       recording.dispose();
     }
@@ -195,10 +204,8 @@ test.describe("camera pipeline", () => {
       const video = recording.probe().streams.find((stream) => stream.codec_type === "video");
       expect(video).toMatchObject({ codec_name: "h264", width: 540, height: 960 });
       const pixel = recording.frameAt(1, 540, 960);
-      expect(pixel(270, 60), "background above the child").toSatisfy((rgb: Rgb) =>
-        near(rgb, BACKGROUND_RGB, 40),
-      );
-      expect(pixel(60, 45), "watermark").toSatisfy((rgb: Rgb) => near(rgb, WATERMARK_RGB, 45));
+      expectPixel(pixel(270, 60), "background above the child", (rgb) => near(rgb, BACKGROUND_RGB, 40));
+      expectPixel(pixel(60, 45), "watermark", (rgb) => near(rgb, WATERMARK_RGB, 45));
     } finally {
       recording.dispose();
     }

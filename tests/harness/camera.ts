@@ -220,7 +220,8 @@ window.cameraHarness = {
     compositor.setKeying(keying);
     const pixels = new ImageData(Uint8ClampedArray.from(fromBase64(frame.base64)), frame.width, frame.height);
     const camera = await createImageBitmap(pixels);
-    compositor.draw(camera, { width: frame.width, height: frame.height });
+    compositor.setCameraImage(camera, { width: frame.width, height: frame.height });
+    compositor.draw();
     camera.close();
     return toBase64(compositor.readPixels());
   },
@@ -238,12 +239,14 @@ window.cameraHarness = {
     video.muted = true;
     video.srcObject = await getUserMedia({ video: { width: 960, height: 540 }, audio: false });
     await video.play();
-    const size = { width: video.videoWidth, height: video.videoHeight };
     let total = 0;
     for (let i = 0; i < frames; i++) {
       await new Promise<void>((resolve) => video.requestVideoFrameCallback(() => resolve()));
       const started = performance.now();
-      compositor.draw(video, size);
+      const frame = new VideoFrame(video);
+      await compositor.setCameraFrame(frame);
+      frame.close();
+      compositor.draw();
       compositor.finish();
       total += performance.now() - started;
     }

@@ -23,6 +23,8 @@ import { DIGITAL_ZOOM, type ZoomPlan, zoomFor } from "./zoom";
 
 const log = createLogger("camera");
 
+const CAMERA_FPS = 30;
+
 export interface CameraPlatformDeps {
   /** A call from the platform side into the app. */
   callApp(method: string, args?: ChannelArgs): Promise<unknown>;
@@ -45,8 +47,8 @@ export class CameraPlatform {
   private recordSize: Size | null = null;
   private camera: CameraSource | null = null;
   private opening: Promise<void> | null = null;
-  private frameRequest: number | null = null;
-  private lastPresented: number | null = null;
+  private stopFrames: (() => void) | null = null;
+  private lastFrameTime: number | null = null;
   private readonly surface: HTMLDivElement;
   private readonly canvas: HTMLCanvasElement;
   private readonly textureId: number;
@@ -203,32 +205,35 @@ export class CameraPlatform {
       if (this.camera === camera) this.interrupt("camera track ended");
     });
     await this.applyZoom();
-    this.lastPresented = null;
-    const loop = (now: number, meta: VideoFrameCallbackMetadata) => {
-      if (this.camera !== camera) return;
-      this.frameRequest = camera.video.requestVideoFrameCallback(loop);
-      this.composeFrame(camera, now, meta);
-    };
-    this.frameRequest = camera.video.requestVideoFrameCallback(loop);
+    this.lastFrameTime = null;
+    this.stopFrames = camera.eachFrame((frame) =>
+      this.composeFrame(camera, frame).catch((error: unknown) => log.error("frame not composed", error)),
+    );
   }
 
-  private composeFrame(camera: CameraSource, now: number, meta: VideoFrameCallbackMetadata): void {
-    const size = camera.frameSize();
-    if (!size) return;
+  private async composeFrame(camera: CameraSource, frame: VideoFrame): Promise<void> {
     const started = performance.now();
+    const time = frame.timestamp / 1000;
+    try {
+      await this.compositor.setCameraFrame(frame);
+    } finally {
+      frame.close();
+    }
+    if (this.camera !== camera) return;
     const shown = this.background.current();
     if (shown?.changed) {
       this.compositor.setBackground(shown.frame, { width: shown.frame.width, height: shown.frame.height });
       this.hasBackground = true;
     }
-    this.compositor.draw(camera.video, size);
-    this.recorder?.addFrame(now);
+    this.compositor.draw();
+    this.recorder?.addFrame(time);
     this.stats.composeMs += performance.now() - started;
     this.stats.framesComposed += 1;
-    if (this.lastPresented !== null && meta.presentedFrames > this.lastPresented + 1) {
-      this.stats.framesMissed += meta.presentedFrames - this.lastPresented - 1;
+    if (this.lastFrameTime !== null) {
+      const gap = Math.round((time - this.lastFrameTime) / (1000 / CAMERA_FPS)) - 1;
+      if (gap > 0) this.stats.framesMissed += gap;
     }
-    this.lastPresented = meta.presentedFrames;
+    this.lastFrameTime = time;
   }
 
   private disableView(): void {
@@ -240,8 +245,8 @@ export class CameraPlatform {
     const camera = this.camera;
     if (!camera) return;
     this.camera = null;
-    if (this.frameRequest !== null) camera.video.cancelVideoFrameCallback(this.frameRequest);
-    this.frameRequest = null;
+    this.stopFrames?.();
+    this.stopFrames = null;
     camera.stop();
   }
 
@@ -314,7 +319,7 @@ export class CameraPlatform {
         size,
         canvas: this.canvas,
         audio: microphone,
-        frameRate: 30,
+        frameRate: CAMERA_FPS,
         onFailure: (error) => this.interrupt(`recording failed: ${error.message}`),
       });
     } catch (error) {

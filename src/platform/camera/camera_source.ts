@@ -7,7 +7,16 @@ export function facingMode(index: number): "environment" | "user" {
   return index === 1 ? "user" : "environment";
 }
 
-/** A running camera shown in a detached video element, whose frames the compositor reads. */
+interface TrackProcessor {
+  readonly readable: ReadableStream<VideoFrame>;
+}
+
+type TrackProcessorConstructor = new (init: {
+  track: MediaStreamTrack;
+  maxBufferSize?: number;
+}) => TrackProcessor;
+
+/** A running camera and its frames, one VideoFrame per captured picture. */
 export class CameraSource {
   private constructor(
     readonly stream: MediaStream,
@@ -65,6 +74,54 @@ export class CameraSource {
 
   async setOpticalZoom(value: number): Promise<void> {
     await this.track.applyConstraints({ advanced: [{ zoom: value } as MediaTrackConstraintSet] });
+  }
+
+  /**
+   * Hands each camera frame to `onFrame`, which owns and closes it; the next frame waits for it. Frames the
+   * handler is too slow for are dropped by the capture queue, never piled up. Answers a function that stops.
+   */
+  eachFrame(onFrame: (frame: VideoFrame) => Promise<void>): () => void {
+    let running = true;
+    const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor })
+      .MediaStreamTrackProcessor;
+    if (Processor) {
+      // Capture-paced, unlike frame callbacks, which follow the page's rendering and slow down with it.
+      const reader = new Processor({ track: this.track, maxBufferSize: 2 }).readable.getReader();
+      const pump = async () => {
+        while (running) {
+          const { value, done } = await reader.read();
+          if (done) return;
+          if (!running) {
+            value.close();
+            return;
+          }
+          await onFrame(value);
+        }
+      };
+      pump().catch(() => undefined);
+      return () => {
+        running = false;
+        reader.cancel().catch(() => undefined);
+      };
+    }
+    let request = 0;
+    let busy = false;
+    const next = () => {
+      request = this.video.requestVideoFrameCallback(() => {
+        if (!running) return;
+        next();
+        if (busy) return;
+        busy = true;
+        onFrame(new VideoFrame(this.video)).finally(() => {
+          busy = false;
+        });
+      });
+    };
+    next();
+    return () => {
+      running = false;
+      this.video.cancelVideoFrameCallback(request);
+    };
   }
 
   stop(): void {

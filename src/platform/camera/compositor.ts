@@ -9,6 +9,9 @@ import {
 } from "./frame_geometry";
 import { DEFAULT_KEYING, type KeyingSettings, keyingUniforms, modeNumber } from "./keying_params";
 import { COMPOSITE_SHADER, VERTEX_SHADER } from "./keying_shader";
+import { yuvConversion } from "./yuv_color";
+
+type CameraFormat = 0 | 1 | 2;
 
 export class CompositorError extends Error {
   readonly code = "COMPOSITOR";
@@ -18,6 +21,11 @@ type Surface = HTMLCanvasElement | OffscreenCanvas;
 
 const uniformNames = [
   "uCamera",
+  "uCameraU",
+  "uCameraV",
+  "uCameraFormat",
+  "uYuvMatrix",
+  "uYuvOffset",
   "uBackground",
   "uWatermark",
   "uCameraMap",
@@ -44,6 +52,11 @@ export class Compositor {
   private readonly program: WebGLProgram;
   private readonly uniforms: Record<UniformName, WebGLUniformLocation | null>;
   private readonly cameraTexture: WebGLTexture;
+  private readonly cameraUTexture: WebGLTexture;
+  private readonly cameraVTexture: WebGLTexture;
+  private cameraFormat: CameraFormat = 0;
+  private cameraSize: Size = { width: 1, height: 1 };
+  private planes: Uint8Array = new Uint8Array(0);
   private readonly backgroundTexture: WebGLTexture;
   private readonly watermarkTexture: WebGLTexture;
   private keying: KeyingSettings = DEFAULT_KEYING;
@@ -62,7 +75,6 @@ export class Compositor {
       stencil: false,
       premultipliedAlpha: false,
       preserveDrawingBuffer: false,
-      desynchronized: true,
     }) as WebGL2RenderingContext | null;
     if (!gl) throw new CompositorError("WebGL2 is not available");
     this.gl = gl;
@@ -71,6 +83,8 @@ export class Compositor {
       uniformNames.map((name) => [name, gl.getUniformLocation(this.program, name)]),
     ) as Record<UniformName, WebGLUniformLocation | null>;
     this.cameraTexture = texture(gl);
+    this.cameraUTexture = texture(gl);
+    this.cameraVTexture = texture(gl);
     this.backgroundTexture = texture(gl);
     this.watermarkTexture = texture(gl);
     // biome-ignore lint/correctness/useHookAtTopLevel: a WebGL call, not a React hook
@@ -78,6 +92,8 @@ export class Compositor {
     gl.uniform1i(this.uniforms.uCamera, 0);
     gl.uniform1i(this.uniforms.uBackground, 1);
     gl.uniform1i(this.uniforms.uWatermark, 2);
+    gl.uniform1i(this.uniforms.uCameraU, 3);
+    gl.uniform1i(this.uniforms.uCameraV, 4);
     gl.bindVertexArray(gl.createVertexArray());
     this.setOutputSize(this.output);
   }
@@ -122,10 +138,52 @@ export class Compositor {
     upload(this.gl, this.watermarkTexture, 2, image);
   }
 
-  /** Composes one camera frame. */
-  draw(camera: TexImageSource, cameraSize: Size): void {
+  /** The camera picture to compose next, as an image. */
+  setCameraImage(image: TexImageSource, size: Size): void {
+    upload(this.gl, this.cameraTexture, 0, image);
+    this.cameraFormat = 0;
+    this.cameraSize = size;
+  }
+
+  /**
+   * The camera picture to compose next, from a video frame. Planar frames are uploaded plane by plane and
+   * converted in the shader: a software GL converts a whole RGBA upload far slower.
+   */
+  async setCameraFrame(frame: VideoFrame): Promise<void> {
+    const size = {
+      width: frame.visibleRect?.width ?? frame.codedWidth,
+      height: frame.visibleRect?.height ?? frame.codedHeight,
+    };
+    const format = frame.format;
+    if (format !== "I420" && format !== "NV12") {
+      this.setCameraImage(frame, size);
+      return;
+    }
+    const bytes = frame.allocationSize();
+    if (this.planes.length !== bytes) this.planes = new Uint8Array(bytes);
+    const layout = await frame.copyTo(this.planes);
     const gl = this.gl;
-    upload(gl, this.cameraTexture, 0, camera);
+    const chroma = { width: Math.ceil(size.width / 2), height: Math.ceil(size.height / 2) };
+    const [y, u, v] = layout;
+    uploadPlane(gl, this.cameraTexture, 0, this.planes, y, size, gl.R8, gl.RED, 1);
+    if (format === "I420") {
+      uploadPlane(gl, this.cameraUTexture, 3, this.planes, u, chroma, gl.R8, gl.RED, 1);
+      uploadPlane(gl, this.cameraVTexture, 4, this.planes, v, chroma, gl.R8, gl.RED, 1);
+      this.cameraFormat = 1;
+    } else {
+      uploadPlane(gl, this.cameraUTexture, 3, this.planes, u, chroma, gl.RG8, gl.RG, 2);
+      this.cameraFormat = 2;
+    }
+    const conversion = yuvConversion(frame.colorSpace ?? {});
+    gl.uniformMatrix3fv(this.uniforms.uYuvMatrix, false, conversion.matrix);
+    gl.uniform3fv(this.uniforms.uYuvOffset, conversion.offset);
+    this.cameraSize = size;
+  }
+
+  /** Composes the current camera picture. */
+  draw(): void {
+    const gl = this.gl;
+    const cameraSize = this.cameraSize;
     const layout = frameLayout({
       output: this.output,
       portrait: this.portrait,
@@ -146,6 +204,7 @@ export class Compositor {
     );
     gl.uniform2f(u.uOutputSize, this.output.width, this.output.height);
     gl.uniform2f(u.uCameraTexel, 1 / cameraSize.width, 1 / cameraSize.height);
+    gl.uniform1i(u.uCameraFormat, this.cameraFormat);
     gl.uniform1i(u.uMode, modeNumber(key.mode));
     gl.uniform3fv(u.uLower, key.lower);
     gl.uniform3fv(u.uUpper, key.upper);
@@ -178,6 +237,8 @@ export class Compositor {
   dispose(): void {
     const gl = this.gl;
     gl.deleteTexture(this.cameraTexture);
+    gl.deleteTexture(this.cameraUTexture);
+    gl.deleteTexture(this.cameraVTexture);
     gl.deleteTexture(this.backgroundTexture);
     gl.deleteTexture(this.watermarkTexture);
     gl.deleteProgram(this.program);
@@ -199,6 +260,29 @@ function upload(gl: WebGL2RenderingContext, t: WebGLTexture, unit: number, image
   gl.activeTexture(gl.TEXTURE0 + unit);
   gl.bindTexture(gl.TEXTURE_2D, t);
   gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, image);
+}
+
+function uploadPlane(
+  gl: WebGL2RenderingContext,
+  t: WebGLTexture,
+  unit: number,
+  data: Uint8Array,
+  plane: PlaneLayout,
+  size: Size,
+  internal: GLenum,
+  format: GLenum,
+  bytesPerPixel: number,
+): void {
+  gl.activeTexture(gl.TEXTURE0 + unit);
+  gl.bindTexture(gl.TEXTURE_2D, t);
+  gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+  gl.pixelStorei(gl.UNPACK_ROW_LENGTH, plane.stride / bytesPerPixel);
+  const view = data.subarray(
+    plane.offset,
+    plane.offset + plane.stride * (size.height - 1) + size.width * bytesPerPixel,
+  );
+  gl.texImage2D(gl.TEXTURE_2D, 0, internal, size.width, size.height, 0, format, gl.UNSIGNED_BYTE, view);
+  gl.pixelStorei(gl.UNPACK_ROW_LENGTH, 0);
 }
 
 function link(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {

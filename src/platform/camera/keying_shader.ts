@@ -10,6 +10,11 @@ export const COMPOSITE_SHADER = `#version 300 es
 precision highp float;
 
 uniform sampler2D uCamera;
+uniform sampler2D uCameraU;
+uniform sampler2D uCameraV;
+uniform int uCameraFormat;
+uniform mat3 uYuvMatrix;
+uniform vec3 uYuvOffset;
 uniform sampler2D uBackground;
 uniform sampler2D uWatermark;
 uniform mat3 uCameraMap;
@@ -74,8 +79,14 @@ vec3 despill(vec3 c) {
   return c;
 }
 
+// Camera frames arrive as RGBA, as three planes (I420) or as luma and interleaved chroma (NV12).
 vec3 cameraAt(vec2 uv) {
-  return texture(uCamera, uv).rgb;
+  if (uCameraFormat == 0) return texture(uCamera, uv).rgb;
+  vec3 yuv;
+  yuv.x = texture(uCamera, uv).r;
+  if (uCameraFormat == 1) yuv.yz = vec2(texture(uCameraU, uv).r, texture(uCameraV, uv).r);
+  else yuv.yz = texture(uCameraU, uv).rg;
+  return clamp(uYuvMatrix * (yuv - uYuvOffset), 0.0, 1.0);
 }
 
 float softOpacity(vec2 uv) {
