@@ -1,0 +1,316 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestService, type TestService } from "../../tests/e2e/support/service";
+import { BG_CATALOGUE, BgData, type BgInfo } from "../data/bg_data";
+import { AppDatabase } from "../db/app_database";
+import { bgSelectManager } from "../db/bg_select_manager";
+import { useInProcessDatabase } from "../db/sqlite_test_support";
+import { createDownloader } from "../net/download_utils";
+import type { ChannelValue } from "../platform/channel";
+import {
+  type FakeChannel,
+  type FakePlatform,
+  fakeChannel,
+  installFakePlatform,
+  resetFakePlatform,
+} from "../platform/testing/fakes";
+import { AppBundle, AppProcessor } from "./app_processor";
+import {
+  type AgeDownloadUi,
+  autoDownload,
+  type BgDownloadUi,
+  channelThumbnailNative,
+  checkContentFile,
+  contentToPrepare,
+  downloadPercent,
+  type PreparationDeps,
+} from "./content_preparation";
+import { GlobalState, resetGlobalState } from "./global_state";
+
+let service: TestService;
+let env: FakePlatform;
+let native: FakeChannel;
+let deps: PreparationDeps;
+/** The file names the downloader was asked for, in order. */
+let fetched: string[];
+
+const month = { age: 4, month: 6, week: 2 };
+const docs = "/documents/";
+const FRAMES = 3;
+
+beforeAll(async () => {
+  service = await startTestService();
+  // Read once, on first use: every address below points at this service.
+  vi.stubEnv("VITE_SERVICE_ORIGIN", service.url);
+});
+afterAll(() => service.close());
+
+/** Writes three frames for a video and one for an image, as the platform does. */
+function installNative(options: { noFramesFor?: string } = {}) {
+  native = fakeChannel("pebblecast/native", {
+    readFrameRate: () => 24,
+    writeThumbnailFrames: async (args) => {
+      const { isImage, saveFilePath, saveFileName } = args as Record<string, ChannelValue>;
+      if (saveFileName === options.noFramesFor) return null;
+      const count = isImage ? 1 : FRAMES;
+      for (let k = 0; k < count; k += 1)
+        await env.files.writeText(`${saveFilePath}${saveFileName}_${k}.jpg`, "jpg");
+      return null;
+    },
+  });
+}
+
+beforeEach(async () => {
+  resetGlobalState();
+  env = installFakePlatform();
+  GlobalState.documentsPath = docs;
+  GlobalState.contentPath = "contents";
+  await AppProcessor.create();
+  await AppProcessor.instance.save(AppBundle.AGE_ID, "age_4");
+  useInProcessDatabase();
+  installNative();
+  fetched = [];
+  const downloader = createDownloader();
+  deps = {
+    downloader: {
+      downloadAll(targets, options) {
+        fetched.push(...targets.map((target) => target.fileName));
+        return downloader.downloadAll(targets, options);
+      },
+    },
+    native: channelThumbnailNative,
+    manager: bgSelectManager,
+  };
+  await service.faults.clear();
+});
+
+afterEach(() => {
+  AppProcessor.forget();
+  resetFakePlatform();
+});
+
+function ageUi(shown: () => boolean = () => true) {
+  const events: string[] = [];
+  const ui: AgeDownloadUi = {
+    isShown: shown,
+    showDownloadDialog: (text) => events.push(`show ${text}`),
+    setDownloadText: (text) => events.push(text),
+    hideDownloadDialog: () => events.push("hide"),
+    toast: (text, { long }) => events.push(`toast${long ? " long" : ""} ${text}`),
+  };
+  return { ui, events };
+}
+
+async function rows() {
+  const db = await AppDatabase.instance;
+  return db.query("BgRealmItem", {});
+}
+
+describe("the age page's preparation", () => {
+  it("fetches the ten files with byte progress, records each, and goes on", async () => {
+    const { ui, events } = ageUi();
+    expect(await checkContentFile(deps, ui, month)).toBe(true);
+
+    expect(events[0]).toBe("show 다운로드 준비 중...");
+    expect(events.at(-1)).toBe("hide");
+    for (let i = 1; i <= 10; i += 1) {
+      expect(events).toContain(`다운로드 중... (${i}/10) 100%`);
+      expect(events).toContain(`영상과 이미지 준비 중... (${i}/10)`);
+    }
+    expect(events.some((e) => e.startsWith("toast"))).toBe(false);
+    const stored = await rows();
+    expect(stored).toHaveLength(10);
+    expect(stored.find((r) => r.fileName === "bgmovie01.mp4")).toMatchObject({
+      age: 4,
+      month: 6,
+      week: 2,
+      fps: 24,
+      totalImageCount: FRAMES,
+    });
+    expect(stored.find((r) => r.fileName === "bgimage01.png")).toMatchObject({ fps: 0, totalImageCount: 0 });
+    expect(await env.files.exists(`${docs}video/4/6/bgmovie05.mp4`)).toBe(true);
+    expect(await env.files.exists(`${docs}video/4/6/bgmovie05.mp4.part`)).toBe(false);
+    expect(native.argsOf("writeThumbnailFrames")[0]).toEqual({
+      caller: "ageSelect",
+      isImage: true,
+      loadFilePath: `${docs}image/4/6/bgimage01.png`,
+      saveFilePath: `${docs}image_thumb/4/6/`,
+      saveFileName: "bgimage01.png",
+    });
+
+    // Everything is ready now: the next tap shows no dialog and fetches nothing.
+    const again = ageUi();
+    expect(fetched).toHaveLength(10);
+    expect(await checkContentFile(deps, again.ui, month)).toBe(true);
+    expect(again.events).toEqual([]);
+    expect(fetched).toHaveLength(10);
+  });
+
+  it("counts one failing file of three, records the other two, and the next tap fetches only it", async () => {
+    // Seven files ready beforehand: only three are missing.
+    await checkContentFile(deps, ageUi().ui, month);
+    for (const name of ["bgimage02.png", "bgmovie01.mp4", "bgmovie04.mp4"]) {
+      const dir = name.endsWith(".png") ? "image" : "video";
+      await env.files.delete(`${docs}${dir}/4/6/${name}`);
+    }
+    await service.faults.set("/contents/4/6/bgmovie01.mp4", { kind: "status", status: 500, times: 1 });
+    const start = fetched.length;
+
+    const { ui, events } = ageUi();
+    expect(await checkContentFile(deps, ui, month)).toBe(false);
+    expect(events.filter((e) => e.startsWith("다운로드 중...") && e.endsWith("100%"))).toEqual([
+      "다운로드 중... (1/3) 100%",
+      "다운로드 중... (3/3) 100%",
+    ]);
+    expect(events.slice(-2)).toEqual([
+      "hide",
+      "toast long 1개 콘텐츠를 준비하지 못했습니다. 연령을 다시 눌러 재시도해 주세요.",
+    ]);
+    expect((await rows()).map((r) => r.fileName).sort()).toEqual(
+      BG_CATALOGUE.map((e) => e.fileName)
+        .filter((n) => n !== "bgmovie01.mp4")
+        .sort(),
+    );
+    expect(fetched.slice(start)).toEqual(["bgimage02.png", "bgmovie01.mp4", "bgmovie04.mp4"]);
+
+    const retry = ageUi();
+    expect(await checkContentFile(deps, retry.ui, month)).toBe(true);
+    expect(fetched.slice(start + 3)).toEqual(["bgmovie01.mp4"]);
+    expect(retry.events).toContain("다운로드 중... (1/1) 100%");
+  });
+
+  it("fails a video whose frames were not written and keeps no row for it", async () => {
+    native.dispose();
+    installNative({ noFramesFor: "bgmovie03.mp4" });
+    const { ui, events } = ageUi();
+    expect(await checkContentFile(deps, ui, month)).toBe(false);
+    expect(events.at(-1)).toBe(
+      "toast long 1개 콘텐츠를 준비하지 못했습니다. 연령을 다시 눌러 재시도해 주세요.",
+    );
+    expect((await rows()).some((r) => r.fileName === "bgmovie03.mp4")).toBe(false);
+    const list = await contentToPrepare(month, bgSelectManager);
+    expect(list.map((info) => info.saveFileName)).toEqual(["bgmovie03.mp4"]);
+  });
+
+  it("counts a platform error while writing frames as a failed file", async () => {
+    native.on("writeThumbnailFrames", () => {
+      throw new Error("decoder gone");
+    });
+    const { ui, events } = ageUi();
+    expect(await checkContentFile(deps, ui, month)).toBe(false);
+    expect(events.at(-1)).toBe(
+      "toast long 10개 콘텐츠를 준비하지 못했습니다. 연령을 다시 눌러 재시도해 주세요.",
+    );
+    expect(await rows()).toHaveLength(0);
+  });
+
+  it("shows 0 % throughout when the service sends no length", async () => {
+    await service.faults.set("/contents/4/6/bgimage01.png", { kind: "noLength" });
+    const { ui, events } = ageUi();
+    await checkContentFile(deps, ui, month);
+    const first = events.filter((e) => e.startsWith("다운로드 중... (1/10)"));
+    expect(first.length).toBeGreaterThan(0);
+    expect(new Set(first)).toEqual(new Set(["다운로드 중... (1/10) 0%"]));
+  });
+
+  it("stops silently when the page closes during a download: no dialog change, no row for that file", async () => {
+    let shown = true;
+    const { ui, events } = ageUi(() => shown);
+    let seen = 0;
+    const closing: AgeDownloadUi = {
+      ...ui,
+      setDownloadText(text) {
+        ui.setDownloadText(text);
+        if (text.startsWith("다운로드 중... (2/10)")) {
+          seen += 1;
+          shown = false;
+        }
+      },
+    };
+    expect(await checkContentFile(deps, closing, month)).toBe(false);
+    expect(seen).toBe(1);
+    expect(events).not.toContain("hide");
+    expect(events.some((e) => e.startsWith("toast"))).toBe(false);
+    expect((await rows()).map((r) => r.fileName)).toEqual(["bgimage01.png"]);
+  });
+});
+
+describe("byte progress", () => {
+  it.each([
+    [0, 200, 0],
+    [199, 200, 99],
+    [200, 200, 100],
+    [50, -1, 0],
+    [50, 0, 0],
+  ])("%i of %i bytes is %i %%", (received, total, percent) => {
+    expect(downloadPercent(received, total)).toBe(percent);
+  });
+});
+
+describe("the background page's preparation", () => {
+  function bgUi() {
+    const events: string[] = [];
+    let loading = false;
+    const ui: BgDownloadUi = {
+      isShown: () => true,
+      setDownloading: (flag) => events.push(`downloading ${flag}`),
+      showLoading: (text) => {
+        loading = true;
+        events.push(`loading ${text}`);
+      },
+      setLoadingMessage: (text) => {
+        if (loading) events.push(text);
+      },
+      hideLoading: () => {
+        loading = false;
+        events.push("hide");
+      },
+      snackBar: (text) => events.push(`snack ${text}`),
+    };
+    return { ui, events };
+  }
+
+  it("counts cards, updates them through the card model and reports failures in a snack bar", async () => {
+    await service.faults.set("/contents/4/6/bgmovie02.mp4", { kind: "truncate", times: 1 });
+    const redraws: number[] = [];
+    let missing: BgInfo[] = [];
+    const data = new BgData(
+      (list) => {
+        missing = list;
+      },
+      6,
+      () => undefined,
+      () => undefined,
+      () => redraws.push(1),
+    );
+    await data.init();
+    const videos = missing.filter((card) => card.mode === "VIDEO").slice(0, 3);
+    const { ui, events } = bgUi();
+    await autoDownload(deps, ui, data, videos);
+
+    expect(events).toEqual([
+      "downloading true",
+      "loading 다운로드 준비 중...",
+      "다운로드 중... (1/3)",
+      "영상과 이미지 준비 중... (1/3)",
+      "다운로드 중... (2/3)",
+      "다운로드 중... (3/3)",
+      "영상과 이미지 준비 중... (3/3)",
+      "downloading false",
+      "hide",
+      "snack 1개 콘텐츠를 준비하지 못했습니다. 해당 카드를 눌러 다시 시도해 주세요.",
+    ]);
+    expect(videos.map((card) => card.realmItem?.totalImageCount ?? null)).toEqual([FRAMES, null, FRAMES]);
+    expect(videos[0].fps).toBe(24);
+    expect(native.argsOf("writeThumbnailFrames").map((a) => (a as { caller: string }).caller)).toEqual([
+      "bgSelect",
+      "bgSelect",
+    ]);
+    expect((await rows()).map((r) => r.fileName).sort()).toEqual(["bgmovie01.mp4", "bgmovie03.mp4"]);
+  });
+
+  it("does nothing for an empty list", async () => {
+    const { ui, events } = bgUi();
+    await autoDownload(deps, ui, { updateBgDataInfo: async () => undefined }, []);
+    expect(events).toEqual([]);
+  });
+});

@@ -1,0 +1,310 @@
+import { BG_CATALOGUE, type BgContentMode, type BgInfo, bgFileDir, bgThumbnailDir } from "../data/bg_data";
+import { ChromakeyMode } from "../data/bg_item";
+import {
+  BgRealmItem,
+  type BgSelectManager,
+  bgSelectManager,
+  readyBgRealmItem,
+} from "../db/bg_select_manager";
+import { type Downloader, DownloadUtils } from "../net/download_utils";
+import { MethodChannel } from "../platform/channel";
+import { S } from "../res/strings";
+import { AppConfig } from "./app_config";
+import { FileUtils } from "./file_utils";
+import { GlobalState } from "./global_state";
+import { createLogger } from "./log";
+
+const log = createLogger("content");
+
+export const AGE_SELECT_CALLER = "ageSelect";
+export const BG_SELECT_CALLER = "bgSelect";
+const DEFAULT_FRAME_RATE = 60;
+
+export const preparingText = "다운로드 준비 중...";
+export const framesText = (i: number, n: number): string => `영상과 이미지 준비 중... (${i}/${n})`;
+export const cardCounterText = (j: number, n: number): string => `다운로드 중... (${j}/${n})`;
+
+/** The platform service that reads a video's frame rate and writes the frame series of a file. */
+export interface ThumbnailNative {
+  /** Frames per second; 60 when the platform answers nothing. */
+  readFrameRate(filePath: string): Promise<number>;
+  writeThumbnailFrames(
+    caller: string,
+    isImage: boolean,
+    loadFilePath: string,
+    saveFilePath: string,
+    saveFileName: string,
+  ): Promise<void>;
+}
+
+const nativeChannel = new MethodChannel("pebblecast/native");
+
+export const channelThumbnailNative: ThumbnailNative = {
+  async readFrameRate(filePath) {
+    const rate = await nativeChannel.invokeMethod("readFrameRate", { filePath });
+    return typeof rate === "number" && Number.isFinite(rate) ? Math.trunc(rate) : DEFAULT_FRAME_RATE;
+  },
+  async writeThumbnailFrames(caller, isImage, loadFilePath, saveFilePath, saveFileName) {
+    await nativeChannel.invokeMethod("writeThumbnailFrames", {
+      caller,
+      isImage,
+      loadFilePath,
+      saveFilePath,
+      saveFileName,
+    });
+  },
+};
+
+export type PreparationFailureCode = "downloadFailed" | "noVideoFrames";
+
+/** Marks one file as failed inside a loop; counted, never shown. */
+export class PreparationFailure extends Error {
+  constructor(readonly code: PreparationFailureCode) {
+    super(code === "downloadFailed" ? "다운로드 실패" : "영상 프레임 없음");
+    this.name = "PreparationFailure";
+  }
+}
+
+export interface PreparationDeps {
+  downloader: Downloader;
+  native: ThumbnailNative;
+  manager: BgSelectManager;
+}
+
+export const defaultPreparationDeps: PreparationDeps = {
+  downloader: DownloadUtils,
+  native: channelThumbnailNative,
+  manager: bgSelectManager,
+};
+
+export interface PreparedFrames {
+  fps: number;
+  totalImageCount: number;
+}
+
+/** Writes a downloaded file's frames and counts them; throws a `PreparationFailure` when a video has none. */
+export async function makeFrames(
+  native: ThumbnailNative,
+  caller: string,
+  file: { fileName: string; mode: ChromakeyMode; fileDir: string; thumbnailDir: string },
+): Promise<PreparedFrames> {
+  await FileUtils.createDir(file.thumbnailDir);
+  const isVideo = file.mode === ChromakeyMode.VIDEO;
+  const contentPath = file.fileDir + file.fileName;
+  const fps = isVideo ? await native.readFrameRate(contentPath) : 0;
+  await native.writeThumbnailFrames(caller, !isVideo, contentPath, file.thumbnailDir, file.fileName);
+  if (!isVideo) return { fps, totalImageCount: 0 };
+  const totalImageCount = await FileUtils.countFilesContaining(file.thumbnailDir, file.fileName);
+  if (totalImageCount === 0) throw new PreparationFailure("noVideoFrames");
+  return { fps, totalImageCount };
+}
+
+async function createContentDirs(): Promise<void> {
+  for (const folder of ["image/", "video/", "image_thumb/", "video_thumb/"]) {
+    await FileUtils.createDir(GlobalState.documentsPath + folder);
+  }
+}
+
+async function fetchOne(
+  downloader: Downloader,
+  url: string,
+  dir: string,
+  fileName: string,
+  onProgress?: (received: number, total: number) => void,
+) {
+  const result = await downloader.downloadAll([{ url, dir, fileName }], {
+    onProgress: onProgress ? (_, __, received, total) => onProgress(received, total) : undefined,
+  });
+  if (result.successCount !== 1) throw new PreparationFailure("downloadFailed");
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** One file the age page must prepare. */
+export interface BgContentInfo {
+  age: number;
+  month: number;
+  week: number;
+  saveFileName: string;
+  mode: BgContentMode;
+  fileDir: string;
+  /** The frame directory. */
+  saveFilePath: string;
+  url: string;
+}
+
+export interface ContentMonth {
+  age: number;
+  month: number;
+  week: number;
+}
+
+/** The catalogue files of the month that are not ready, in catalogue order. */
+export async function contentToPrepare(
+  { age, month, week }: ContentMonth,
+  manager: BgSelectManager,
+): Promise<BgContentInfo[]> {
+  const list: BgContentInfo[] = [];
+  for (const { fileName, mode } of BG_CATALOGUE) {
+    const fileDir = bgFileDir(mode, age, month);
+    const thumbnailDir = bgThumbnailDir(mode, age, month);
+    const ready = await readyBgRealmItem({ age, month, fileName, mode, fileDir, thumbnailDir }, manager);
+    if (ready) continue;
+    list.push({
+      age,
+      month,
+      week,
+      saveFileName: fileName,
+      mode,
+      fileDir,
+      saveFilePath: thumbnailDir,
+      url: AppConfig.contentFileUrl(age, month, fileName),
+    });
+  }
+  return list;
+}
+
+/** What the age page's preparation shows: its own download dialog and a toast. */
+export interface AgeDownloadUi {
+  isShown(): boolean;
+  showDownloadDialog(text: string): void;
+  setDownloadText(text: string): void;
+  hideDownloadDialog(): void;
+  toast(text: string, options: { long: boolean }): void;
+}
+
+export function downloadPercent(received: number, total: number): number {
+  return total >= 1 ? Math.floor((received * 100) / total) : 0;
+}
+
+/**
+ * Downloads and prepares each file in turn, counting failures; true exactly when every file is ready.
+ * Returns false at once, touching nothing, when the page has closed.
+ */
+export async function downloadContents(
+  deps: PreparationDeps,
+  ui: AgeDownloadUi,
+  list: readonly BgContentInfo[],
+): Promise<boolean> {
+  const count = list.length;
+  ui.showDownloadDialog(preparingText);
+  let failures = 0;
+  try {
+    await createContentDirs();
+    for (const [i, info] of list.entries()) {
+      if (!ui.isShown()) return false;
+      try {
+        await fetchOne(deps.downloader, info.url, info.fileDir, info.saveFileName, (received, total) => {
+          if (ui.isShown())
+            ui.setDownloadText(S.downloadProgress(i + 1, count, downloadPercent(received, total)));
+        });
+        if (!ui.isShown()) return false;
+        ui.setDownloadText(framesText(i + 1, count));
+        const frames = await makeFrames(deps.native, AGE_SELECT_CALLER, {
+          fileName: info.saveFileName,
+          mode: info.mode,
+          fileDir: info.fileDir,
+          thumbnailDir: info.saveFilePath,
+        });
+        if (!ui.isShown()) return false;
+        await deps.manager.setAddBgInfo(
+          new BgRealmItem(
+            info.age,
+            info.month,
+            info.week,
+            info.saveFileName,
+            frames.fps,
+            frames.totalImageCount,
+          ),
+        );
+      } catch (error) {
+        log.warn(`${info.saveFileName} not prepared: ${describe(error)}`);
+        failures += 1;
+      }
+    }
+  } catch (error) {
+    if (ui.isShown()) ui.hideDownloadDialog();
+    throw error;
+  }
+  if (ui.isShown()) {
+    ui.hideDownloadDialog();
+    if (failures > 0) ui.toast(S.contentFailedAge(failures), { long: true });
+  }
+  return failures === 0;
+}
+
+/** Makes the month's files ready; true when the page may go on. */
+export async function checkContentFile(
+  deps: PreparationDeps,
+  ui: AgeDownloadUi,
+  month: ContentMonth,
+): Promise<boolean> {
+  const list = await contentToPrepare(month, deps.manager);
+  if (!ui.isShown()) return false;
+  if (list.length === 0) return true;
+  const ready = await downloadContents(deps, ui, list);
+  return ready && ui.isShown();
+}
+
+/** What the background page's loop shows: the shared loading dialog, its cards and a snack bar. */
+export interface BgDownloadUi {
+  isShown(): boolean;
+  setDownloading(downloading: boolean): void;
+  showLoading(text: string): void;
+  /** Changes the loading dialog's text only while it is shown. */
+  setLoadingMessage(text: string): void;
+  hideLoading(): void;
+  snackBar(text: string): void;
+}
+
+export interface BgCards {
+  updateBgDataInfo(info: BgInfo): Promise<void>;
+}
+
+/** Fetches and prepares the given cards one after another; failed cards stay without a row. */
+export async function autoDownload(
+  deps: PreparationDeps,
+  ui: BgDownloadUi,
+  cards: BgCards,
+  list: readonly BgInfo[],
+): Promise<void> {
+  if (list.length === 0 || !ui.isShown()) return;
+  const pending = [...list];
+  ui.setDownloading(true);
+  let failures = 0;
+  try {
+    await createContentDirs();
+    ui.showLoading(preparingText);
+    const n = pending.length;
+    for (const [index, card] of pending.entries()) {
+      const j = index + 1;
+      if (!ui.isShown()) return;
+      try {
+        ui.setLoadingMessage(cardCounterText(j, n));
+        await fetchOne(deps.downloader, card.downloadUrl, card.fileDir, card.fileName);
+        if (!ui.isShown()) return;
+        ui.setLoadingMessage(framesText(j, n));
+        const frames = await makeFrames(deps.native, BG_SELECT_CALLER, card);
+        card.fps = frames.fps;
+        card.totalImageCount = frames.totalImageCount;
+        if (!ui.isShown()) return;
+        await cards.updateBgDataInfo(card);
+      } catch (error) {
+        log.warn(`${card.fileName} not prepared: ${describe(error)}`);
+        failures += 1;
+      }
+    }
+  } catch (error) {
+    if (ui.isShown()) {
+      ui.setDownloading(false);
+      ui.hideLoading();
+    }
+    throw error;
+  }
+  if (!ui.isShown()) return;
+  ui.setDownloading(false);
+  ui.hideLoading();
+  if (failures > 0) ui.snackBar(S.contentFailedCard(failures));
+}
