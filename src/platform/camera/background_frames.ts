@@ -50,6 +50,8 @@ export class BackgroundFrames<F extends DecodedFrame> {
   setFrames(paths: readonly string[], fps: number): void {
     this.clear();
     this.generation += 1;
+    // Decodes of the replaced sequence no longer hold up the new one.
+    this.inFlight = 0;
     this.paths = [...paths];
     this.fps = Number.isFinite(fps) && fps > 0 ? fps : 0;
     this.startedAt = this.now();
@@ -131,7 +133,7 @@ export class BackgroundFrames<F extends DecodedFrame> {
     this.inFlight += 1;
     this.decode(path).then(
       (frame) => {
-        this.inFlight -= 1;
+        if (generation === this.generation) this.inFlight -= 1;
         if (generation !== this.generation || this.ring.get(index) !== slot) {
           frame.close();
           return;
