@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import { showAppAlert, showSystemAlert } from "../controls/app_alert";
 import { AppToast } from "../controls/app_toast";
 import { useBaseScreen } from "../controls/base_screen";
@@ -19,7 +19,7 @@ const fill = { width: "100%", height: "100%", objectFit: "contain" } as const;
 
 export function ShareSelectScreen(): ReactNode {
   const [agreed, setAgreed] = useState(() => GlobalState.allowVideoRelease === 1);
-  const agreedRef = { current: agreed };
+  const agreedRef = useRef(agreed);
   agreedRef.current = agreed;
 
   const base = useBaseScreen({
