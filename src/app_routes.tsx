@@ -9,6 +9,7 @@ import {
 } from "./app_navigator";
 import { KeyboardDismissArea } from "./controls/keyboard_dismiss_area";
 import { OverlayHost, overlay } from "./controls/overlay_host";
+import { BabyRegScreen } from "./screens/baby_reg_screen";
 import { LoginScreen } from "./screens/login_screen";
 import { MainScreen } from "./screens/main_screen";
 import { MonthSelectScreen } from "./screens/month_select_screen";
@@ -41,7 +42,7 @@ function buildRouteTable(): ReadonlyMap<string, PageBuilder> {
     "/LoginActivity": () => <LoginScreen />,
     "/JoinActivity": () => <PlaceholderScreen name="/JoinActivity" />,
     "/MyPageActivity": () => <PlaceholderScreen name="/MyPageActivity" />,
-    "/BabyRegActivity": () => <PlaceholderScreen name="/BabyRegActivity" />,
+    "/BabyRegActivity": () => <BabyRegScreen />,
     "/AgeSelectActivity": () => <PlaceholderScreen name="/AgeSelectActivity" />,
     "/MonthSelectActivity": () => <MonthSelectScreen />,
     "/WeekSelectActivity": () => <WeekSelectScreen />,
