@@ -1,0 +1,327 @@
+import type { RouteName } from "../app_routes";
+import type { SystemAlertOptions } from "../controls/app_alert";
+import type { BabyItem } from "../data/baby_item";
+import { contentAge, currentContentWeek } from "../data/bg_data";
+import { CoinBalance } from "../data/coin_balance";
+import { asText, isJsonObject, readServiceAnswer, type WebClientApi } from "../net/web_client";
+import { S } from "../res/strings";
+import { AppConfig } from "../utils/app_config";
+import { AppBundle, AppProcessor } from "../utils/app_processor";
+import {
+  type AgeDownloadUi,
+  type ContentMonth,
+  checkContentFile,
+  defaultPreparationDeps,
+} from "../utils/content_preparation";
+import { drop } from "../utils/drop";
+import { GlobalState } from "../utils/global_state";
+import { createLogger } from "../utils/log";
+import { TimesUtils } from "../utils/times_utils";
+
+const log = createLogger("age");
+
+export const usageLoadingText = "사용량조회 중...";
+export const logoutLoadingText = "로그아웃 중...";
+export const ageNotAllowedText = "사용 승인된 연령이 아닙니다.\n관리자에게 문의해 주세요.";
+export const noCoinsText = "사용가능한 횟수가 0 입니다.";
+export const invalidAccountText = "앱 사용이 거부되었습니다.";
+export const noChildText = "선택된 원아가 없습니다.\n계속 진행하시겠습니까?";
+export const oneChildOnlyText = "원아는 한명만 선택 가능합니다.";
+export const backKeyText = "뒤로가기를 한번 더 누르시면 앱이 종료됩니다.";
+
+/** The page operations the flow needs; `BaseScreen` fits. */
+export interface AgeSelectPage {
+  isShown(): boolean;
+  nextApp(route?: RouteName): void;
+  closeApp(): void;
+  effectClick(): void;
+}
+
+export interface AgeSelectUi {
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** Settles when the alert has closed. */
+  alert(message: string, options?: SystemAlertOptions): Promise<void>;
+  toast(text: string, options?: { long?: boolean }): void;
+  /** Closes the topmost dialog: the child selection dialog, still open beneath a "no child" answer. */
+  closeTopDialog(): void;
+}
+
+export interface ChildDialogReactions {
+  onCancel(): void;
+  onNoneSelected(classAge: string): void;
+  onNoClass(classAge: string): void;
+  onOk(className: string, classAge: string, items: BabyItem[]): void;
+}
+
+/** Opens the child selection dialog for a class age; settles when it has closed or was never shown. */
+export type ChildDialog = (classAge: string, reactions: ChildDialogReactions) => Promise<void>;
+
+export interface AgeSelectDeps {
+  web: WebClientApi;
+  ui: AgeSelectUi;
+  page: AgeSelectPage;
+  childDialog: ChildDialog;
+  /** Makes the month's files ready (the preparation loop); true when the page may go on. */
+  prepareContent: (month: ContentMonth, ui: AgeDownloadUi) => Promise<boolean>;
+  /** The page's download dialog. */
+  download: Omit<AgeDownloadUi, "isShown">;
+}
+
+export const prepareMonthContent: AgeSelectDeps["prepareContent"] = (month, ui) =>
+  checkContentFile(defaultPreparationDeps, ui, month);
+
+/** Why an age tap is refused, checked in this order; null when the teacher may go on. */
+export type AgeRefusal =
+  { kind: "notAllowed" } | { kind: "noCoins" } | { kind: "notUsable"; notice: string } | { kind: "invalid" };
+
+export function ageRefusal(age: number): AgeRefusal | null {
+  if (!AppConfig.ageAllowed(age)) return { kind: "notAllowed" };
+  if (GlobalState.coinCount <= 0) return { kind: "noCoins" };
+  if (!GlobalState.accountUsable) return { kind: "notUsable", notice: GlobalState.accountNotice };
+  if (GlobalState.isValid === "0") return { kind: "invalid" };
+  return null;
+}
+
+/** The chosen children as the BABY_ITEMS_DATA list. */
+export function _babyItemsJson(items: readonly BabyItem[]): string {
+  return JSON.stringify(items.map((item) => item.toJSON()));
+}
+
+export function coinBoxText(balance: CoinBalance | null, loading: boolean): string {
+  if (loading) return "코인 확인 중...";
+  if (!balance) return "코인 확인 필요";
+  return `남은 코인 ${S.homeCoinCount(balance.remaining)}`;
+}
+
+/** The envelope's "error" and "msg" as text, or null when the body is not a JSON object. */
+function envelope(body: string): { error: string; msg: string } | null {
+  try {
+    const decoded: unknown = JSON.parse(body);
+    return isJsonObject(decoded) ? { error: asText(decoded.error), msg: asText(decoded.msg) } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The age page's state and steps; the view draws the fields and calls `onChange` listeners' redraw. */
+export class AgeSelectFlow {
+  selectedAge = 0;
+  childDialogOpen = false;
+  coinBalance: CoinBalance | null = null;
+  coinLoading = true;
+
+  constructor(
+    private readonly deps: AgeSelectDeps,
+    private readonly onChange: () => void,
+  ) {}
+
+  private get store(): AppProcessor {
+    return AppProcessor.instance;
+  }
+
+  private shown(): boolean {
+    return this.deps.page.isShown();
+  }
+
+  private async signOutFlags(): Promise<void> {
+    await this.store.saveBool(AppBundle.IS_LOGIN, false);
+    await this.store.saveBool(AppBundle.IS_AUTO_LOGIN, false);
+  }
+
+  private endCoinLoading(): void {
+    this.coinLoading = false;
+    this.onChange();
+  }
+
+  async _init(): Promise<void> {
+    await this.store.save(AppBundle.AGE_ID, "");
+    await this.store.saveBool(AppBundle.IS_AGE_SELECTED, false);
+    await this.store.save(AppBundle.BABY_ITEMS_DATA, "");
+    if (!this.shown()) return;
+    await this._usage();
+  }
+
+  async _usage(): Promise<void> {
+    const { web, ui } = this.deps;
+    const userId = this.store.load(AppBundle.USER_ID);
+    ui.showLoading(usageLoadingText);
+    const result = await web.get(AppConfig.urlPageUsage, {
+      user_id: userId,
+      reg_date: TimesUtils.currentTime("yyyy-MM"),
+    });
+    if (!this.shown()) return;
+    ui.hideLoading();
+    if (result.error) {
+      this.endCoinLoading();
+      await this.signOutFlags();
+      if (this.shown()) await ui.alert(result.error.toString());
+      return;
+    }
+    const answer = readServiceAnswer(result.body);
+    switch (answer.kind) {
+      case "refusal":
+        this.endCoinLoading();
+        await this.signOutFlags();
+        if (this.shown()) await ui.alert(answer.msg);
+        return;
+      case "undecodable":
+        log.warn(`usage answer unreadable: ${answer.reason}`);
+        this.endCoinLoading();
+        return;
+      case "success":
+        break;
+    }
+    let balance: CoinBalance;
+    try {
+      AppConfig.applyWatermarkResponse(answer.data, false);
+      for (const key of ["age_3", "age_4", "age_5"]) CoinBalance._asInt(answer.data[key]);
+      balance = CoinBalance.fromUsageData(answer.data);
+    } catch (error) {
+      log.warn(`usage answer unreadable: ${error instanceof Error ? error.message : String(error)}`);
+      this.endCoinLoading();
+      return;
+    }
+    GlobalState.coinCount = balance.remaining;
+    this.coinBalance = balance;
+    this.endCoinLoading();
+    ui.toast(S.actAgeSelectLimitIntro(balance.remaining), { long: true });
+  }
+
+  async _onAgeTap(age: number): Promise<void> {
+    const { ui } = this.deps;
+    const refusal = ageRefusal(age);
+    if (refusal) {
+      switch (refusal.kind) {
+        case "notAllowed":
+          await ui.alert(ageNotAllowedText);
+          return;
+        case "noCoins":
+          ui.toast(noCoinsText, { long: true });
+          return;
+        case "notUsable":
+          await ui.alert(refusal.notice);
+          return;
+        case "invalid":
+          await ui.alert(invalidAccountText);
+          return;
+        default:
+          return refusal satisfies never;
+      }
+    }
+    this.childDialogOpen = true;
+    await this.deps.childDialog(String(age), {
+      onNoClass: () => drop(this.onNoClass(age), "preparing the content"),
+      onCancel: () => {
+        this.childDialogOpen = false;
+        this.deps.page.effectClick();
+      },
+      onNoneSelected: () => {
+        drop(
+          ui.alert(noChildText, {
+            cancelLabel: "취소",
+            okLabel: "확인",
+            onOk: () => drop(this.goOn(age, "", false), "going on without a child"),
+          }),
+          "asking to go on without a child",
+        );
+      },
+      onOk: (_className, _classAge, items) => drop(this.onChildrenChosen(age, items), "applying the child"),
+    });
+  }
+
+  private async onNoClass(age: number): Promise<void> {
+    this.childDialogOpen = false;
+    await this.store.save(AppBundle.AGE_ID, `age_${age}`);
+    await this.store.save(AppBundle.AGE_NUM, String(age));
+    if (!this.shown()) return;
+    await this._checkContentFile(age, true);
+  }
+
+  private async onChildrenChosen(age: number, items: BabyItem[]): Promise<void> {
+    this.childDialogOpen = false;
+    if (items.length > 1) {
+      this.deps.ui.toast(oneChildOnlyText);
+      return;
+    }
+    await this.goOn(age, _babyItemsJson(items), false);
+  }
+
+  private async goOn(age: number, babyItemsJson: string, noClass: boolean): Promise<void> {
+    await this._applyAgeSelected(age, babyItemsJson);
+    if (!this.shown()) return;
+    await this._checkContentFile(age, noClass);
+  }
+
+  async _checkContentFile(age: number, noClass: boolean): Promise<void> {
+    const ui: AgeDownloadUi = { ...this.deps.download, isShown: () => this.shown() };
+    const month = {
+      age: contentAge(),
+      month: TimesUtils.getTodayToMonthNumber(),
+      week: currentContentWeek(),
+    };
+    if (!(await this.deps.prepareContent(month, ui))) return;
+    await this._afterContentReady(age, noClass);
+  }
+
+  async _afterContentReady(age: number, noClass: boolean): Promise<void> {
+    if (!noClass) {
+      this._goMonthSelect();
+      return;
+    }
+    await this.deps.ui.alert(noChildText, {
+      cancelLabel: "취소",
+      okLabel: "확인",
+      onOk: () => drop(this.applyAndMoveOn(age), "going on without a child"),
+    });
+  }
+
+  private async applyAndMoveOn(age: number): Promise<void> {
+    await this._applyAgeSelected(age, "");
+    this._goMonthSelect();
+  }
+
+  async _applyAgeSelected(age: number, babyItemsJson: string): Promise<void> {
+    await this.store.save(AppBundle.AGE_ID, `age_${age}`);
+    await this.store.save(AppBundle.AGE_NUM, String(age));
+    await this.store.saveBool(AppBundle.IS_AGE_SELECTED, true);
+    await this.store.save(AppBundle.BABY_ITEMS_DATA, babyItemsJson);
+    if (!this.shown()) return;
+    this.selectedAge = age;
+    this.onChange();
+  }
+
+  _goMonthSelect(): void {
+    if (!this.shown()) return;
+    if (this.childDialogOpen) {
+      this.childDialogOpen = false;
+      this.deps.ui.closeTopDialog();
+    }
+    this.deps.page.nextApp("/MonthSelectActivity");
+    this.deps.page.closeApp();
+  }
+
+  async _logout(): Promise<void> {
+    const { web, ui, page } = this.deps;
+    ui.showLoading(logoutLoadingText);
+    const result = await web.get(AppConfig.urlPageLogout, { user_id: this.store.load(AppBundle.USER_ID) });
+    if (!this.shown()) return;
+    ui.hideLoading();
+    if (result.error) {
+      await this.signOutFlags();
+      if (this.shown()) await ui.alert(result.error.toString());
+      return;
+    }
+    const answer = envelope(result.body);
+    if (answer === null) return;
+    if (answer.error === "1") {
+      await this.store.saveBool(AppBundle.IS_LOGIN, false);
+      if (!this.shown()) return;
+      page.nextApp("/LoginActivity");
+      page.closeApp();
+      return;
+    }
+    await this.signOutFlags();
+    if (this.shown()) await ui.alert(answer.msg);
+  }
+}
