@@ -30,7 +30,9 @@ export function ensureDebianPackages(names) {
   }
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   run(sudo[0] ?? "apt-get", [...(sudo.length ? ["apt-get"] : []), "update", "-qq"], { env });
-  run(sudo[0] ?? "apt-get", [...(sudo.length ? ["apt-get"] : []), "install", "-y", "-qq", ...missing], { env });
+  run(sudo[0] ?? "apt-get", [...(sudo.length ? ["apt-get"] : []), "install", "-y", "-qq", ...missing], {
+    env,
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

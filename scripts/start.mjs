@@ -9,6 +9,9 @@ execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
   stdio: "inherit",
   env: { ...process.env, VITE_SERVICE_ORIGIN: process.env.VITE_SERVICE_ORIGIN ?? "" },
 });
-const service = spawn("npx", ["tsx", "service/src/main.ts", "--app-dir", "dist"], { cwd: root, stdio: "inherit" });
+const service = spawn("npx", ["tsx", "service/src/main.ts", "--app-dir", "dist"], {
+  cwd: root,
+  stdio: "inherit",
+});
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => service.kill(signal));
 service.on("exit", (code) => process.exit(code ?? 0));
