@@ -1,0 +1,229 @@
+import type { RouteName } from "../app_routes";
+import { BgData, type BgInfo } from "../data/bg_data";
+import { BgItem, ChromakeyMode } from "../data/bg_item";
+import type { BgRealmItem } from "../db/bg_select_manager";
+import { platform } from "../platform/facilities";
+import { AppBundle, AppProcessor } from "../utils/app_processor";
+import { ChromaKeySettings } from "../utils/chroma_key_settings";
+import {
+  autoDownload,
+  BG_SELECT_CALLER,
+  type BgDownloadUi,
+  defaultPreparationDeps,
+  type PreparationDeps,
+} from "../utils/content_preparation";
+import { drop } from "../utils/drop";
+import { FileUtils } from "../utils/file_utils";
+import { GlobalState } from "../utils/global_state";
+import { createLogger } from "../utils/log";
+
+const log = createLogger("bg-select");
+
+export const GALLERY_IMAGE_KIND = 10001;
+export const GALLERY_VIDEO_KIND = 10002;
+
+export const PREPARING_GALLERY_TEXT = "배경이미지를 준비중입니다.";
+export const GALLERY_FAILED_TEXT =
+  "선택한 파일을 준비하지 못했습니다. 다른 파일을 선택하거나 다시 시도해 주세요.";
+export const GALLERY_FAILED_MS = 4000;
+export const CARD_FAILED_MS = 4000;
+
+const CAMERA_ROUTE: RouteName = "/CameraActivity";
+
+/** The chosen background as it is stored under BG_ITEM. */
+export function bgItemJson(
+  fileDir: string,
+  fileName: string,
+  fps: number,
+  mode: ChromakeyMode,
+  thumbnailDir: string,
+  title: string,
+  totalImageCount: number,
+): string {
+  return new BgItem(
+    title,
+    mode,
+    fileName,
+    false,
+    totalImageCount,
+    0,
+    fileDir,
+    thumbnailDir,
+    fps,
+    false,
+  ).encode();
+}
+
+/** The file's name without its folders and without its last extension; a leading dot starts no extension. */
+export function nameWithoutExtension(path: string): string {
+  const base = path.slice(path.lastIndexOf("/") + 1);
+  const dot = base.lastIndexOf(".");
+  return dot > 0 ? base.slice(0, dot) : base;
+}
+
+/** The pieces of the page the flow drives; `BaseScreen` supplies the navigation. */
+export interface BgSelectPage {
+  isShown(): boolean;
+  nextApp(route: RouteName): void;
+  closeApp(): void;
+  redraw(): void;
+  snackBar(text: string, durationMs: number): void;
+  showLoading(text: string): void;
+  setLoadingMessage(text: string): void;
+  hideLoading(): void;
+}
+
+/** A stored month that is not a number counts as this month. */
+export function storedMonth(): number {
+  const text = AppProcessor.instance.load(AppBundle.MONTH_ID).trim();
+  return /^\d+$/.test(text) ? Number.parseInt(text, 10) : -1;
+}
+
+/** The background page's steps: cards, their downloads, a tapped card and gallery picks. */
+export class BgSelectFlow {
+  data: BgData | null = null;
+  downloading = false;
+
+  constructor(
+    private readonly page: BgSelectPage,
+    private readonly deps: PreparationDeps = defaultPreparationDeps,
+  ) {}
+
+  private readonly ui: BgDownloadUi = {
+    isShown: () => this.page.isShown(),
+    setDownloading: (downloading) => {
+      this.downloading = downloading;
+      this.page.redraw();
+    },
+    showLoading: (text) => this.page.showLoading(text),
+    setLoadingMessage: (text) => this.page.setLoadingMessage(text),
+    hideLoading: () => this.page.hideLoading(),
+    snackBar: (text) => this.page.snackBar(text, CARD_FAILED_MS),
+  };
+
+  async _start(): Promise<void> {
+    const data = new BgData(
+      (list) => this._autoDownload(list),
+      storedMonth(),
+      (month, week, info, needsDownload, realmItem) =>
+        drop(this._onClickBgCardView(month, week, info, needsDownload, realmItem), "choosing a background"),
+      () => {},
+      () => {
+        if (this.page.isShown()) this.page.redraw();
+      },
+    );
+    this.data = data;
+    this.page.redraw();
+    await data.init();
+    if (!this.page.isShown()) return;
+    ChromaKeySettings.restore();
+    data.invalidateCardView();
+  }
+
+  _autoDownload(list: BgInfo[]): Promise<void> {
+    const data = this.data;
+    if (!data) return Promise.resolve();
+    return autoDownload(this.deps, this.ui, data, list);
+  }
+
+  _downloadOne(info: BgInfo): Promise<void> {
+    return this._autoDownload([info]);
+  }
+
+  async _onClickBgCardView(
+    _month: number,
+    _week: number,
+    info: BgInfo,
+    needsDownload: boolean,
+    _realmItem: BgRealmItem | null,
+  ): Promise<void> {
+    if (needsDownload) {
+      await this._downloadOne(info);
+      return;
+    }
+    await AppProcessor.instance.save(
+      AppBundle.BG_ITEM,
+      bgItemJson(
+        info.fileDir,
+        info.fileName,
+        info.fps,
+        info.mode,
+        info.thumbnailDir,
+        info.fileName,
+        info.totalImageCount,
+      ),
+    );
+    if (!this.page.isShown()) return;
+    this.page.nextApp(CAMERA_ROUTE);
+    this.page.closeApp();
+  }
+
+  _pickGalleryImage(): Promise<void> {
+    return this.pickGallery("image", GALLERY_IMAGE_KIND);
+  }
+
+  _pickGalleryVideo(): Promise<void> {
+    return this.pickGallery("video", GALLERY_VIDEO_KIND);
+  }
+
+  private async pickGallery(kind: "image" | "video", code: number): Promise<void> {
+    const path = await platform().picker.pick(kind);
+    if (path === null || !this.page.isShown()) return;
+    await this._loadDirectBackgroundData(path, code);
+  }
+
+  async _loadDirectBackgroundData(path: string, kind: number): Promise<void> {
+    this.page.showLoading(PREPARING_GALLERY_TEXT);
+    try {
+      await this._prepareDirectBackgroundData(path, kind);
+    } catch (error) {
+      log.warn(`gallery file not prepared: ${error instanceof Error ? error.message : String(error)}`);
+      if (this.page.isShown()) this.page.snackBar(GALLERY_FAILED_TEXT, GALLERY_FAILED_MS);
+    } finally {
+      if (this.page.isShown()) this.page.hideLoading();
+    }
+  }
+
+  async _prepareDirectBackgroundData(path: string, kind: number): Promise<void> {
+    const json = await this.prepareGalleryFile(path, kind);
+    if (json === null) return;
+    await AppProcessor.instance.save(AppBundle.BG_ITEM, json);
+    if (!this.page.isShown()) return;
+    this.page.hideLoading();
+    this.page.nextApp(CAMERA_ROUTE);
+    this.page.closeApp();
+  }
+
+  /** Copies a picked file into the content folders with its frames; the BG_ITEM text, or null for another kind. */
+  private async prepareGalleryFile(path: string, kind: number): Promise<string | null> {
+    const mode =
+      kind === GALLERY_IMAGE_KIND
+        ? ChromakeyMode.IMAGE
+        : kind === GALLERY_VIDEO_KIND
+          ? ChromakeyMode.VIDEO
+          : null;
+    if (mode === null) return null;
+    const name = nameWithoutExtension(path);
+    const folder = mode === ChromakeyMode.IMAGE ? "image" : "video";
+    const fileDir = `${GlobalState.documentsPath}${folder}/`;
+    const thumbnailDir = `${GlobalState.documentsPath}${folder}_thumb/`;
+    const files = platform().files;
+    const reusable =
+      (await files.exists(fileDir + name)) && (await files.exists(`${thumbnailDir}${name}_0.jpg`));
+    if (!reusable) {
+      await FileUtils.copyFile(path, fileDir + name);
+      await FileUtils.createDir(thumbnailDir);
+      await this.deps.native.writeThumbnailFrames(
+        BG_SELECT_CALLER,
+        mode === ChromakeyMode.IMAGE,
+        fileDir + name,
+        thumbnailDir,
+        name,
+      );
+    }
+    if (mode === ChromakeyMode.IMAGE) return bgItemJson(fileDir, name, 0, mode, thumbnailDir, name, 1);
+    const count = await FileUtils.countFilesContaining(thumbnailDir, name);
+    const fps = await this.deps.native.readFrameRate(fileDir + name);
+    return bgItemJson(fileDir, name, fps, mode, thumbnailDir, name, count);
+  }
+}
