@@ -10,6 +10,7 @@ import {
 import { KeyboardDismissArea } from "./controls/keyboard_dismiss_area";
 import { OverlayHost, overlay } from "./controls/overlay_host";
 import { BabyRegScreen } from "./screens/baby_reg_screen";
+import { BgSelectScreen } from "./screens/bg_select_screen";
 import { LoginScreen } from "./screens/login_screen";
 import { MainScreen } from "./screens/main_screen";
 import { MonthSelectScreen } from "./screens/month_select_screen";
@@ -46,7 +47,7 @@ function buildRouteTable(): ReadonlyMap<string, PageBuilder> {
     "/AgeSelectActivity": () => <PlaceholderScreen name="/AgeSelectActivity" />,
     "/MonthSelectActivity": () => <MonthSelectScreen />,
     "/WeekSelectActivity": () => <WeekSelectScreen />,
-    "/BgSelectActivity": () => <PlaceholderScreen name="/BgSelectActivity" />,
+    "/BgSelectActivity": () => <BgSelectScreen />,
     "/ChromaKeySettingActivity": () => <PlaceholderScreen name="/ChromaKeySettingActivity" />,
     "/CameraActivity": () => <PlaceholderScreen name="/CameraActivity" />,
     "/ShareSelectActivity": () => <ShareSelectScreen />,
