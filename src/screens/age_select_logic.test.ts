@@ -70,7 +70,7 @@ function harness(
           if (alertOptions?.okLabel && options.confirm !== false) alertOptions.onOk?.();
         },
         toast: (text, toastOptions) => events.push(`toast${toastOptions?.long ? " long" : ""} ${text}`),
-        closeTopDialog: () => events.push("close dialog"),
+        closeChildDialog: () => events.push("close dialog"),
       },
       page: {
         isShown: () => shown,

@@ -43,8 +43,8 @@ export interface AgeSelectUi {
   /** Settles when the alert has closed. */
   alert(message: string, options?: SystemAlertOptions): Promise<void>;
   toast(text: string, options?: { long?: boolean }): void;
-  /** Closes the topmost dialog: the child selection dialog, still open beneath a "no child" answer. */
-  closeTopDialog(): void;
+  /** Closes the child selection dialog left open beneath a "no child" answer. */
+  closeChildDialog(): void;
 }
 
 export interface ChildDialogReactions {
@@ -295,7 +295,7 @@ export class AgeSelectFlow {
     if (!this.shown()) return;
     if (this.childDialogOpen) {
       this.childDialogOpen = false;
-      this.deps.ui.closeTopDialog();
+      this.deps.ui.closeChildDialog();
     }
     this.deps.page.nextApp("/MonthSelectActivity");
     this.deps.page.closeApp();

@@ -1,0 +1,286 @@
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { showSystemAlert } from "../controls/app_alert";
+import { closeAppBabySelectAlert, showAppBabySelectAlert } from "../controls/app_baby_select_alert";
+import { useBaseScreen } from "../controls/base_screen";
+import { AutoSizeText, GuideBox, GuideStack } from "../controls/guide_layout";
+import { ImgButton } from "../controls/img_button";
+import { LoadingDialog } from "../controls/loading_dialog";
+import { type ModalHandle, showModal } from "../controls/overlay_host";
+import { TopAlignedSquare } from "../controls/top_aligned_square";
+import type { CoinBalance } from "../data/coin_balance";
+import { WebClient } from "../net/web_client";
+import { assetUrl } from "../res/asset_url";
+import { decorationStyle, Shapes, WHITE } from "../res/shapes";
+import { AppConfig } from "../utils/app_config";
+import { AppStep } from "../utils/app_processor";
+import { drop } from "../utils/drop";
+import { AgeSelectFlow, backKeyText, coinBoxText, prepareMonthContent } from "./age_select_logic";
+
+const threeColumns: ReadonlyArray<[number, number]> = [
+  [0.025, 0.335],
+  [0.345, 0.655],
+  [0.665, 0.975],
+];
+const twoColumns: ReadonlyArray<[number, number]> = [
+  [0.185, 0.495],
+  [0.505, 0.815],
+];
+
+function ageImages(age: number): readonly [string, string] {
+  const level = age === 3 || age === 4 ? age : 5;
+  return [`assets/images/age_ic_${level}.png`, `assets/images/age_ic_${level}_c.png`];
+}
+
+/** The page's own progress dialog: its text is observable, and neither back nor an outside tap closes it. */
+class DownloadDialog {
+  private text = "";
+  private handle: ModalHandle | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly read = () => this.text;
+
+  setText(text: string): void {
+    this.text = text;
+    for (const listener of this.listeners) listener();
+  }
+
+  show(text: string): void {
+    this.setText(text);
+    if (this.handle) return;
+    this.handle = showModal(() => <DownloadDialogContent dialog={this} />, {
+      barrierDismissible: false,
+      backDismissible: false,
+      label: "download",
+      onClosed: () => {
+        this.handle = null;
+      },
+    });
+  }
+
+  hide(): void {
+    const shown = this.handle;
+    this.handle = null;
+    shown?.close();
+  }
+}
+
+function DownloadDialogContent({ dialog }: { dialog: DownloadDialog }): ReactNode {
+  const text = useSyncExternalStore(dialog.subscribe, dialog.read, dialog.read);
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-busy="true"
+      data-testid="download-dialog"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 20,
+        padding: 24,
+        background: "#ffffff",
+        borderRadius: 28,
+        boxShadow: "0 8px 24px rgba(0, 0, 0, 0.25)",
+      }}
+    >
+      <style>{"@keyframes download-spin { to { transform: rotate(360deg); } }"}</style>
+      <span
+        aria-hidden="true"
+        style={{
+          width: 36,
+          height: 36,
+          boxSizing: "border-box",
+          border: "4px solid #d9d9d9",
+          borderTopColor: "#5e5e5f",
+          borderRadius: "50%",
+          animation: "download-spin 1s linear infinite",
+        }}
+      />
+      <span style={{ fontSize: 18, color: "#000000" }}>{text}</span>
+    </div>
+  );
+}
+
+function _CompactCoinBalance({
+  balance,
+  loading,
+}: {
+  balance: CoinBalance | null;
+  loading: boolean;
+}): ReactNode {
+  return (
+    <div
+      data-testid="home-coin-balance"
+      style={{
+        width: "100%",
+        height: "100%",
+        boxSizing: "border-box",
+        padding: "0 12px",
+        border: "2px solid #a1a1a1",
+        borderRadius: 999,
+        background: "#ffffff",
+      }}
+    >
+      <AutoSizeText
+        text={coinBoxText(balance, loading)}
+        color={0xff5e5e5f}
+        minFontSize={8}
+        maxFontSize={22}
+      />
+    </div>
+  );
+}
+
+function _AgeButton(props: {
+  age: number;
+  selected: boolean;
+  allowed: boolean;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <TopAlignedSquare>
+      <div
+        data-testid={`age-button-${props.age}`}
+        data-selected={props.selected}
+        style={{
+          ...decorationStyle(props.selected ? Shapes.chkVioletActive : Shapes.chkVioletNone),
+          display: "grid",
+          width: "100%",
+          height: "100%",
+        }}
+      >
+        <ImgButton
+          images={ageImages(props.age)}
+          onTap={props.onTap}
+          opacity={props.allowed ? 1 : 0.35}
+          label={`${props.age}세`}
+        />
+      </div>
+    </TopAlignedSquare>
+  );
+}
+
+export function AgeSelectScreen(): ReactNode {
+  const base = useBaseScreen({
+    appStep: AppStep.AGE,
+    nextRoute: "/MonthSelectActivity",
+    backKey: {
+      interval: 2000,
+      message: backKeyText,
+      showMessage: true,
+      onBack: () => {
+        base.prevApp();
+        base.closeApp();
+      },
+    },
+  });
+  const [, redraw] = useState(0);
+  const [download] = useState(() => new DownloadDialog());
+  const [flow] = useState(
+    () =>
+      new AgeSelectFlow(
+        {
+          web: WebClient,
+          ui: {
+            showLoading: (text) => LoadingDialog.show(text),
+            hideLoading: () => LoadingDialog.hide(),
+            alert: (message, options) => showSystemAlert(message, options),
+            toast: (text, options) => base.showToast(text, options),
+            closeChildDialog: closeAppBabySelectAlert,
+          },
+          page: base,
+          childDialog: (classAge, reactions) =>
+            showAppBabySelectAlert(
+              base,
+              classAge,
+              reactions.onCancel,
+              reactions.onNoneSelected,
+              reactions.onNoClass,
+              reactions.onOk,
+            ),
+          prepareContent: prepareMonthContent,
+          download: {
+            showDownloadDialog: (text) => download.show(text),
+            setDownloadText: (text) => download.setText(text),
+            hideDownloadDialog: () => download.hide(),
+            toast: (text, options) => base.showToast(text, options),
+          },
+        },
+        () => {
+          if (base.isShown()) redraw((n) => n + 1);
+        },
+      ),
+  );
+
+  useEffect(() => {
+    drop(flow._init(), "starting the age page");
+    return () => download.hide();
+  }, [flow, download]);
+
+  const ages = AppConfig.ageCodes;
+  const columns = ages.length === 2 ? twoColumns : threeColumns;
+
+  return (
+    <GuideStack color={WHITE}>
+      <GuideBox left={0} right={1} top={0} bottom={0.25}>
+        <GuideStack>
+          <GuideBox left={0.02} right={0.27} top={0.3} bottom={1}>
+            <img src={assetUrl("assets/images/age_title.png")} alt="연령 선택" style={fill} />
+          </GuideBox>
+          <GuideBox left={0.28} right={0.43} top={0.3} bottom={1}>
+            <img src={assetUrl("assets/images/pebblecast_title.png")} alt="" style={fill} />
+          </GuideBox>
+          <GuideBox left={0.5515} right={0.6712} top={0.336} bottom={0.837}>
+            <ImgButton
+              images={["assets/images/top_mypage_n.png", "assets/images/top_mypage_c.png"]}
+              onTap={() => base.nextApp("/MyPageActivity")}
+              label="마이페이지"
+            />
+          </GuideBox>
+          <GuideBox left={0.6803} right={0.7999} top={0.336} bottom={0.837}>
+            <ImgButton
+              images={["assets/images/top_baby_reg_n.png", "assets/images/top_baby_reg_c.png"]}
+              onTap={() => base.nextApp("/BabyRegActivity")}
+              label="원아등록"
+            />
+          </GuideBox>
+          <GuideBox left={0.8088} right={0.9287} top={0.336} bottom={0.837}>
+            <ImgButton
+              images={["assets/images/top_logout_n.png", "assets/images/top_logout_c.png"]}
+              onTap={() => drop(flow._logout(), "signing out")}
+              label="로그아웃"
+            />
+          </GuideBox>
+        </GuideStack>
+      </GuideBox>
+      <GuideBox left={0} right={1} top={0.25} bottom={1}>
+        <GuideStack>
+          {ages.map((age, index) => {
+            const [left, right] = columns[index] ?? columns[columns.length - 1];
+            return (
+              <GuideBox key={age} left={left} right={right} top={0.15} bottom={1}>
+                <_AgeButton
+                  age={age}
+                  selected={flow.selectedAge === age}
+                  allowed={AppConfig.ageAllowed(age)}
+                  onTap={() => drop(flow._onAgeTap(age), "tapping an age")}
+                />
+              </GuideBox>
+            );
+          })}
+        </GuideStack>
+      </GuideBox>
+      <GuideBox left={0.3743} right={0.6257} top={0.244} bottom={0.3068}>
+        <_CompactCoinBalance balance={flow.coinBalance} loading={flow.coinLoading} />
+      </GuideBox>
+    </GuideStack>
+  );
+}
+
+const fill = { width: "100%", height: "100%", objectFit: "contain" } as const;
