@@ -1,0 +1,509 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CAMERA_CHANNEL, MethodChannelCameraBridge, ObservableValue } from "../camera/camera_bridge";
+import { ChromakeyBackgroundData } from "../data/chromakey_background_data";
+import { PlatformException, platformChannels } from "../platform/channel";
+import {
+  type FakeChannel,
+  type FakePlatform,
+  fakeChannel,
+  installFakePlatform,
+  resetFakePlatform,
+} from "../platform/testing/fakes";
+import { AppProcessor } from "../utils/app_processor";
+import { GlobalState, resetGlobalState } from "../utils/global_state";
+import {
+  type AppLifecycleState,
+  CameraRecording,
+  type CameraUi,
+  cameraTexts,
+  elapsedText,
+  recordDisplayName,
+} from "./camera_recording";
+
+const WORKING = "/documents/record/2026_age_4_6_2_mov.mp4";
+
+let env: FakePlatform;
+let channel: FakeChannel;
+let interruptions: ObservableValue<number>;
+let lifecycle: ((state: AppLifecycleState) => void) | null;
+
+interface Recorded {
+  toasts: Array<{ text: string; long: boolean }>;
+  alerts: string[];
+  loading: string[];
+  completed: Array<{ next: () => void; retake: () => void }>;
+  moves: string[];
+  shown: boolean;
+}
+
+let seen: Recorded;
+
+function fakeUi(): CameraUi {
+  return {
+    toast: (text, options) => seen.toasts.push({ text, long: options?.long ?? false }),
+    alert: async (message) => {
+      seen.alerts.push(message);
+    },
+    showLoading: (text) => seen.loading.push(`show ${text}`),
+    hideLoading: () => seen.loading.push("hide"),
+    showRecordCompleted: async (next, retake) => {
+      seen.completed.push({ next, retake });
+    },
+  };
+}
+
+/** The platform side of a camera that does everything asked of it. */
+function workingCamera(extra: Record<string, (args: unknown) => unknown> = {}): void {
+  for (const method of [
+    "setMaxFrameSize",
+    "setCameraIndex",
+    "enableView",
+    "disableView",
+    "setChromakey",
+    "setBackgroundFrames",
+    "setBackgroundRotate",
+    "setWatermark",
+    "setZoom",
+    "setUserRotation",
+    "setBackgroundPaused",
+    "startRecorder",
+    "stopRecorder",
+  ]) {
+    channel.on(method, () => null);
+  }
+  channel.on("supportedPreviewSize", () => ({ width: 960, height: 540 }));
+  channel.on("maxZoom", () => 0);
+  for (const [method, answer] of Object.entries(extra)) channel.on(method, (args) => answer(args) as null);
+}
+
+async function startStore(stored: Record<string, string> = {}): Promise<void> {
+  const defaults = { USER_ID: "norilo01", AGE_ID: "age_4", MONTH_ID: "6", WEEK_ID: "2" };
+  for (const [key, value] of Object.entries({ ...defaults, ...stored }))
+    env.preferences.persisted.set(key, value);
+  await AppProcessor.create();
+  GlobalState.documentsPath = "/documents/";
+  GlobalState.currentYear = "2026";
+  GlobalState.watermarkText = "노리로 유치원";
+}
+
+function newScreen(): CameraRecording {
+  return new CameraRecording({
+    bridge: new MethodChannelCameraBridge(),
+    host: {
+      isShown: () => seen.shown,
+      prevApp: () => seen.moves.push("prevApp"),
+      nextApp: () => seen.moves.push("nextApp"),
+      closeApp: () => seen.moves.push("closeApp"),
+      effectClick: () => seen.moves.push("click"),
+    },
+    ui: fakeUi(),
+    interruptions,
+    lifecycle: (listener) => {
+      lifecycle = listener;
+      return () => {
+        lifecycle = null;
+      };
+    },
+  });
+}
+
+async function openScreen(stored: Record<string, string> = {}): Promise<CameraRecording> {
+  await startStore(stored);
+  const screen = newScreen();
+  await screen.start();
+  await screen._openCamera();
+  return screen;
+}
+
+const stored = (key: string) => AppProcessor.instance.load(key as never);
+const methods = () => channel.calls.map((call) => call.method);
+
+beforeEach(() => {
+  env = installFakePlatform();
+  env.preferences.setPrefix("");
+  channel = fakeChannel(CAMERA_CHANNEL);
+  interruptions = new ObservableValue(0);
+  lifecycle = null;
+  seen = { toasts: [], alerts: [], loading: [], completed: [], moves: [], shown: true };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  AppProcessor.forget();
+  ChromakeyBackgroundData.remove();
+  resetGlobalState();
+  resetFakePlatform();
+  platformChannels.clear();
+});
+
+describe("camera set-up", () => {
+  it.each([
+    ["no size answer", null, "카메라 해상도 960, 540, 0, 0", { width: 960, height: 540 }],
+    [
+      "1280 × 720",
+      { width: 1280, height: 720 },
+      "카메라 해상도 960, 540, 1280, 720",
+      { width: 960, height: 540 },
+    ],
+    [
+      "640 × 480",
+      { width: 640, height: 480 },
+      "카메라 해상도 640, 480, 640, 480",
+      { width: 640, height: 480 },
+    ],
+  ])("%s: calls in order, the resolution toast, the settled size", async (_name, size, toast, settled) => {
+    workingCamera({ supportedPreviewSize: () => size });
+    const screen = await openScreen();
+    expect(methods()).toEqual([
+      "supportedPreviewSize",
+      "setMaxFrameSize",
+      "setCameraIndex",
+      "enableView",
+      "setChromakey",
+      "setBackgroundFrames",
+      "setBackgroundRotate",
+      "setWatermark",
+      "maxZoom",
+    ]);
+    expect(channel.argsOf("supportedPreviewSize")).toEqual([{ maxWidth: 960, maxHeight: 540 }]);
+    expect(channel.argsOf("setMaxFrameSize")).toEqual([settled]);
+    expect(channel.argsOf("setCameraIndex")).toEqual([{ index: 0 }]);
+    expect(channel.argsOf("setBackgroundFrames")).toEqual([{ framePaths: [], fps: 0 }]);
+    expect(channel.argsOf("setBackgroundRotate")).toEqual([{ degree: 0 }]);
+    expect(channel.argsOf("setWatermark")).toEqual([{ text: "노리로 유치원", imagePath: null }]);
+    expect(seen.toasts).toEqual([{ text: toast, long: true }]);
+    expect(seen.loading).toEqual([`show ${cameraTexts.settingUp}`, "hide"]);
+    expect(seen.alerts).toEqual([]);
+    expect(screen._previewVisible).toBe(true);
+    expect([screen._recordWidth, screen._recordHeight]).toEqual([settled.width, settled.height]);
+  });
+
+  it("a size answer without a height fails the set-up: alert, no preview, no start button", async () => {
+    workingCamera({ supportedPreviewSize: () => ({ width: 960 }) });
+    const screen = await openScreen();
+    expect(methods()).toEqual(["supportedPreviewSize"]);
+    expect(seen.alerts).toHaveLength(1);
+    expect(seen.alerts[0]).toMatch(/^카메라를 준비하지 못했습니다\.\n.+/);
+    expect(screen._previewVisible).toBe(false);
+    expect(screen._startVisible).toBe(false);
+  });
+
+  it("sends the front camera, the keying values and a video background's frames", async () => {
+    workingCamera();
+    const item = {
+      title: "숲",
+      mode: "VIDEO",
+      fileName: "bg_0001",
+      totalImageCount: 3,
+      trgtImageNumber: 0,
+      thumbnailDir: "/documents/video_thumb/",
+      fps: 24,
+    };
+    await openScreen({ SELFIE_MODE: "Y", BG_ITEM: JSON.stringify(item) });
+    expect(channel.argsOf("setCameraIndex")).toEqual([{ index: 1 }]);
+    expect(channel.argsOf("setChromakey")).toEqual([
+      { method: 1, lh: 30, uh: 85, ls: 85, us: 255, lv: 85, uv: 255, alpha: 85, beta: 85, gamma: 0 },
+    ]);
+    expect(channel.argsOf("setBackgroundFrames")).toEqual([
+      {
+        framePaths: [0, 1, 2].map((i) => `/documents/video_thumb/bg_0001_${i}.jpg`),
+        fps: 24,
+      },
+    ]);
+  });
+
+  it("a stored background that is not JSON fails the set-up", async () => {
+    workingCamera();
+    await openScreen({ BG_ITEM: "{not json" });
+    expect(seen.alerts[0]).toMatch(/^카메라를 준비하지 못했습니다\.\n/);
+    expect(methods()).not.toContain("setChromakey");
+  });
+
+  it("stops silently when the page goes away during the set-up", async () => {
+    workingCamera({
+      setCameraIndex: () => {
+        seen.shown = false;
+        return null;
+      },
+    });
+    await openScreen();
+    expect(methods()).toEqual(["supportedPreviewSize", "setMaxFrameSize", "setCameraIndex"]);
+    expect(seen.alerts).toEqual([]);
+  });
+});
+
+describe("zoom set-up", () => {
+  it.each([
+    ["stored step of ten", 10, "4", [{ progress: 4 }], "4", 4],
+    ["stored step above the maximum is sent unclamped", 10, "12", [{ progress: 12 }], "12", 12],
+    ["nothing stored", 10, undefined, [{ progress: 0 }], "0", 0],
+    ["no zoom", 0, "4", [], "4", 0],
+    ["no answer", null, undefined, [], "", 0],
+  ])("%s", async (_name, max, step, zooms, storedAfter, progress) => {
+    workingCamera({ maxZoom: () => max });
+    const screen = await openScreen(step === undefined ? {} : { SAVE_LAST_ZOOM_SCALE_VALUE: step });
+    await Promise.resolve();
+    expect(channel.argsOf("setZoom")).toEqual(zooms);
+    expect(AppProcessor.instance.load("SAVE_LAST_ZOOM_SCALE_VALUE" as never)).toBe(storedAfter);
+    expect(screen._zoomController.progress).toBe(progress);
+    expect(screen._zoomController.max).toBe(max && max > 0 ? max : 100);
+  });
+
+  it("without zoom a bar change stays local", async () => {
+    workingCamera({ maxZoom: () => 0 });
+    const screen = await openScreen();
+    await screen._zoomController.setProgress(30);
+    expect(channel.argsOf("setZoom")).toEqual([]);
+    expect(screen._zoomController.progress).toBe(30);
+  });
+
+  it("a failed step change after a drag is not stored", async () => {
+    workingCamera({ maxZoom: () => 10 });
+    const screen = await openScreen({ SAVE_LAST_ZOOM_SCALE_VALUE: "2" });
+    channel.on("setZoom", () => {
+      throw new PlatformException("zoom", "no zoom now");
+    });
+    await expect(screen._zoomController.setProgress(7)).rejects.toThrow("no zoom now");
+    expect(screen._zoomController.progress).toBe(7);
+    expect(stored("SAVE_LAST_ZOOM_SCALE_VALUE")).toBe("2");
+  });
+});
+
+describe("recording", () => {
+  async function recordingScreen(stored: Record<string, string> = {}) {
+    vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval"] });
+    vi.setSystemTime(new Date(2026, 5, 1, 10, 0, 10, 0));
+    workingCamera();
+    return openScreen(stored);
+  }
+
+  it("start writes the working path, deletes an old file there and starts the platform recorder", async () => {
+    const screen = await recordingScreen();
+    await env.files.writeText(WORKING, "old");
+    await screen._recordStart();
+    expect(stored("RECORD_FILE_NAME")).toBe(WORKING);
+    expect(await env.files.exists(WORKING)).toBe(false);
+    expect(channel.argsOf("startRecorder")).toEqual([{ filePath: WORKING, width: 960, height: 540 }]);
+    expect(seen.toasts.at(-1)?.text).toBe(cameraTexts.recordStarted);
+    expect([screen._isRecording, screen._startVisible, screen._stopVisible, screen._elapsedVisible]).toEqual([
+      true,
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it.each([
+    ["10:00:10.0 to 10:00:11.9 is refused", 0, 1900, false],
+    ["10:00:10.9 to 10:00:12.1 is accepted", 900, 1200, true],
+    ["10:00:10.0 to 10:00:12.0 is accepted", 0, 2000, true],
+  ])("the 2-second rule counts clock seconds: %s", async (_name, startMs, afterMs, accepted) => {
+    const screen = await recordingScreen();
+    vi.setSystemTime(new Date(2026, 5, 1, 10, 0, 10, startMs));
+    await screen._recordStart();
+    vi.setSystemTime(Date.now() + afterMs);
+    await screen._recordStop();
+    expect(channel.argsOf("stopRecorder")).toHaveLength(accepted ? 1 : 0);
+    expect(screen._isRecording).toBe(!accepted);
+    if (!accepted) expect(seen.toasts.at(-1)?.text).toBe(cameraTexts.stopTooSoon);
+  });
+
+  it("a successful stop stores the hand-over keys in order and shows the completed dialog", async () => {
+    const screen = await recordingScreen({
+      BABY_ITEMS_DATA: JSON.stringify([{ babyName: "하늘" }, { babyName: "바다" }]),
+      RECORD_ONLY_FILE_NAME: "old.mp4",
+    });
+    await screen._recordStart();
+    vi.setSystemTime(new Date(2026, 5, 1, 10, 0, 15));
+    env.preferences.log.length = 0;
+    await screen._recordStop();
+    expect(env.preferences.log).toEqual([
+      "setString RECORD_ONLY_FILE_NAME",
+      "setString RECORD_MOV_DIR_FILE_NAME",
+      "setString RECORD_USE_HISTORY_ID",
+    ]);
+    expect(stored("RECORD_ONLY_FILE_NAME")).toBe("바다_20260601100015.mp4");
+    expect(stored("RECORD_FILE_NAME")).toBe(WORKING);
+    expect(seen.loading.slice(-2)).toEqual([`show ${cameraTexts.finishing}`, "hide"]);
+    expect(seen.toasts.at(-1)?.text).toBe(cameraTexts.recordStopped);
+    expect(seen.completed).toHaveLength(1);
+  });
+
+  it("stops at 1800 seconds; the display never shows 00:30:00", async () => {
+    const screen = await recordingScreen();
+    await screen._recordStart();
+    const shown = new Set<string>();
+    screen.addListener(() => shown.add(screen._elapsedText));
+    await vi.advanceTimersByTimeAsync(1799_000);
+    expect(screen._elapsedText).toBe("00:29:59");
+    expect(channel.argsOf("stopRecorder")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(channel.argsOf("stopRecorder")).toHaveLength(1);
+    expect(shown.has("00:30:00")).toBe(false);
+    expect(screen._elapsedText).toBe("00:29:59");
+    expect(seen.completed).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(channel.argsOf("stopRecorder")).toHaveLength(1);
+  });
+
+  it("an interruption 1 s after start stops at once; a second one does nothing", async () => {
+    const screen = await recordingScreen();
+    await screen._recordStart();
+    vi.setSystemTime(Date.now() + 1000);
+    interruptions.value += 1;
+    interruptions.value += 1;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(channel.argsOf("stopRecorder")).toHaveLength(1);
+    expect(screen._isRecording).toBe(false);
+    expect(seen.completed).toHaveLength(1);
+  });
+
+  it("a failed start goes back to idle with the alert and an empty working name", async () => {
+    const screen = await recordingScreen();
+    channel.on("startRecorder", () => {
+      throw new PlatformException("encoder", "encoder busy");
+    });
+    await screen._recordStart();
+    expect(seen.alerts).toEqual([`${cameraTexts.startFailed}encoder busy`]);
+    expect(stored("RECORD_FILE_NAME")).toBe("");
+    expect([screen._isRecording, screen._startVisible, screen._stopVisible]).toEqual([false, true, false]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(screen._elapsedText).toBe("00:00:00");
+  });
+
+  it("a failed stop goes back to idle with the alert and an empty working name", async () => {
+    const screen = await recordingScreen();
+    channel.on("stopRecorder", () => {
+      throw new PlatformException("muxer", "disk full");
+    });
+    await screen._recordStart();
+    vi.setSystemTime(Date.now() + 3000);
+    await screen._recordStop();
+    expect(seen.alerts).toEqual([`${cameraTexts.saveFailed}disk full`]);
+    expect(stored("RECORD_FILE_NAME")).toBe("");
+    expect([screen._isRecording, screen._isStopping]).toEqual([false, false]);
+    expect(seen.completed).toEqual([]);
+  });
+
+  it("start while recording is ignored", async () => {
+    const screen = await recordingScreen();
+    const first = screen._recordStart();
+    await screen._recordStart();
+    await first;
+    expect(channel.argsOf("startRecorder")).toHaveLength(1);
+  });
+
+  it("portrait records 540 × 960 and landscape again 960 × 540; no toggle while recording", async () => {
+    const screen = await recordingScreen();
+    await screen._setRotation();
+    expect(channel.argsOf("setUserRotation")).toEqual([{ isPortrait: true }]);
+    expect(channel.argsOf("setBackgroundRotate").at(-1)).toEqual({ degree: 270 });
+    expect(screen._buttonAngle).toBe(270);
+    await screen._recordStart();
+    await screen._setRotation();
+    expect(channel.argsOf("setUserRotation")).toHaveLength(1);
+    vi.setSystemTime(Date.now() + 3000);
+    await screen._recordStop();
+    await screen._setRotation();
+    await screen._recordStart();
+    expect(channel.argsOf("startRecorder").map((args) => args)).toEqual([
+      { filePath: WORKING, width: 540, height: 960 },
+      { filePath: WORKING, width: 960, height: 540 },
+    ]);
+    expect(screen._buttonAngle).toBe(0);
+  });
+});
+
+describe("leaving, retaking and the lifecycle", () => {
+  it("deletes a recording that was never shared at open and empties the hand-over keys", async () => {
+    await env.files.writeText(WORKING, "half");
+    workingCamera();
+    await openScreen({
+      RECORD_FILE_NAME: WORKING,
+      RECORD_ONLY_FILE_NAME: "keep.mp4",
+      RECORD_MOV_DIR_FILE_NAME: "x",
+    });
+    expect(await env.files.exists(WORKING)).toBe(false);
+    expect(stored("RECORD_FILE_NAME")).toBe("");
+    expect(stored("RECORD_MOV_DIR_FILE_NAME")).toBe("");
+    expect(stored("RECORD_ONLY_FILE_NAME")).toBe("keep.mp4");
+  });
+
+  it("keeps a charged recording at open", async () => {
+    await env.files.writeText(WORKING, "paid");
+    workingCamera();
+    await openScreen({ RECORD_FILE_NAME: WORKING, RECORD_USE_HISTORY_ID: "77" });
+    expect(await env.files.exists(WORKING)).toBe(true);
+  });
+
+  it("retake deletes the file and empties the keys; send moves on and closes", async () => {
+    workingCamera();
+    const screen = await openScreen();
+    await env.files.writeText(WORKING, "take one");
+    await AppProcessor.instance.save("RECORD_FILE_NAME" as never, WORKING);
+    await screen._onRecordCompletedReload();
+    expect(await env.files.exists(WORKING)).toBe(false);
+    expect(stored("RECORD_FILE_NAME")).toBe("");
+    expect(seen.toasts.at(-1)?.text).toBe(cameraTexts.reset);
+    screen._onRecordCompletedNext();
+    expect(seen.moves).toEqual(["click", "click", "nextApp", "closeApp"]);
+    expect(seen.toasts.at(-1)?.text).toBe(cameraTexts.created);
+  });
+
+  it("back while recording shows the toast and stays; otherwise goes back and closes", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval"] });
+    workingCamera();
+    const screen = await openScreen();
+    await screen._recordStart();
+    screen._checkCloseState();
+    expect(seen.toasts.at(-1)?.text).toBe("녹화중에는 종료할 수 없습니다.");
+    expect(seen.moves).toEqual(["click"]);
+    vi.setSystemTime(Date.now() + 3000);
+    await screen._recordStop();
+    screen._checkCloseState();
+    expect(seen.moves).toEqual(["click", "prevApp", "closeApp"]);
+  });
+
+  it("pauses and resumes the view with the app; a failed resume is a long toast; disposal stops the camera", async () => {
+    workingCamera();
+    const screen = await openScreen();
+    channel.calls.length = 0;
+    lifecycle?.("paused");
+    channel.on("enableView", () => {
+      throw new PlatformException("camera", "camera in use");
+    });
+    lifecycle?.("resumed");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(methods()).toEqual(["disableView", "enableView"]);
+    expect(seen.toasts.at(-1)).toEqual({ text: "camera in use", long: true });
+    screen.dispose();
+    expect(lifecycle).toBeNull();
+    interruptions.value += 1;
+    expect(methods()).toEqual(["disableView", "enableView", "disableView"]);
+  });
+});
+
+describe("names", () => {
+  const at = new Date(2026, 2, 5, 9, 8, 7);
+  it.each([
+    [
+      "two children: the second",
+      JSON.stringify([{ babyName: "하늘" }, { babyName: "바다" }]),
+      "바다_20260305090807.mp4",
+    ],
+    ["nothing stored", "", "전체_20260305090807.mp4"],
+    ["an empty list", "[]", "전체_20260305090807.mp4"],
+    ["a numeric name as text", JSON.stringify([{ babyName: 7 }]), "7_20260305090807.mp4"],
+  ])("display name, %s", (_name, json, expected) => {
+    expect(recordDisplayName(json, at)).toBe(expected);
+  });
+
+  it.each([
+    [0, "00:00:00"],
+    [59, "00:00:59"],
+    [3599, "00:59:59"],
+    [3661, "01:01:01"],
+  ])("elapsed %s s reads %s", (seconds, text) => {
+    expect(elapsedText(seconds)).toBe(text);
+  });
+});

@@ -1,0 +1,512 @@
+import { type CameraBridge, type ObservableValue, recordingInterruptions } from "../camera/camera_bridge";
+import { ZoomCameraController, ZoomGestureValues } from "../controls/zoom_camera_view";
+import { BgItem } from "../data/bg_item";
+import { ChromakeyBackgroundData } from "../data/chromakey_background_data";
+import { AppBundle, AppProcessor } from "../utils/app_processor";
+import { BackKeyManager } from "../utils/back_key_manager";
+import { ChromaKeyState } from "../utils/chroma_key_settings";
+import { drop } from "../utils/drop";
+import { FileUtils } from "../utils/file_utils";
+import { GlobalState } from "../utils/global_state";
+import { createLogger } from "../utils/log";
+import { formatDate } from "../utils/times_utils";
+import { WatermarkLoader } from "../utils/watermark_loader";
+
+const log = createLogger("camera");
+
+export const RECORD_LIMIT_SECONDS = 1800;
+const START_TIME_PATTERN = "yyyy-MM-dd HH:mm:ss";
+
+export const cameraTexts = {
+  recordStarted: "녹화가 시작되었습니다.",
+  startFailed: "녹화를 시작하지 못했습니다.\n",
+  stopTooSoon: "녹화중지를 시작과 동시에 바로 진행 할 수 없습니다.\n약 1초뒤 시도해주세요.",
+  finishing: "동영상 생성이 마무리 중입니다. 잠시만 기다려주세요.",
+  recordStopped: "녹화가 종료되었습니다.",
+  saveFailed: "녹화 파일을 저장하지 못했습니다.\n",
+  created: "동영상이 생성되었습니다.",
+  reset: "녹화 정보를 초기화 하고 잠시 후 \n새로운 녹화 재개를 위한 준비 완료.",
+  noLeaveWhileRecording: "녹화중에는 종료할 수 없습니다.",
+  setupFailed: "카메라를 준비하지 못했습니다.\n",
+  settingUp: "카메라 호출을 위한 기본 정보 세팅중...",
+  toPortrait: "세로 모드로 전환합니다.\n화면을 돌려주세요.",
+  toLandscape: "가로 모드로 전환합니다.\n화면을 돌려주세요.",
+} as const;
+
+/** What the camera page needs from its page: the base moves and whether it is still shown. */
+export interface CameraHost {
+  isShown(): boolean;
+  prevApp(): void;
+  nextApp(): void;
+  closeApp(): void;
+  effectClick(): void;
+}
+
+export interface CameraUi {
+  toast(text: string, options?: { long?: boolean }): void;
+  alert(message: string): Promise<void>;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** Settles once the dialog has closed; a button closes it and then runs its action. */
+  showRecordCompleted(onNext: () => void, onRetake: () => void): Promise<void>;
+}
+
+export type AppLifecycleState = "paused" | "resumed";
+
+/** Tells the listener when the app leaves or re-enters the foreground; answers the unsubscribe. */
+export type LifecycleSource = (listener: (state: AppLifecycleState) => void) => () => void;
+
+export const browserLifecycle: LifecycleSource = (listener) => {
+  const onVisibility = () => listener(document.visibilityState === "hidden" ? "paused" : "resumed");
+  const onHide = () => listener("paused");
+  document.addEventListener("visibilitychange", onVisibility);
+  window.addEventListener("pagehide", onHide);
+  return () => {
+    document.removeEventListener("visibilitychange", onVisibility);
+    window.removeEventListener("pagehide", onHide);
+  };
+};
+
+export interface CameraRecordingDeps {
+  bridge: CameraBridge;
+  host: CameraHost;
+  ui: CameraUi;
+  lifecycle?: LifecycleSource;
+  interruptions?: ObservableValue<number>;
+  applyWatermark?: (bridge: CameraBridge) => Promise<void>;
+}
+
+/** The page left the stack while a step waited; the set-up ends without a word. */
+class ScreenGone extends Error {}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+export function elapsedText(seconds: number): string {
+  const whole = Math.floor(seconds);
+  return `${twoDigits(Math.floor(whole / 3600))}:${twoDigits(Math.floor((whole % 3600) / 60))}:${twoDigits(whole % 60)}`;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" back to a local time. */
+function parseStartTime(text: string): Date {
+  const [date, time] = text.split(" ");
+  const [y, mo, d] = date.split("-").map(Number);
+  const [h, mi, s] = time.split(":").map(Number);
+  return new Date(y, mo - 1, d, h, mi, s);
+}
+
+/** The last chosen child's name, or "전체" when no child is stored. */
+export function recordChildName(babyItemsJson: string): string {
+  try {
+    const items: unknown = JSON.parse(babyItemsJson);
+    if (Array.isArray(items) && items.length > 0) {
+      const last = items[items.length - 1] as Record<string, unknown> | null;
+      const name = last?.babyName;
+      return name === undefined || name === null ? "" : String(name);
+    }
+  } catch {
+    // nothing stored
+  }
+  return "전체";
+}
+
+export function recordDisplayName(babyItemsJson: string, now: Date): string {
+  return `${recordChildName(babyItemsJson)}_${formatDate(now, "yyyyMMddHHmmss")}.mp4`;
+}
+
+export function workingFilePath(): string {
+  const store = AppProcessor.instance;
+  const age = store.load(AppBundle.AGE_ID);
+  const month = store.load(AppBundle.MONTH_ID);
+  const week = store.load(AppBundle.WEEK_ID);
+  return `${GlobalState.documentsPath}record/${GlobalState.currentYear}_${age}_${month}_${week}_mov.mp4`;
+}
+
+/** The camera page's state and every step of its set-up and recordings. */
+export class CameraRecording {
+  readonly bridge: CameraBridge;
+  readonly gestureValues = new ZoomGestureValues();
+  readonly backKeyManager: BackKeyManager;
+  private zoom: ZoomCameraController | null = null;
+
+  _isRecording = false;
+  _isStopping = false;
+  _isLandscape = true;
+  _recordWidth = 960;
+  _recordHeight = 540;
+  _recordStartTime = "";
+  _recordTimer: ReturnType<typeof setInterval> | null = null;
+  _previewVisible = true;
+  _elapsedVisible = false;
+  _startVisible = true;
+  _stopVisible = false;
+  _bgPaused = false;
+  _buttonAngle = 0;
+  _elapsedText = "00:00:00";
+
+  private readonly listeners = new Set<() => void>();
+  private readonly cleanups: Array<() => void> = [];
+  private readonly host: CameraHost;
+  private readonly ui: CameraUi;
+  private readonly deps: CameraRecordingDeps;
+
+  constructor(deps: CameraRecordingDeps) {
+    this.deps = deps;
+    this.bridge = deps.bridge;
+    this.host = deps.host;
+    this.ui = deps.ui;
+    this.backKeyManager = new BackKeyManager({
+      interval: 0,
+      showMessage: false,
+      onBack: () => {
+        this.host.prevApp();
+        this._closeCamera();
+      },
+    });
+  }
+
+  get _zoomController(): ZoomCameraController {
+    this.zoom ??= new ZoomCameraController(this.bridge);
+    return this.zoom;
+  }
+
+  /** The view redraws on each change. */
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private get store(): AppProcessor {
+    return AppProcessor.instance;
+  }
+
+  /** The page's start-up; the camera set-up follows after the first frame. */
+  async start(): Promise<void> {
+    this.cleanups.push((this.deps.lifecycle ?? browserLifecycle)((state) => this._onLifecycle(state)));
+    this.cleanups.push(
+      (this.deps.interruptions ?? recordingInterruptions()).addListener(() => this._onRecordingInterrupted()),
+    );
+    const store = this.store;
+    if (store.notEmpty(AppBundle.RECORD_FILE_NAME) && !store.notEmpty(AppBundle.RECORD_USE_HISTORY_ID)) {
+      // A recording that was never shared is worth nothing now.
+      const leftover = store.load(AppBundle.RECORD_FILE_NAME);
+      await FileUtils.deleteFileDir(leftover).catch((error: unknown) =>
+        log.warn(`could not delete the leftover recording: ${errorText(error)}`),
+      );
+    }
+    drop(store.save(AppBundle.RECORD_FILE_NAME, ""), "emptying RECORD_FILE_NAME");
+    drop(store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, ""), "emptying RECORD_MOV_DIR_FILE_NAME");
+    drop(store.save(AppBundle.RECORD_USE_HISTORY_ID, ""), "emptying RECORD_USE_HISTORY_ID");
+    void ChromakeyBackgroundData.instance;
+  }
+
+  dispose(): void {
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.cancelTimer();
+    this.zoom?.dispose();
+    this.listeners.clear();
+    this.bridge.disableView().catch(() => undefined);
+  }
+
+  private alive(): void {
+    if (!this.host.isShown()) throw new ScreenGone();
+  }
+
+  // Set-up.
+
+  async _openCamera(): Promise<void> {
+    try {
+      await this._configureCamera();
+    } catch (error) {
+      if (error instanceof ScreenGone || !this.host.isShown()) return;
+      log.warn(`camera set-up failed: ${errorText(error)}`);
+      this.ui.hideLoading();
+      this._previewVisible = false;
+      this._startVisible = false;
+      this.changed();
+      await this.ui.alert(cameraTexts.setupFailed + errorText(error));
+    }
+  }
+
+  async _configureCamera(): Promise<void> {
+    const answer = await this.bridge.supportedPreviewSize(this._recordWidth, this._recordHeight);
+    if (answer && answer.width <= this._recordWidth) {
+      this._recordWidth = answer.width;
+      this._recordHeight = answer.height;
+    }
+    this.alive();
+    this.ui.toast(
+      `카메라 해상도 ${this._recordWidth}, ${this._recordHeight}, ${answer?.width ?? 0}, ${answer?.height ?? 0}`,
+      { long: true },
+    );
+    await this.bridge.setMaxFrameSize(this._recordWidth, this._recordHeight);
+    this.alive();
+    await this.bridge.setCameraIndex(this.store.is(AppBundle.SELFIE_MODE) ? 1 : 0);
+    this.alive();
+    await this.bridge.enableView();
+    this.alive();
+    await this._initCameraLoaded();
+  }
+
+  async _initCameraLoaded(): Promise<void> {
+    this.ui.showLoading(cameraTexts.settingUp);
+    const stored = this.store.load(AppBundle.BG_ITEM);
+    if (stored !== "") JSON.parse(stored);
+    const item = BgItem.decode(stored);
+    this._previewVisible = false;
+    this.changed();
+    const background = ChromakeyBackgroundData.instance;
+    background.reset();
+    if (item) {
+      background.loadImage(
+        item.fileName,
+        item.fps,
+        item.mode,
+        item.thumbnailDir,
+        item.totalImageCount,
+        item.trgtImageNumber,
+      );
+    }
+    while (!this.bridge.isEnabled()) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      this.alive();
+    }
+    await this.bridge.setChromakey({ ...ChromaKeyState });
+    this.alive();
+    await this.bridge.setBackgroundFrames([...background.imagePaths], background.fps);
+    this.alive();
+    await this.bridge.setBackgroundRotate(background.rotation);
+    this.alive();
+    await (this.deps.applyWatermark ?? ((bridge) => WatermarkLoader.apply(bridge)))(this.bridge);
+    this.alive();
+    this.ui.hideLoading();
+    this._previewVisible = true;
+    this.changed();
+    await this._enableZoomControlSeekBar();
+  }
+
+  async _enableZoomControlSeekBar(): Promise<void> {
+    const max = await this.bridge.maxZoom();
+    this.alive();
+    if (max <= 0) return;
+    const zoom = this._zoomController;
+    zoom.setMax(max);
+    zoom.scrollCallback = (step) => this._onSeekbarScroll(step);
+    const store = this.store;
+    let step = 0;
+    if (store.notEmpty(AppBundle.SAVE_LAST_ZOOM_SCALE_VALUE)) {
+      const parsed = Number.parseInt(store.load(AppBundle.SAVE_LAST_ZOOM_SCALE_VALUE), 10);
+      step = Number.isNaN(parsed) ? 0 : parsed;
+    } else {
+      await store.save(AppBundle.SAVE_LAST_ZOOM_SCALE_VALUE, "0");
+      this.alive();
+    }
+    await zoom.setProgress(step);
+  }
+
+  _onSeekbarScroll(step: number): void {
+    drop(this.store.save(AppBundle.SAVE_LAST_ZOOM_SCALE_VALUE, String(step)), "storing the zoom step");
+  }
+
+  // Recording.
+
+  _elapsedSecondsFromStart(): number {
+    if (this._recordStartTime === "") return 0;
+    const start = parseStartTime(this._recordStartTime).getTime() / 1000;
+    const now = Math.floor(Date.now() / 1000);
+    return now - start;
+  }
+
+  private cancelTimer(): void {
+    if (this._recordTimer !== null) clearInterval(this._recordTimer);
+    this._recordTimer = null;
+  }
+
+  private tick(): void {
+    const elapsed = this._elapsedSecondsFromStart();
+    if (elapsed >= RECORD_LIMIT_SECONDS) {
+      this.cancelTimer();
+      drop(this._recordStop(), "stopping at the time limit");
+      return;
+    }
+    this._elapsedText = elapsedText(elapsed);
+    this.changed();
+  }
+
+  async _recordStart(): Promise<void> {
+    if (this._isRecording || this._isStopping) return;
+    this._recordStartTime = formatDate(new Date(), START_TIME_PATTERN);
+    this._elapsedVisible = true;
+    this._startVisible = false;
+    this._stopVisible = true;
+    this._isRecording = true;
+    this.changed();
+    const path = workingFilePath();
+    try {
+      await this.store.save(AppBundle.RECORD_FILE_NAME, path);
+      await FileUtils.deleteFileDir(path);
+      this._elapsedText = "00:00:00";
+      this.changed();
+      this.cancelTimer();
+      this._recordTimer = setInterval(() => this.tick(), 1000);
+      await this.bridge.startRecorder(path, this._recordWidth, this._recordHeight);
+    } catch (error) {
+      this.cancelTimer();
+      this._isRecording = false;
+      await this.store.save(AppBundle.RECORD_FILE_NAME, "");
+      if (!this.host.isShown()) return;
+      this._elapsedVisible = false;
+      this._startVisible = true;
+      this._stopVisible = false;
+      this.changed();
+      await this.ui.alert(cameraTexts.startFailed + errorText(error));
+      return;
+    }
+    if (!this.host.isShown()) return;
+    this.ui.toast(cameraTexts.recordStarted);
+    this.host.effectClick();
+  }
+
+  async _recordStop({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this._isStopping || !this._isRecording) return;
+    if (!force && this._elapsedSecondsFromStart() < 2.0) {
+      this.ui.toast(cameraTexts.stopTooSoon);
+      return;
+    }
+    this._isStopping = true;
+    this.ui.showLoading(cameraTexts.finishing);
+    this._elapsedVisible = false;
+    this._startVisible = true;
+    this._stopVisible = false;
+    this.ui.toast(cameraTexts.recordStopped);
+    this._isRecording = false;
+    this.cancelTimer();
+    this.changed();
+    try {
+      await this.bridge.stopRecorder();
+    } catch (error) {
+      this._isStopping = false;
+      await this.store.save(AppBundle.RECORD_FILE_NAME, "");
+      if (!this.host.isShown()) return;
+      this.ui.hideLoading();
+      await this.ui.alert(cameraTexts.saveFailed + errorText(error));
+      return;
+    }
+    this._isStopping = false;
+    const store = this.store;
+    const displayName = recordDisplayName(store.load(AppBundle.BABY_ITEMS_DATA), new Date());
+    await store.save(AppBundle.RECORD_ONLY_FILE_NAME, displayName);
+    await store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, "");
+    await store.save(AppBundle.RECORD_USE_HISTORY_ID, "");
+    if (!this.host.isShown()) return;
+    this.ui.hideLoading();
+    await this.ui.showRecordCompleted(
+      () => this._onRecordCompletedNext(),
+      () => drop(this._onRecordCompletedReload(), "retaking"),
+    );
+  }
+
+  _onRecordingInterrupted(): void {
+    if (this.host.isShown() && this._isRecording) drop(this._recordStop({ force: true }), "stopping");
+  }
+
+  _onRecordCompletedNext(): void {
+    this.host.effectClick();
+    this.ui.toast(cameraTexts.created);
+    this.host.nextApp();
+    this._closeCamera();
+  }
+
+  async _onRecordCompletedReload(): Promise<void> {
+    this.host.effectClick();
+    this.ui.toast(cameraTexts.reset);
+    const store = this.store;
+    const file = store.load(AppBundle.RECORD_FILE_NAME);
+    // The keys are emptied before the file goes, so a recording started meanwhile keeps its own name.
+    drop(store.save(AppBundle.RECORD_FILE_NAME, ""), "emptying RECORD_FILE_NAME");
+    drop(store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, ""), "emptying RECORD_MOV_DIR_FILE_NAME");
+    drop(store.save(AppBundle.RECORD_USE_HISTORY_ID, ""), "emptying RECORD_USE_HISTORY_ID");
+    if (file !== "") {
+      await FileUtils.deleteFileDir(file).catch((error: unknown) =>
+        log.warn(`could not delete the retaken recording: ${errorText(error)}`),
+      );
+    }
+  }
+
+  // Leaving, rotation, background, lifecycle.
+
+  _checkCloseState(): void {
+    if (this._isRecording) {
+      this.ui.toast(cameraTexts.noLeaveWhileRecording);
+      return;
+    }
+    this.backKeyManager.click();
+  }
+
+  private _closeCamera(): void {
+    ChromakeyBackgroundData.remove();
+    this.host.closeApp();
+  }
+
+  async _setRotation(): Promise<void> {
+    if (this._isRecording) return;
+    const toPortrait = this._isLandscape;
+    this.ui.toast(toPortrait ? cameraTexts.toPortrait : cameraTexts.toLandscape);
+    [this._recordWidth, this._recordHeight] = [this._recordHeight, this._recordWidth];
+    try {
+      await this.bridge.setUserRotation(toPortrait);
+      this.alive();
+      const degree = toPortrait ? 270 : 0;
+      ChromakeyBackgroundData.instance.rotation = degree;
+      await this.bridge.setBackgroundRotate(degree);
+      this.alive();
+    } catch (error) {
+      if (error instanceof ScreenGone) return;
+      log.warn(`rotation failed: ${errorText(error)}`);
+      [this._recordWidth, this._recordHeight] = [this._recordHeight, this._recordWidth];
+      return;
+    }
+    this._isLandscape = !toPortrait;
+    this._updateRotateLayout(toPortrait);
+  }
+
+  _updateRotateLayout(portrait: boolean): void {
+    this._buttonAngle = portrait ? 270 : 0;
+    this.changed();
+  }
+
+  _onBgPauseChanged(value: boolean): void {
+    const background = ChromakeyBackgroundData.instance;
+    if (value) background.pauseBackground();
+    else background.resumeBackground();
+    drop(this.bridge.setBackgroundPaused(background.isPaused), "pausing the background");
+    this._bgPaused = value;
+    this.changed();
+  }
+
+  _onLifecycle(state: AppLifecycleState): void {
+    switch (state) {
+      case "paused":
+        this.bridge.disableView().catch(() => undefined);
+        return;
+      case "resumed":
+        this.bridge.enableView().catch((error: unknown) => {
+          if (this.host.isShown()) this.ui.toast(errorText(error), { long: true });
+        });
+        return;
+      default: {
+        const unknown: never = state;
+        throw new Error(`unknown lifecycle state ${String(unknown)}`);
+      }
+    }
+  }
+}
