@@ -9,6 +9,7 @@ import {
 } from "./app_navigator";
 import { KeyboardDismissArea } from "./controls/keyboard_dismiss_area";
 import { OverlayHost, overlay } from "./controls/overlay_host";
+import { AgeSelectScreen } from "./screens/age_select_screen";
 import { BabyRegScreen } from "./screens/baby_reg_screen";
 import { BgSelectScreen } from "./screens/bg_select_screen";
 import { LoginScreen } from "./screens/login_screen";
@@ -44,7 +45,7 @@ function buildRouteTable(): ReadonlyMap<string, PageBuilder> {
     "/JoinActivity": () => <PlaceholderScreen name="/JoinActivity" />,
     "/MyPageActivity": () => <PlaceholderScreen name="/MyPageActivity" />,
     "/BabyRegActivity": () => <BabyRegScreen />,
-    "/AgeSelectActivity": () => <PlaceholderScreen name="/AgeSelectActivity" />,
+    "/AgeSelectActivity": () => <AgeSelectScreen />,
     "/MonthSelectActivity": () => <MonthSelectScreen />,
     "/WeekSelectActivity": () => <WeekSelectScreen />,
     "/BgSelectActivity": () => <BgSelectScreen />,
