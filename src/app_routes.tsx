@@ -12,6 +12,7 @@ import { OverlayHost, overlay } from "./controls/overlay_host";
 import { AgeSelectScreen } from "./screens/age_select_screen";
 import { BabyRegScreen } from "./screens/baby_reg_screen";
 import { BgSelectScreen } from "./screens/bg_select_screen";
+import { CameraScreen } from "./screens/camera_screen";
 import { LoginScreen } from "./screens/login_screen";
 import { MainScreen } from "./screens/main_screen";
 import { MonthSelectScreen } from "./screens/month_select_screen";
@@ -50,7 +51,7 @@ function buildRouteTable(): ReadonlyMap<string, PageBuilder> {
     "/WeekSelectActivity": () => <WeekSelectScreen />,
     "/BgSelectActivity": () => <BgSelectScreen />,
     "/ChromaKeySettingActivity": () => <PlaceholderScreen name="/ChromaKeySettingActivity" />,
-    "/CameraActivity": () => <PlaceholderScreen name="/CameraActivity" />,
+    "/CameraActivity": () => <CameraScreen />,
     "/ShareSelectActivity": () => <ShareSelectScreen />,
     "/FullScreenActivity2": () => <PlaceholderScreen name="/FullScreenActivity2" />,
   };
