@@ -11,6 +11,7 @@ import { KeyboardDismissArea } from "./controls/keyboard_dismiss_area";
 import { OverlayHost, overlay } from "./controls/overlay_host";
 import { AgeSelectScreen } from "./screens/age_select_screen";
 import { BabyRegScreen } from "./screens/baby_reg_screen";
+import { FullScreenScreen } from "./screens/full_screen_screen";
 import { BgSelectScreen } from "./screens/bg_select_screen";
 import { CameraScreen } from "./screens/camera_screen";
 import { LoginScreen } from "./screens/login_screen";
@@ -53,7 +54,7 @@ function buildRouteTable(): ReadonlyMap<string, PageBuilder> {
     "/ChromaKeySettingActivity": () => <PlaceholderScreen name="/ChromaKeySettingActivity" />,
     "/CameraActivity": () => <CameraScreen />,
     "/ShareSelectActivity": () => <ShareSelectScreen />,
-    "/FullScreenActivity2": () => <PlaceholderScreen name="/FullScreenActivity2" />,
+    "/FullScreenActivity2": () => <FullScreenScreen />,
   };
   return new Map(Object.entries(table));
 }
