@@ -1,11 +1,12 @@
 import {
-  CanvasSource,
   canEncodeAudio,
   MediaStreamAudioTrackSource,
   Mp4OutputFormat,
   Output,
   StreamTarget,
   type StreamTargetChunk,
+  VideoSample,
+  VideoSampleSource,
 } from "mediabunny";
 import { createLogger } from "../../utils/log";
 import { PlatformException } from "../channel";
@@ -50,7 +51,7 @@ export class Recorder {
 
   private constructor(
     private readonly output: Output,
-    private readonly video: CanvasSource,
+    private readonly video: VideoSampleSource,
     private readonly sink: FileSink,
     private readonly options: RecorderOptions,
     audioCodec: string | null,
@@ -85,7 +86,7 @@ export class Recorder {
       format: new Mp4OutputFormat({ fastStart: "fragmented", minimumFragmentDuration: 1 }),
       target,
     });
-    const video = new CanvasSource(options.canvas, {
+    const video = new VideoSampleSource({
       codec: "avc",
       bitrate: VIDEO_BITRATE,
       latencyMode: "realtime",
@@ -126,15 +127,22 @@ export class Recorder {
     this.lastTimestamp = timestamp;
     this.queued += 1;
     this.stats.framesAdded += 1;
-    this.video.add(timestamp, 1 / this.options.frameRate).then(
-      () => {
-        this.queued -= 1;
-      },
-      (error: unknown) => {
-        this.queued -= 1;
-        this.fail(asError(error));
-      },
+    // The frame is taken from the canvas now, in the task that drew it.
+    const sample = new VideoSample(
+      new VideoFrame(this.options.canvas, { timestamp: Math.round(timestamp * 1e6) }),
     );
+    this.video
+      .add(sample)
+      .finally(() => sample.close())
+      .then(
+        () => {
+          this.queued -= 1;
+        },
+        (error: unknown) => {
+          this.queued -= 1;
+          this.fail(asError(error));
+        },
+      );
   }
 
   get failed(): Error | null {
