@@ -13,6 +13,7 @@ import { AgeSelectScreen } from "./screens/age_select_screen";
 import { BabyRegScreen } from "./screens/baby_reg_screen";
 import { BgSelectScreen } from "./screens/bg_select_screen";
 import { CameraScreen } from "./screens/camera_screen";
+import { ChromaKeySettingScreen } from "./screens/chroma_key_setting_screen";
 import { FullScreenScreen } from "./screens/full_screen_screen";
 import { LoginScreen } from "./screens/login_screen";
 import { MainScreen } from "./screens/main_screen";
@@ -51,7 +52,7 @@ function buildRouteTable(): ReadonlyMap<string, PageBuilder> {
     "/MonthSelectActivity": () => <MonthSelectScreen />,
     "/WeekSelectActivity": () => <WeekSelectScreen />,
     "/BgSelectActivity": () => <BgSelectScreen />,
-    "/ChromaKeySettingActivity": () => <PlaceholderScreen name="/ChromaKeySettingActivity" />,
+    "/ChromaKeySettingActivity": () => <ChromaKeySettingScreen />,
     "/CameraActivity": () => <CameraScreen />,
     "/ShareSelectActivity": () => <ShareSelectScreen />,
     "/FullScreenActivity2": () => <FullScreenScreen />,
