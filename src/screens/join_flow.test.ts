@@ -33,7 +33,7 @@ const filled: JoinFields = [
   "",
 ];
 
-function withFields(changes: Record<number, string>): JoinFields {
+function withFields(changes: { [index: number]: string | undefined }): JoinFields {
   return filled.map((text, i) => changes[i] ?? text) as unknown as JoinFields;
 }
 

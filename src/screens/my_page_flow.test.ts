@@ -49,7 +49,7 @@ const form: AccountFields = [
   "부산",
 ];
 
-function withFields(changes: Record<number, string>): AccountFields {
+function withFields(changes: { [index: number]: string | undefined }): AccountFields {
   return form.map((text, i) => changes[i] ?? text) as unknown as AccountFields;
 }
 

@@ -1,0 +1,188 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { showSystemAlert } from "../controls/app_alert";
+import { useBaseScreen } from "../controls/base_screen";
+import { FormFieldRow } from "../controls/form_field_row";
+import { AutoSizeText, GuideBox, GuideStack } from "../controls/guide_layout";
+import { ShapeButton } from "../controls/img_button";
+import { unfocus } from "../controls/keyboard_dismiss_area";
+import { LoadingDialog } from "../controls/loading_dialog";
+import { TopTitleBar } from "../controls/top_title_bar";
+import { showWatermarkDialog } from "../controls/watermark_dialog";
+import { WebClient } from "../net/web_client";
+import { BLACK, Shapes } from "../res/shapes";
+import { AppBundle, AppProcessor, AppStep } from "../utils/app_processor";
+import { drop } from "../utils/drop";
+import {
+  type AccountDeps,
+  type AccountFields,
+  type AccountUi,
+  loadMyInfo,
+  secede,
+  storeSelfieMode,
+  updateMyInfo,
+} from "./my_page_flow";
+
+const NBSP = "\u00a0";
+
+const accountUi: AccountUi = {
+  showLoading: (text) => LoadingDialog.show(text),
+  hideLoading: () => LoadingDialog.hide(),
+  alert: (message) => showSystemAlert(message),
+};
+
+const emptyForm: AccountFields = ["", "", "", "", "", "", "", ""];
+
+/** Where each field sits: its box in the page and its label's share of that box. */
+const fieldLayout: ReadonlyArray<{
+  label: string;
+  left: number;
+  right: number;
+  row: number;
+  labelShare: number;
+  enabled?: boolean;
+  obscure?: boolean;
+}> = [
+  { label: "기관명  ", left: 0.03, right: 0.49, row: 0, labelShare: 0.3 },
+  { label: `지사명${NBSP}${NBSP}`, left: 0.51, right: 0.97, row: 0, labelShare: 0.3 },
+  { label: `아이디${NBSP}${NBSP}`, left: 0.03, right: 0.49, row: 1, labelShare: 0.3, enabled: false },
+  { label: `휴대폰${NBSP}${NBSP}`, left: 0.51, right: 0.97, row: 1, labelShare: 0.3 },
+  { label: `비밀번호${NBSP}`, left: 0.03, right: 0.49, row: 2, labelShare: 0.3, obscure: true },
+  { label: `비번확인${NBSP}`, left: 0.51, right: 0.97, row: 2, labelShare: 0.3, obscure: true },
+  { label: `이메일${NBSP}${NBSP}`, left: 0.03, right: 0.97, row: 3, labelShare: 0.144 },
+  { label: `주소${NBSP}${NBSP}${NBSP}`, left: 0.03, right: 0.97, row: 4, labelShare: 0.144 },
+];
+
+const FORM_TOP = 0.2;
+const ROW_HEIGHT = 0.13;
+
+/** The signed-in account's details, the watermark text and the camera choice. */
+export function MyPageScreen(): ReactNode {
+  const base = useBaseScreen({
+    appStep: AppStep.MY_PAGE,
+    nextRoute: "/LoginActivity",
+    backKey: {
+      interval: 0,
+      onBack: () => {
+        base.prevApp();
+        base.closeApp();
+      },
+    },
+  });
+  const [fields, setFields] = useState<AccountFields>(emptyForm);
+  const [selfie, setSelfie] = useState(() => AppProcessor.instance.is(AppBundle.SELFIE_MODE));
+  const deps: AccountDeps = { web: WebClient, ui: accountUi, page: base };
+
+  useEffect(() => {
+    const page: AccountDeps = { web: WebClient, ui: accountUi, page: base };
+    drop(
+      loadMyInfo(page).then((loaded) => {
+        if (loaded && base.isShown()) setFields(loaded);
+      }),
+      "loading the account",
+    );
+  }, [base]);
+
+  const setField = (index: number, text: string) =>
+    setFields((old) => old.map((value, i) => (i === index ? text : value)) as unknown as AccountFields);
+
+  const onSelfie = (on: boolean) =>
+    drop(
+      storeSelfieMode(on).then((stored) => {
+        if (base.isShown()) setSelfie(stored);
+      }),
+      "storing the camera choice",
+    );
+
+  return (
+    <main style={{ position: "absolute", inset: 0, background: "#ffffff" }}>
+      <GuideStack>
+        <GuideBox left={0} top={0} right={1} bottom={FORM_TOP}>
+          <TopTitleBar
+            titleImage="assets/images/join_title.png"
+            backImages={["assets/images/prev_yellow_n.png", "assets/images/prev_yellow_c.png"]}
+            onBack={() => base.backKeyManager?.click()}
+          />
+        </GuideBox>
+        <GuideBox left={0.5} top={0.07} right={0.62} bottom={0.16}>
+          <button
+            type="button"
+            data-testid="my-page-watermark"
+            onClick={() => {
+              unfocus();
+              drop(showWatermarkDialog(), "the watermark dialog");
+            }}
+            style={{
+              border: "2px solid #8b8b8c",
+              borderRadius: 10,
+              background: "#ffffff",
+              color: "#000000",
+              font: "inherit",
+              fontSize: 18,
+              cursor: "pointer",
+            }}
+          >
+            워터마크
+          </button>
+        </GuideBox>
+        <GuideBox left={0.64} top={0.07} right={0.86} bottom={0.16}>
+          <label style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 10 }}>
+            <span style={{ fontWeight: "bold", fontSize: 18 }}>셀카모드</span>
+            <input
+              type="checkbox"
+              role="switch"
+              aria-checked={selfie}
+              data-testid="my-page-selfie-mode"
+              checked={selfie}
+              onChange={(event) => onSelfie(event.currentTarget.checked)}
+              style={{ width: 44, height: 24, accentColor: "#5e5e5f" }}
+            />
+          </label>
+        </GuideBox>
+        {fieldLayout.map((field, index) => (
+          <GuideBox
+            key={field.label}
+            left={field.left}
+            right={field.right}
+            top={FORM_TOP + field.row * ROW_HEIGHT}
+            bottom={FORM_TOP + (field.row + 1) * ROW_HEIGHT}
+          >
+            <FormFieldRow
+              fieldKey={`my-page-field-${index}`}
+              label={field.label}
+              labelShare={field.labelShare}
+              value={fields[index]}
+              onChange={(text) => setField(index, text)}
+              enabled={field.enabled ?? true}
+              obscure={field.obscure}
+              keyboardAction={index === 7 ? "done" : "next"}
+            />
+          </GuideBox>
+        ))}
+        <GuideBox left={0.3} top={0.87} right={0.49} bottom={0.97}>
+          <ShapeButton
+            shapes={[Shapes.btnWhiteGrayRound, Shapes.btnWhiteGrayRoundPressed]}
+            onTap={() => {
+              unfocus();
+              drop(updateMyInfo(deps, fields), "updating the account");
+            }}
+            label="수정"
+          >
+            <AutoSizeText text="수정" color={BLACK} minFontSize={12} maxFontSize={18} />
+          </ShapeButton>
+        </GuideBox>
+        <GuideBox left={0.51} top={0.87} right={0.7} bottom={0.97}>
+          <ShapeButton
+            shapes={[Shapes.btnWhiteGrayRound, Shapes.btnWhiteGrayRoundPressed]}
+            onTap={() => {
+              unfocus();
+              drop(secede(deps), "withdrawing the account");
+            }}
+            label="탈퇴"
+          >
+            <AutoSizeText text="탈퇴" color={BLACK} minFontSize={12} maxFontSize={18} />
+          </ShapeButton>
+        </GuideBox>
+      </GuideStack>
+    </main>
+  );
+}
