@@ -74,36 +74,38 @@ class DownloadDialog {
 function DownloadDialogContent({ dialog }: { dialog: DownloadDialog }): ReactNode {
   const text = useSyncExternalStore(dialog.subscribe, dialog.read, dialog.read);
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-busy="true"
-      data-testid="download-dialog"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 20,
-        padding: 24,
-        background: "#ffffff",
-        borderRadius: 28,
-        boxShadow: "0 8px 24px rgba(0, 0, 0, 0.25)",
-      }}
-    >
+    <>
       <style>{"@keyframes download-spin { to { transform: rotate(360deg); } }"}</style>
-      <span
-        aria-hidden="true"
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-busy="true"
+        data-testid="download-dialog"
         style={{
-          width: 36,
-          height: 36,
-          boxSizing: "border-box",
-          border: "4px solid #d9d9d9",
-          borderTopColor: "#5e5e5f",
-          borderRadius: "50%",
-          animation: "download-spin 1s linear infinite",
+          display: "flex",
+          alignItems: "center",
+          gap: 20,
+          padding: 24,
+          background: "#ffffff",
+          borderRadius: 28,
+          boxShadow: "0 8px 24px rgba(0, 0, 0, 0.25)",
         }}
-      />
-      <span style={{ fontSize: 18, color: "#000000" }}>{text}</span>
-    </div>
+      >
+        <span
+          aria-hidden="true"
+          style={{
+            width: 36,
+            height: 36,
+            boxSizing: "border-box",
+            border: "4px solid #d9d9d9",
+            borderTopColor: "#5e5e5f",
+            borderRadius: "50%",
+            animation: "download-spin 1s linear infinite",
+          }}
+        />
+        <span style={{ fontSize: 18, color: "#000000" }}>{text}</span>
+      </div>
+    </>
   );
 }
 
