@@ -15,9 +15,11 @@ import { BgSelectScreen } from "./screens/bg_select_screen";
 import { CameraScreen } from "./screens/camera_screen";
 import { ChromaKeySettingScreen } from "./screens/chroma_key_setting_screen";
 import { FullScreenScreen } from "./screens/full_screen_screen";
+import { JoinScreen } from "./screens/join_screen";
 import { LoginScreen } from "./screens/login_screen";
 import { MainScreen } from "./screens/main_screen";
 import { MonthSelectScreen } from "./screens/month_select_screen";
+import { MyPageScreen } from "./screens/my_page_screen";
 import { PlaceholderScreen } from "./screens/placeholder_screen";
 import { ShareSelectScreen } from "./screens/share_select_screen";
 import { WeekSelectScreen } from "./screens/week_select_screen";
@@ -45,8 +47,8 @@ function buildRouteTable(): ReadonlyMap<string, PageBuilder> {
   const table: Record<RouteName, PageBuilder> = {
     "/MainActivity": () => <MainScreen />,
     "/LoginActivity": () => <LoginScreen />,
-    "/JoinActivity": () => <PlaceholderScreen name="/JoinActivity" />,
-    "/MyPageActivity": () => <PlaceholderScreen name="/MyPageActivity" />,
+    "/JoinActivity": () => <JoinScreen />,
+    "/MyPageActivity": () => <MyPageScreen />,
     "/BabyRegActivity": () => <BabyRegScreen />,
     "/AgeSelectActivity": () => <AgeSelectScreen />,
     "/MonthSelectActivity": () => <MonthSelectScreen />,
