@@ -20,7 +20,6 @@ import { LoginScreen } from "./screens/login_screen";
 import { MainScreen } from "./screens/main_screen";
 import { MonthSelectScreen } from "./screens/month_select_screen";
 import { MyPageScreen } from "./screens/my_page_screen";
-import { PlaceholderScreen } from "./screens/placeholder_screen";
 import { ShareSelectScreen } from "./screens/share_select_screen";
 import { WeekSelectScreen } from "./screens/week_select_screen";
 
