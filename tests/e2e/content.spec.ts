@@ -141,6 +141,9 @@ test.describe("choosing the content", () => {
     await recordDownloadTexts(context);
     const age = await signIn(page, service.url, "demo");
     await age.expectCoins("남은 코인 25개");
+    await age.tapAge(5);
+    // Slowed only once the download runs, so the database and its engine load at full speed.
+    await expect(age.downloadDialog).toBeVisible();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", {
@@ -149,15 +152,16 @@ test.describe("choosing the content", () => {
       downloadThroughput: 12 * 1024,
       uploadThroughput: -1,
     });
-    await age.tapAge(5);
-    await expect(age.downloadDialog).toHaveText(/^다운로드 중\.\.\. \(1\/10\) [1-9]\d?%$/, {
-      timeout: 15_000,
+    await expect(age.downloadDialog).toHaveText(/^다운로드 중\.\.\. \(\d+\/10\) [1-6]\d?%$/, {
+      timeout: 20_000,
     });
+    const shown = (await age.downloadDialog.textContent()) ?? "";
+    const cut = catalogue[Number(/\((\d+)\/10\)/.exec(shown)?.[1]) - 1];
     await page.close();
 
     const next = await context.newPage();
     const again = await signIn(next, service.url, "demo");
-    expect(await documentFileSize(next, contentPath(5, "bgimage01.png"))).toBeNull();
+    expect(await documentFileSize(next, contentPath(5, cut)), cut).toBeNull();
     await again.expectCoins("남은 코인 25개");
     await again.tapAge(5);
     expect(await again.alertText("선택된 원아가 없습니다.")).toContain(noChild);
