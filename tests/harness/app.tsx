@@ -1,6 +1,9 @@
 // The real app opened at any route, after a test has seeded preferences, files and account state.
+
+import { type ReactNode, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
-import { PebblecastApp } from "../../src/app_routes";
+import { PageRoute, type RouteSettings, useRouteScope } from "../../src/app_navigator";
+import { generateRoute, PebblecastApp } from "../../src/app_routes";
 import { startApp } from "../../src/app_start";
 import { installBrowserPlatform } from "../../src/platform/browser";
 import { installLazyChannel } from "../../src/platform/browser/lazy_channel";
@@ -18,7 +21,8 @@ export interface AppSeed {
 
 declare global {
   interface Window {
-    openApp: (route: string, seed?: AppSeed) => Promise<void>;
+    /** With `args`, the route is pushed with them over an empty page, so it can pop itself. */
+    openApp: (route: string, seed?: AppSeed, args?: unknown) => Promise<void>;
     readAppFile: (path: string) => Promise<string | null>;
   }
 }
@@ -32,7 +36,27 @@ const ready = installBrowserPlatform().then(() => {
   );
 });
 
-window.openApp = async (route, seed = {}) => {
+const basePage = "/HarnessBase";
+
+function PushOnce({ route, args }: { route: string; args: unknown }): ReactNode {
+  const { navigator } = useRouteScope();
+  const pushed = useRef(false);
+  useEffect(() => {
+    if (pushed.current) return;
+    pushed.current = true;
+    navigator.pushNamed(route, args);
+  }, [navigator, route, args]);
+  return <div data-testid="harness-base">harness</div>;
+}
+
+function withBase(route: string, args: unknown) {
+  return (settings: RouteSettings): PageRoute | null =>
+    settings.name === basePage
+      ? new PageRoute(() => <PushOnce route={route} args={args} />, settings)
+      : generateRoute(settings);
+}
+
+window.openApp = async (route, seed = {}, args) => {
   await ready;
   const element = document.getElementById("root");
   if (!element) return;
@@ -53,7 +77,13 @@ window.openApp = async (route, seed = {}) => {
           );
         }
         Object.assign(GlobalState, seed.globals ?? {});
-        root.render(<PebblecastApp initial={route} />);
+        root.render(
+          args === undefined ? (
+            <PebblecastApp initial={route} />
+          ) : (
+            <PebblecastApp initial={basePage} generate={withBase(route, args)} />
+          ),
+        );
       })();
     },
   );
