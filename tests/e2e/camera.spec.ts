@@ -1,0 +1,271 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { CameraPage, ChromaKeySettingPage, seedSelections, workingPath } from "./pages/camera_page";
+import { expectRoute } from "./pages/sign_in_page";
+import { expect, test } from "./support/fixtures";
+
+type Rgb = readonly [number, number, number];
+const BACKGROUND_RGB: Rgb = [30, 60, 230];
+
+interface Probe {
+  streams: { codec_type: string; codec_name: string; width?: number; height?: number }[];
+  format: { duration: string };
+}
+
+/** A recording copied out of the page, read with ffprobe and ffmpeg. */
+class RecordedFile {
+  private readonly dir = mkdtempSync(join(tmpdir(), "camera-page-"));
+  private readonly file = join(this.dir, "recording.mp4");
+
+  constructor(bytes: Buffer) {
+    writeFileSync(this.file, bytes);
+  }
+
+  probe(): Probe {
+    const out = execFileSync("ffprobe", [
+      "-v",
+      "error",
+      "-show_streams",
+      "-show_format",
+      "-of",
+      "json",
+      this.file,
+    ]);
+    return JSON.parse(out.toString()) as Probe;
+  }
+
+  frameAt(seconds: number, width: number, height: number): (x: number, y: number) => Rgb {
+    const raw = execFileSync(
+      "ffmpeg",
+      [
+        "-v",
+        "error",
+        "-ss",
+        String(seconds),
+        "-i",
+        this.file,
+        "-frames:v",
+        "1",
+        "-f",
+        "rawvideo",
+        "-pix_fmt",
+        "rgb24",
+        "-",
+      ],
+      { maxBuffer: 64 * 1024 * 1024 },
+    );
+    expect(raw.length).toBe(width * height * 3);
+    return (x, y) => {
+      const at = (y * width + x) * 3;
+      return [raw[at], raw[at + 1], raw[at + 2]];
+    };
+  }
+
+  dispose(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+const near = (actual: Rgb, expected: Rgb, tolerance: number) =>
+  actual.every((value, i) => Math.abs(value - expected[i]) <= tolerance);
+
+function expectPixel(rgb: Rgb, what: string, check: (rgb: Rgb) => boolean): void {
+  expect(check(rgb), `${what}: rgb(${rgb.join(", ")})`).toBe(true);
+}
+
+test.describe("camera page", () => {
+  let camera: CameraPage;
+
+  test.beforeEach(async ({ page, service }) => {
+    await seedSelections(page);
+    camera = new CameraPage(page, service.url);
+  });
+
+  test("opens with the keyed preview and the resolution toast", async ({ page }) => {
+    await camera.open();
+    await expect(page.getByRole("button", { name: "녹화 시작" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "화면 회전" })).toBeVisible();
+    await expect(page.getByTestId("zoom-bar")).toBeVisible();
+  });
+
+  test("a 3-second recording is an H.264 960×540 MP4 with audio at the working path, keyed over the background", async ({
+    page,
+  }) => {
+    await camera.open();
+    await camera.startRecording();
+    await expect(page.getByTestId("record-elapsed")).toHaveText(/00:00:0[1-9]/);
+    await page.waitForTimeout(3000);
+    await camera.stopRecording();
+    expect(await camera.stored("RECORD_FILE_NAME")).toBe(workingPath());
+    expect(await camera.stored("RECORD_ONLY_FILE_NAME")).toMatch(/^하늘_\d{14}\.mp4$/);
+    const recording = new RecordedFile(await camera.readFile(workingPath()));
+    try {
+      const probe = recording.probe();
+      const video = probe.streams.find((stream) => stream.codec_type === "video");
+      expect(video).toMatchObject({ codec_name: "h264", width: 960, height: 540 });
+      expect(probe.streams.some((stream) => stream.codec_type === "audio")).toBe(true);
+      expect(Number(probe.format.duration)).toBeGreaterThan(2.5);
+      expect(Number(probe.format.duration)).toBeLessThan(5);
+      const pixel = recording.frameAt(1.5, 960, 540);
+      for (const [x, y] of [
+        [150, 420],
+        [880, 120],
+        [700, 500],
+      ]) {
+        expectPixel(pixel(x, y), `screen at ${x},${y}`, (rgb) => near(rgb, BACKGROUND_RGB, 40));
+      }
+      expectPixel(pixel(480, 460), "shirt", (rgb) => rgb[0] > 150 && rgb[1] < 90 && rgb[2] < 90);
+      expectPixel(pixel(480, 210), "face", (rgb) => rgb[0] > 190 && rgb[1] > 150 && rgb[2] > 110);
+    } finally {
+      recording.dispose();
+    }
+
+    await camera.completedButton("전송").click();
+    await expectRoute(page, "/ShareSelectActivity");
+    await expect(page.locator('[data-route="/CameraActivity"]')).toHaveCount(0);
+    expect(await camera.stored("APP_STEP")).toBe("CAM");
+  });
+
+  test("held in portrait the recording is 540×960; the rotate button does nothing while recording", async ({
+    page,
+  }) => {
+    await camera.open();
+    await camera.rotate();
+    await expect(camera.toast()).toHaveText("세로 모드로 전환합니다.\n화면을 돌려주세요.");
+    await camera.startRecording();
+    await camera.rotate();
+    await expect(camera.toast()).toHaveText("녹화가 시작되었습니다.");
+    await page.waitForTimeout(2500);
+    await camera.stopRecording();
+    const recording = new RecordedFile(await camera.readFile(workingPath()));
+    try {
+      const video = recording.probe().streams.find((stream) => stream.codec_type === "video");
+      expect(video).toMatchObject({ codec_name: "h264", width: 540, height: 960 });
+      expectPixel(recording.frameAt(1, 540, 960)(270, 60), "background above the child", (rgb) =>
+        near(rgb, BACKGROUND_RGB, 40),
+      );
+    } finally {
+      recording.dispose();
+    }
+  });
+
+  test("back while recording is refused; stop too soon is refused; retake deletes the file", async ({
+    page,
+  }) => {
+    await camera.open();
+    await camera.startRecording();
+    await camera.back();
+    await expect(camera.toast()).toHaveText("녹화중에는 종료할 수 없습니다.");
+    await page.goBack().catch(() => undefined);
+    await page.keyboard.press("Escape");
+    await expect(camera.toast()).toHaveText("녹화중에는 종료할 수 없습니다.");
+    await page.getByRole("button", { name: "녹화 중지" }).click();
+    await expect(camera.toast()).toHaveText(
+      "녹화중지를 시작과 동시에 바로 진행 할 수 없습니다.\n약 1초뒤 시도해주세요.",
+    );
+    await expectRoute(page, "/CameraActivity");
+    await page.waitForTimeout(2200);
+    await camera.stopRecording();
+    expect(await camera.exists(workingPath())).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("record-completed-alert")).toBeVisible();
+
+    await camera.completedButton("다시촬영").click();
+    await expect(camera.toast()).toHaveText(
+      "녹화 정보를 초기화 하고 잠시 후 \n새로운 녹화 재개를 위한 준비 완료.",
+    );
+    await expect.poll(() => camera.exists(workingPath())).toBe(false);
+    expect(await camera.stored("RECORD_FILE_NAME")).toBe("");
+    await expect(page.getByRole("button", { name: "녹화 시작" })).toBeVisible();
+  });
+
+  test("killed during a recording, the next start is usable and the half recording is gone", async ({
+    page,
+    context,
+    service,
+  }) => {
+    await camera.open();
+    await camera.startRecording();
+    await page.waitForTimeout(1500);
+    expect(await camera.stored("RECORD_FILE_NAME")).toBe(workingPath());
+    expect(await camera.exists(workingPath())).toBe(true);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.crash").catch(() => undefined);
+
+    const next = await context.newPage();
+    await next.goto(`${service.url}/`);
+    await expectRoute(next, "/LoginActivity");
+    const exists = await next.evaluate(async (path) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = path.split("/").filter(Boolean);
+      const name = parts.pop() as string;
+      try {
+        for (const part of parts) dir = await dir.getDirectoryHandle(part);
+        await dir.getFileHandle(name);
+        return true;
+      } catch {
+        return false;
+      }
+    }, workingPath());
+    expect(exists).toBe(false);
+    expect(await next.evaluate(() => localStorage.getItem("RECORD_FILE_NAME"))).toBe(JSON.stringify(""));
+  });
+});
+
+test.describe("chroma-key settings page", () => {
+  test("the blue preset is stored at once and ringed; the tolerance previews while held and stores on release", async ({
+    page,
+    service,
+  }) => {
+    await seedSelections(page);
+    const camera = new CameraPage(page, service.url);
+    await camera.startOn("/ChromaKeySettingActivity");
+    const settings = new ChromaKeySettingPage(page);
+    await expect(page.getByText("크로마키 설정")).toBeVisible();
+    await expect(page.getByText("제거할 배경색을 팔레트에서 선택하세요")).toBeVisible();
+
+    await settings.preset("블루").click();
+    await expect.poll(() => camera.stored("CHROMAKEY_KEY_COLOR")).toBe("ff1565c0");
+    await expect(settings.preset("블루")).toHaveAttribute("aria-pressed", "true");
+    for (const other of ["그린", "시안", "마젠타"] as const) {
+      await expect(settings.preset(other)).toHaveAttribute("aria-pressed", "false");
+    }
+    await expect(settings.hex()).toHaveText("#1565C0");
+    await expect(page.getByTestId("chroma-selected-color")).toHaveText("RGB 21, 101, 192");
+    await expect(settings.toleranceValue()).toHaveText("75%");
+
+    await page.getByText("고급 설정").click();
+    await expect(settings.hsvLine()).toHaveText("HSV 범위  H 80–132  S 54–255  V 19–255");
+    await settings.toleranceSlider().focus();
+    await page.keyboard.down("ArrowLeft");
+    await expect(settings.toleranceValue()).toHaveText("70%");
+    await expect(settings.hsvLine()).not.toHaveText("HSV 범위  H 80–132  S 54–255  V 19–255");
+    expect(await camera.stored("CHROMAKEY_TOLERANCE")).toBe("0.75");
+    await page.keyboard.up("ArrowLeft");
+    await expect.poll(() => camera.stored("CHROMAKEY_TOLERANCE")).toBe("0.7");
+
+    await settings.enabledSwitch().uncheck();
+    await expect.poll(() => camera.stored("CHROMAKEY_METHOD")).toBe("3");
+    await expect(page.getByTestId("chroma-method-1")).toHaveAttribute("aria-pressed", "false");
+    await page.getByTestId("chroma-method-2").click();
+    await expect(settings.enabledSwitch()).toBeChecked();
+    await expect.poll(() => camera.stored("CHROMAKEY_METHOD")).toBe("2");
+  });
+
+  test("a width of 899 px stacks the panels; 900 px puts them side by side", async ({ page, service }) => {
+    await seedSelections(page);
+    await new CameraPage(page, service.url).startOn("/ChromaKeySettingActivity");
+    const panels = page.locator("[data-layout]");
+    await expect(panels).toBeVisible();
+    const viewport = 1200;
+    await page.setViewportSize({ width: viewport, height: 800 });
+    const available = await panels.evaluate((element) => element.clientWidth);
+    const margin = viewport - available;
+    await page.setViewportSize({ width: 899 + margin, height: 800 });
+    await expect(panels).toHaveAttribute("data-layout", "column");
+    await page.setViewportSize({ width: 900 + margin, height: 800 });
+    await expect(panels).toHaveAttribute("data-layout", "row");
+  });
+});

@@ -1,0 +1,65 @@
+// The app started as usual, but on the page named by ?route= (the camera page by default).
+import { createRoot } from "react-dom/client";
+import { PebblecastApp } from "../../src/app_routes";
+import { startApp } from "../../src/app_start";
+import { installBrowserPlatform } from "../../src/platform/browser";
+import { installLazyChannel } from "../../src/platform/browser/lazy_channel";
+import { platform } from "../../src/platform/facilities";
+import "../../src/styles/app.css";
+
+export interface CameraPageHarness {
+  ready: boolean;
+  writeStill(path: string, color: string, width: number, height: number): Promise<void>;
+  readBase64(path: string): Promise<string>;
+  exists(path: string): Promise<boolean>;
+}
+
+declare global {
+  interface Window {
+    cameraPage: CameraPageHarness;
+  }
+}
+
+window.cameraPage = {
+  ready: false,
+  async writeStill(path, color, width, height) {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("no 2D canvas");
+    ctx.fillStyle = color;
+    ctx.fillRect(0, 0, width, height);
+    await platform().files.writeBytes(
+      path,
+      await canvas.convertToBlob({ type: "image/jpeg", quality: 0.95 }),
+    );
+  },
+  async readBase64(path) {
+    const bytes = await platform().files.readBytes(path);
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  },
+  exists: (path) => platform().files.exists(path),
+};
+
+const route = new URLSearchParams(location.search).get("route") ?? "/CameraActivity";
+const element = document.getElementById("root");
+if (element) {
+  const root = createRoot(element);
+  void startApp(
+    async () => {
+      await installBrowserPlatform({ onClose: () => root.unmount() });
+      installLazyChannel("com.corvane.pebblecast/camera", async () =>
+        (await import("../../src/platform/camera")).installCameraChannel(),
+      );
+      installLazyChannel("pebblecast/native", async () =>
+        (await import("../../src/platform/native")).installNativeChannel(),
+      );
+    },
+    () => {
+      root.render(<PebblecastApp initial={route} />);
+      window.cameraPage.ready = true;
+    },
+  );
+}
