@@ -131,6 +131,13 @@ test.describe("choosing the content", () => {
       third.every((text) => !text.startsWith("다운로드 중...") || text.startsWith("다운로드 중... (1/1)")),
     ).toBe(true);
     await expectCompleteFiles(page, 4);
+
+    // The month page's back key goes back to the ages at once, and the coins are asked again.
+    await age.answerAlert("확인");
+    await new MonthSelectPage(page).expectShown();
+    await page.goBack();
+    await age.expectShown();
+    await age.expectCoins("남은 코인 25개");
   });
 
   test("a page closed in the middle of a download leaves no partial file; the next tap finishes", async ({
@@ -220,6 +227,21 @@ test.describe("an age refused by the account's rights", () => {
     await age.tapAge(3);
     expect(await age.alertText("이용이 정지된 계정입니다.")).toContain(notice);
     await expect(age.downloadDialog).toBeHidden();
+  });
+});
+
+test.describe("the age page's back key and sign-out", () => {
+  test("the back key asks for a second press within two seconds, then the app closes", async ({
+    page,
+    service,
+  }) => {
+    const age = await signIn(page, service.url, "demo");
+    await age.expectCoins("남은 코인 25개");
+    await page.goBack();
+    await expect(age.toast).toHaveText("뒤로가기를 한번 더 누르시면 앱이 종료됩니다.");
+    await age.expectShown();
+    await page.goBack();
+    await expect(page.locator("[data-route]")).toHaveCount(0);
   });
 
   test("signing out returns to the sign-in page", async ({ page, service }) => {
