@@ -169,12 +169,20 @@ test.describe("background selection page", () => {
     await expectRoute(page, "/BgSelectActivity");
   });
 
-  test("the back button returns to the week page", async ({ page, service }) => {
-    const bg = new BgSelectPage(page);
-    await bg.open(service.url);
-    await bg.waitForCards();
-    await page.getByRole("button", { name: "이전" }).click();
-    await expectRoute(page, "/WeekSelectActivity");
+  test.describe("leaving", () => {
+    for (const [button, route] of [
+      ["이전", "/WeekSelectActivity"],
+      ["처음으로", "/AgeSelectActivity"],
+    ] as const) {
+      test(`the ${button} button leads to ${route}`, async ({ page, service }) => {
+        const bg = new BgSelectPage(page);
+        await bg.open(service.url);
+        await bg.waitForCards();
+        await page.getByRole("button", { name: button }).click();
+        await expectRoute(page, route);
+        await expect(page.locator('[data-route="/BgSelectActivity"]')).toHaveCount(0);
+      });
+    }
   });
 
   test("video previews stand still while the app is hidden and play on when it comes back", async ({

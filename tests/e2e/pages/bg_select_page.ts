@@ -44,15 +44,18 @@ export class BgSelectPage {
     return this.page.getByTestId(`bg-card-${fileName}`);
   }
 
-  /** The cards are ready once the download dialog has come and gone. */
+  /** Every card shows its picture; the first visit downloads all ten, which takes a while on a busy machine. */
   async waitForCards(): Promise<void> {
-    await expect(this.page.getByTestId("loading-dialog")).toHaveCount(0, { timeout: 60_000 });
+    const timeout = 60_000;
     for (const name of IMAGE_CARDS) {
-      await expect(this.card(name).getByTestId("bg-thumbnail").locator("img")).toHaveCount(1);
+      await expect(this.card(name).getByTestId("bg-thumbnail").locator("img")).toHaveCount(1, { timeout });
     }
     for (const name of VIDEO_CARDS) {
-      await expect(this.card(name).getByTestId("bg-video-preview")).toHaveAttribute("data-state", "picture");
+      await expect(this.card(name).getByTestId("bg-video-preview")).toHaveAttribute("data-state", "picture", {
+        timeout,
+      });
     }
+    await expect(this.page.getByTestId("loading-dialog")).toHaveCount(0);
   }
 
   galleryImageButton(): Locator {
