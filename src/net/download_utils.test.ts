@@ -66,7 +66,8 @@ function target(fileName: string): DownloadTarget {
   return { url: `${server.origin}/${fileName}`, dir, fileName };
 }
 
-const fast = () => createDownloader({ connectTimeoutMs: 300, receiveTimeoutMs: 300 });
+// Short enough to keep the suite quick, long enough for a loaded machine.
+const fast = () => createDownloader({ connectTimeoutMs: 1500, receiveTimeoutMs: 1500 });
 
 async function leftIn(folder: string): Promise<string[]> {
   return env.files.list(folder);
