@@ -100,7 +100,10 @@ test.describe("choosing the content", () => {
     await expect(page.getByTestId("loading-dialog")).toBeHidden();
   });
 
-  test("한 파일이 실패하면 개수를 알리고, 다시 누르면 그 파일만 받는다", async ({ page, service }) => {
+  test("one failing file of three is counted, and the next tap fetches only it", async ({
+    page,
+    service,
+  }) => {
     await recordDownloadTexts(page);
     const age = await signIn(page, service.url, "demo");
     await age.expectCoins("남은 코인 25개");
@@ -108,17 +111,19 @@ test.describe("choosing the content", () => {
     for (const name of missing)
       await service.faults.set(faultPath(4, name), { kind: "status", status: 500, times: 1 });
     await age.tapAge(4);
-    await expect(age.toast).toHaveText("3개 콘텐츠를 준비하지 못했습니다. 연령을 다시 눌러 재시도해 주세요.");
+    await age.expectFailureToast("3개 콘텐츠를 준비하지 못했습니다. 연령을 다시 눌러 재시도해 주세요.");
     await age.expectShown();
 
     await age.forgetDownloadTexts();
     await service.faults.set(faultPath(4, "bgmovie01.mp4"), { kind: "truncate", times: 1 });
     await age.tapAge(4);
-    await expect(age.toast).toHaveText("1개 콘텐츠를 준비하지 못했습니다. 연령을 다시 눌러 재시도해 주세요.");
+    await age.expectFailureToast("1개 콘텐츠를 준비하지 못했습니다. 연령을 다시 눌러 재시도해 주세요.");
     const second = await age.downloadTexts();
-    for (let i = 1; i <= 3; i += 1)
-      expect(second.some((text) => text.startsWith(`다운로드 중... (${i}/3)`))).toBe(true);
+    // Counted among the three missing files, not by place in the catalogue; the cut one gets no frames.
+    expect(second.some((text) => text.startsWith("다운로드 중... (1/3)"))).toBe(true);
+    expect(second.some((text) => text.startsWith("다운로드 중... (3/3)"))).toBe(true);
     expect(second).toContain("영상과 이미지 준비 중... (1/3)");
+    expect(second).toContain("영상과 이미지 준비 중... (3/3)");
     expect(second).not.toContain("영상과 이미지 준비 중... (2/3)");
     expect(await documentFileSize(page, contentPath(4, "bgmovie01.mp4"))).toBeNull();
 

@@ -24,6 +24,9 @@ export async function recordDownloadTexts(target: Page | BrowserContext): Promis
   });
 }
 
+/** Frame extraction of ten files takes a while on a busy machine. */
+const preparationTimeout = 60_000;
+
 /** The age selection page as a teacher sees it. */
 export class AgeSelectPage {
   readonly coinBox: Locator;
@@ -58,10 +61,15 @@ export class AgeSelectPage {
     await this.page.getByRole("button", { name: "로그아웃" }).click();
   }
 
-  /** The alert's whole text, line breaks kept, once it shows `start`. */
+  /** The alert's whole text, line breaks kept, once it shows `start` (after any content preparation). */
   async alertText(start: string): Promise<string> {
-    await expect(this.alert).toContainText(start);
+    await expect(this.alert).toContainText(start, { timeout: preparationTimeout });
     return this.alert.innerText();
+  }
+
+  /** Once the content is prepared: the toast that reports failed files. */
+  async expectFailureToast(text: string): Promise<void> {
+    await expect(this.toast).toHaveText(text, { timeout: preparationTimeout });
   }
 
   async answerAlert(button: "확인" | "취소"): Promise<void> {
