@@ -194,6 +194,13 @@ test.describe("join page", () => {
     await page.getByTestId("title-bar-back").click();
     await new SignInPage(page).expectShown();
     await expect(page.locator('[data-route="/JoinActivity"]')).toHaveCount(0);
+    expect(await stored(page, "IS_LOGIN")).toBe("N");
+  });
+
+  test("the system back key closes the app from the join page", async ({ page, service }) => {
+    await openJoin(page, service);
+    await page.keyboard.press("Escape");
+    await expect(page.locator("[data-route]")).toHaveCount(0);
   });
 });
 
@@ -310,6 +317,7 @@ test.describe("watermark dialog", () => {
     await dialog.saveButton("저장").click();
     await expect(dialog.saveButton("저장 중…")).toBeDisabled();
     await expect(dialog.text).toBeDisabled();
+    await expect(dialog.root.getByRole("button", { name: "취소" })).toBeDisabled();
     await page.mouse.click(5, 5);
     await page.keyboard.press("Escape");
     await expect(dialog.root).toBeVisible();
