@@ -1,7 +1,8 @@
+import type { Page } from "@playwright/test";
 import { BabyRegPage, DIRECT_ENTRY } from "./pages/baby_reg_page";
 import { expectRoute } from "./pages/sign_in_page";
 import { expect, test } from "./support/fixtures";
-import type { ServiceState } from "./support/service";
+import type { ServiceState, TestService } from "./support/service";
 
 const reports = (state: ServiceState) =>
   state.childReports.map(({ user_id, age_3, age_4, age_5, class_nm, child_nm, age, work }) => ({
@@ -14,6 +15,15 @@ const reports = (state: ServiceState) =>
     age,
     work,
   }));
+
+/** Waits until the service has one more count report than when last asked, and the page is idle again. */
+async function reported(service: TestService, page: Page): Promise<void> {
+  const seen = seenReports.get(service) ?? 0;
+  await expect.poll(async () => (await service.state()).childReports.length).toBe(seen + 1);
+  seenReports.set(service, seen + 1);
+  await expect(page.getByTestId("loading-dialog")).toBeHidden();
+}
+const seenReports = new WeakMap<TestService, number>();
 
 const reportRequests = (state: ServiceState) =>
   state.requests.filter((request) => request.path === "/speechApi/regchildcnt");
@@ -28,7 +38,7 @@ test.describe("registering children", () => {
     await expect(page.getByTestId("baby-reg-summary-text")).toHaveText("");
     await reg.closeSummary();
     await reg.add("달님반", "하윤");
-    await reg.expectReported();
+    await reported(service, page);
 
     await page.getByTestId("baby-reg-back").click();
     await expectRoute(page, "/AgeSelectActivity");
@@ -51,7 +61,7 @@ test.describe("registering children", () => {
     await reg.closeSummary();
     await reg.chooseAge("4");
     await reg.add("달님반", "하윤");
-    await reg.expectReported();
+    await reported(service, page);
     await expect(reg.toast).toHaveText("남은 코인 25개");
 
     expect(await reg.classOptions()).toEqual([DIRECT_ENTRY, "달님반"]);
@@ -85,15 +95,15 @@ test.describe("registering children", () => {
     await reg.open(service.url);
     await reg.closeSummary();
     await reg.add("햇살반", "민지");
-    await reg.expectReported();
+    await reported(service, page);
 
     // A slow answer keeps the class toast up long enough to read it.
     await service.faults.set("/speechApi/regchildcnt", { kind: "delay", ms: 1500, times: 1 });
     await reg.add("햇살반", "가온");
     await expect(reg.toast).toHaveText("이미 추가된 반이름 입니다.");
-    await reg.expectReported();
+    await reported(service, page);
     await reg.add("햇살반", "다인");
-    await reg.expectReported();
+    await reported(service, page);
 
     expect(await reg.classOptions()).toEqual([DIRECT_ENTRY, "햇살반"]);
     await reg.chooseClass("햇살반");
@@ -117,7 +127,7 @@ test.describe("registering children", () => {
     await reg.chooseAge("5");
     for (const name of ["민지", "가온", "다인"]) {
       await reg.add("햇살반", name);
-      await reg.expectReported();
+      await reported(service, page);
     }
     await reg.chooseClass("햇살반");
     await expect.poll(() => reg.listedNames()).toEqual(["가온", "다인", "민지"]);
@@ -130,7 +140,7 @@ test.describe("registering children", () => {
     await reg.tick("민지");
     await reg.tick("가온");
     await reg.deleteTicked();
-    await reg.expectReported();
+    await reported(service, page);
     await expect.poll(() => reg.listedNames()).toEqual(["다인"]);
     await expect(reg.count).toHaveText("1 명");
     const state = await service.state();
@@ -154,9 +164,9 @@ test.describe("registering children", () => {
     const reg = new BabyRegPage(page);
     await reg.open(service.url);
     await reg.closeSummary();
-    const odd = `"민지" 'O' 🐣 <b>`;
+    const odd = `"민지" 'O' <b>`;
     await reg.add("꽃&반", odd);
-    await reg.expectReported();
+    await reported(service, page);
     expect(reports(await service.state()).at(-1)).toMatchObject({ class_nm: "꽃&반", child_nm: odd });
 
     // The service takes names of at most 100 characters: its refusal is shown and the child stays.

@@ -71,10 +71,4 @@ export class BabyRegPage {
   listedNames(): Promise<string[]> {
     return this.list.getByTestId("baby-name").allTextContents();
   }
-
-  /** The report has been answered: its coin toast is up and the loading dialog gone. */
-  async expectReported(): Promise<void> {
-    await expect(this.toast).toHaveText(/^남은 코인 \d+개$/);
-    await expect(this.page.getByTestId("loading-dialog")).toBeHidden();
-  }
 }
