@@ -30,5 +30,12 @@ export default defineConfig({
     sourcemap: false,
     rollupOptions: { input: { main: `${root}index.html`, ...harnessPages() } },
   },
-  server: { host: "127.0.0.1", port: 5173 },
+  // `npm run dev` serves the app same-origin with the reference service, so its session cookie applies.
+  server: {
+    host: "127.0.0.1",
+    port: 5173,
+    proxy: Object.fromEntries(
+      ["/speechApi", "/upfiles", "/contents"].map((prefix) => [prefix, "http://127.0.0.1:8787"]),
+    ),
+  },
 });
