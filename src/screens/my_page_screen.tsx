@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { showSystemAlert } from "../controls/app_alert";
 import { useBaseScreen } from "../controls/base_screen";
 import { FormFieldRow } from "../controls/form_field_row";
@@ -71,6 +71,12 @@ export function MyPageScreen(): ReactNode {
   const [fields, setFields] = useState<AccountFields>(emptyForm);
   const [selfie, setSelfie] = useState(() => AppProcessor.instance.is(AppBundle.SELFIE_MODE));
   const deps: AccountDeps = { web: WebClient, ui: accountUi, page: base };
+  const inputs = useRef<Array<HTMLInputElement | null>>([]);
+  // "next" skips the id, which cannot be edited.
+  const focusAfter = (index: number) => {
+    const next = fieldLayout.findIndex((field, i) => i > index && field.enabled !== false);
+    inputs.current[next]?.focus();
+  };
 
   useEffect(() => {
     const page: AccountDeps = { web: WebClient, ui: accountUi, page: base };
@@ -154,7 +160,11 @@ export function MyPageScreen(): ReactNode {
               onChange={(text) => setField(index, text)}
               enabled={field.enabled ?? true}
               obscure={field.obscure}
-              keyboardAction={index === 7 ? "done" : "next"}
+              inputRef={(el) => {
+                inputs.current[index] = el;
+              }}
+              keyboardAction={index === fieldLayout.length - 1 ? "done" : "next"}
+              onSubmit={index === fieldLayout.length - 1 ? undefined : () => focusAfter(index)}
             />
           </GuideBox>
         ))}

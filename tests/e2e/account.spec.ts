@@ -214,6 +214,8 @@ test.describe("account page", () => {
     for (const [index, text] of expected.entries()) await expect(accountPage.field(index)).toHaveValue(text);
     await expect(accountPage.field(7)).toHaveValue("서울특별시 중구 세종대로 110");
     await expect(accountPage.field(2)).toBeDisabled();
+    await accountPage.field(1).press("Enter");
+    await expect(accountPage.field(3)).toBeFocused();
   });
 
   test("a missing e-mail reads “null” and a missing address stays empty", async ({ page, service }) => {
