@@ -58,6 +58,8 @@ export interface BabyRegState {
   selectedClassItem: string;
   className: string;
   babyName: string;
+  /** Age or class changes still reloading. */
+  reloading: number;
 }
 
 /** 0 for an add, 1 for a delete. */
@@ -73,6 +75,7 @@ export class BabyRegLogic {
     selectedClassItem: DIRECT_CLASS_ENTRY,
     className: "",
     babyName: "",
+    reloading: 0,
   };
   private last: { className: string; babyName: string; age: string; work: Work } = {
     className: "",
@@ -130,11 +133,15 @@ export class BabyRegLogic {
   async onAgeSelected(classAge: string | null): Promise<void> {
     if (classAge === null) return;
     this.set({ classAge });
-    await this._resetSpinnerClassSelector();
+    await this.reloading(() => this._resetSpinnerClassSelector());
   }
 
   async _onClassSelected(item: string | null): Promise<void> {
     if (item === null) return;
+    await this.reloading(() => this.showClass(item));
+  }
+
+  private async showClass(item: string): Promise<void> {
     this.set({ selectedClassItem: item });
     const position = this.state.classItems.indexOf(item);
     const className =
@@ -279,6 +286,15 @@ export class BabyRegLogic {
   private async signOutForNextStart(): Promise<void> {
     await AppProcessor.instance.saveBool(AppBundle.IS_LOGIN, false);
     await AppProcessor.instance.saveBool(AppBundle.IS_AUTO_LOGIN, false);
+  }
+
+  private async reloading(work: () => Promise<void>): Promise<void> {
+    this.set({ reloading: this.state.reloading + 1 });
+    try {
+      await work();
+    } finally {
+      this.set({ reloading: this.state.reloading - 1 });
+    }
   }
 
   private set(patch: Partial<BabyRegState>): void {

@@ -131,6 +131,7 @@ export function BabyRegScreen(): ReactNode {
     <PortraitOrientation>
       <main
         data-route="/BabyRegActivity"
+        data-reloading={state.reloading}
         style={{
           position: "absolute",
           inset: 0,

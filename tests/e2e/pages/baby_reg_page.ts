@@ -44,10 +44,20 @@ export class BabyRegPage {
 
   async chooseAge(age: string): Promise<void> {
     await this.page.getByTestId("baby-reg-age-spinner").selectOption({ label: age });
+    await this.settled();
   }
 
   async chooseClass(name: string): Promise<void> {
     await this.page.getByTestId("baby-reg-class-spinner").selectOption({ label: name });
+    await this.settled();
+  }
+
+  /** The chosen age or class has been loaded (loading clears the class name field). */
+  async settled(): Promise<void> {
+    await expect(this.page.locator('main[data-route="/BabyRegActivity"]')).toHaveAttribute(
+      "data-reloading",
+      "0",
+    );
   }
 
   classOptions(): Promise<string[]> {
