@@ -1,7 +1,7 @@
 // Node-side helpers shared by the frame extraction benchmark and its browser tests:
 // test clips made with ffmpeg, and a plain static server for the built harness and the clips.
 import { execFileSync } from "node:child_process";
-import { createReadStream, existsSync, mkdirSync, statSync } from "node:fs";
+import { createReadStream, existsSync, mkdirSync, renameSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
@@ -20,18 +20,41 @@ export interface ClipSpec {
   audio?: boolean;
   /** x264 preset; "ultrafast" for long clips. */
   preset?: string;
+  /** Display rotation stored in the file, in degrees. */
+  rotate?: number;
 }
 
 export function clipName(spec: ClipSpec): string {
   const code = spec.codeBits ? `-code${spec.codeBits}` : "";
-  return `clip-${spec.width}x${spec.height}-${spec.fps}fps-${spec.seconds}s${code}${spec.audio ? "-audio" : ""}.mp4`;
+  const extras = `${code}${spec.audio ? "-audio" : ""}${spec.rotate ? `-rot${spec.rotate}` : ""}`;
+  return `clip-${spec.width}x${spec.height}-${spec.fps}fps-${spec.seconds}s${extras}.mp4`;
+}
+
+/** Runs ffmpeg into a temporary name and renames, so that parallel test workers never read a half-made file. */
+function makeOnce(name: string, args: string[]): string {
+  mkdirSync(CLIP_DIR, { recursive: true });
+  const out = join(CLIP_DIR, name);
+  if (existsSync(out)) return out;
+  const partial = join(CLIP_DIR, `${process.pid}-${name}`);
+  execFileSync("ffmpeg", ["-loglevel", "error", "-y", ...args, partial], { stdio: "inherit" });
+  renameSync(partial, out);
+  return out;
 }
 
 /** Makes (once) an H.264 MP4 as described and returns its path. */
 export function makeClip(spec: ClipSpec): string {
-  mkdirSync(CLIP_DIR, { recursive: true });
-  const out = join(CLIP_DIR, clipName(spec));
-  if (existsSync(out)) return out;
+  if (spec.rotate) {
+    // This ffmpeg stores a rotation only when copying a stream.
+    const upright = makeClip({ ...spec, rotate: undefined });
+    return makeOnce(clipName(spec), [
+      "-i",
+      upright,
+      "-c",
+      "copy",
+      "-metadata:s:v:0",
+      `rotate=${spec.rotate}`,
+    ]);
+  }
   const size = `${spec.width}x${spec.height}`;
   const video = spec.codeBits
     ? [
@@ -44,28 +67,43 @@ export function makeClip(spec: ClipSpec): string {
       ]
     : ["-f", "lavfi", "-i", `testsrc2=s=${size}:r=${spec.fps}:d=${spec.seconds}`];
   const audio = spec.audio ? ["-f", "lavfi", "-i", `sine=frequency=440:duration=${spec.seconds}`] : [];
-  execFileSync(
-    "ffmpeg",
-    [
-      "-loglevel",
-      "error",
-      "-y",
-      ...video,
-      ...audio,
-      "-c:v",
-      "libx264",
-      "-preset",
-      spec.preset ?? "medium",
-      "-pix_fmt",
-      "yuv420p",
-      ...(spec.audio ? ["-c:a", "aac", "-shortest"] : []),
-      "-movflags",
-      "+faststart",
-      out,
-    ],
-    { stdio: "inherit" },
-  );
-  return out;
+  return makeOnce(clipName(spec), [
+    ...video,
+    ...audio,
+    "-c:v",
+    "libx264",
+    "-preset",
+    spec.preset ?? "medium",
+    "-pix_fmt",
+    "yuv420p",
+    ...(spec.audio ? ["-c:a", "aac", "-shortest"] : []),
+    "-movflags",
+    "+faststart",
+  ]);
+}
+
+/** A still PNG image of the given size. */
+export function makeImage(width: number, height: number): string {
+  return makeOnce(`image-${width}x${height}.png`, [
+    "-f",
+    "lavfi",
+    "-i",
+    `testsrc2=s=${width}x${height}`,
+    "-frames:v",
+    "1",
+  ]);
+}
+
+/** An MP4 holding only a sound track. */
+export function makeAudioOnly(seconds: number): string {
+  return makeOnce(`audio-${seconds}s.m4a`, [
+    "-f",
+    "lavfi",
+    "-i",
+    `sine=frequency=440:duration=${seconds}`,
+    "-c:a",
+    "aac",
+  ]);
 }
 
 /** The number of decoded video frames, as ffprobe counts them. */

@@ -7,7 +7,10 @@ export type InvokeOutcome = { ok: true; value: ChannelValue } | { ok: false; cod
 export interface FrameReading {
   width: number;
   height: number;
-  /** The number drawn into the frame as `bits` vertical black/white stripes, lowest bit on the left. */
+  /**
+   * The number drawn into the frame as `bits` black/white stripes, read left to right across
+   * the middle ("x"), or top to bottom down the middle ("y"); the first stripe is the lowest bit.
+   */
   code: number;
 }
 
@@ -18,7 +21,7 @@ export interface NativeHarness {
   writeText(path: string, text: string): Promise<void>;
   /** Plain file names of a directory, sorted; empty when it does not exist. */
   list(path: string): Promise<string[]>;
-  readFrame(path: string, bits: number): Promise<FrameReading>;
+  readFrame(path: string, bits: number, axis?: "x" | "y"): Promise<FrameReading>;
   clear(): Promise<void>;
 }
 
@@ -84,7 +87,7 @@ window.nativeHarness = {
     }
     return names.sort();
   },
-  async readFrame(path, bits) {
+  async readFrame(path, bits, axis = "x") {
     const bitmap = await createImageBitmap(await (await fileHandle(path, false)).getFile());
     const { width, height } = bitmap;
     const context = new OffscreenCanvas(width, height).getContext("2d");
@@ -93,8 +96,10 @@ window.nativeHarness = {
     bitmap.close();
     let code = 0;
     for (let bit = 0; bit < bits; bit += 1) {
-      const x = Math.floor(((bit + 0.5) * width) / bits);
-      const [luma] = context.getImageData(x, Math.floor(height / 2), 1, 1).data;
+      const along = (size: number) => Math.floor(((bit + 0.5) * size) / bits);
+      const x = axis === "x" ? along(width) : Math.floor(width / 2);
+      const y = axis === "y" ? along(height) : Math.floor(height / 2);
+      const [luma] = context.getImageData(x, y, 1, 1).data;
       if (luma > 128) code += 2 ** bit;
     }
     return { width, height, code };

@@ -1,22 +1,45 @@
 import { describe, expect, it } from "vitest";
-import { EncoderPool, type EncoderPort } from "./encoder_pool";
+import { EncoderPool, type EncoderWorker } from "./encoder_pool";
 import type { EncodeJob, EncoderReply, EncoderRequest } from "./native_protocol";
 
-class FakePort implements EncoderPort {
+class FakeEncoder implements EncoderWorker {
   onmessage: ((event: MessageEvent<EncoderReply>) => void) | null = null;
-  readonly encodes: Extract<EncoderRequest, { type: "encode" }>[] = [];
+  onerror: ((event: Event) => void) | null = null;
+  readonly received: EncoderRequest[] = [];
+  readonly waiting: Extract<EncoderRequest, { type: "encode" }>[] = [];
+  terminated = false;
   postMessage(message: EncoderRequest): void {
-    if (message.type === "encode") this.encodes.push(message);
+    this.received.push(message);
+    if (message.type === "encode") this.waiting.push(message);
+  }
+  terminate(): void {
+    this.terminated = true;
   }
   /** Answers the oldest unanswered picture. */
   reply(ok = true): void {
-    const request = this.encodes.shift();
+    const request = this.waiting.shift();
     if (request === undefined) throw new Error("nothing to answer");
     const data: EncoderReply = ok
       ? { type: "encoded", id: request.id, ok: true }
       : { type: "encoded", id: request.id, ok: false, error: { code: "NO_SPACE", message: "disk full" } };
     this.onmessage?.(new MessageEvent("message", { data }));
   }
+  crash(): void {
+    this.onerror?.(new Event("error"));
+  }
+}
+
+function pool(options: { encoders: number; perEncoder: number; recycleAfter?: number }) {
+  const spawned: FakeEncoder[] = [];
+  const encoders = new EncoderPool(
+    () => {
+      const encoder = new FakeEncoder();
+      spawned.push(encoder);
+      return encoder;
+    },
+    { recycleAfter: 1000, ...options },
+  );
+  return { encoders, spawned };
 }
 
 function picture(): EncodeJob & { closed: () => boolean } {
@@ -46,48 +69,75 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
 }
 
 describe("EncoderPool", () => {
-  it("hands out at most perEncoder pictures per port and waits for a free place", async () => {
-    const ports = [new FakePort(), new FakePort()];
-    const pool = new EncoderPool(ports, 2);
-    pool.begin("job", dir, 0.8);
-    for (let i = 0; i < 4; i += 1) await pool.encode("job", picture());
-    expect(ports.map((port) => port.encodes.length)).toEqual([2, 2]);
+  it("hands out at most perEncoder pictures per encoder, to the least busy, and waits for a free place", async () => {
+    const { encoders, spawned } = pool({ encoders: 2, perEncoder: 2 });
+    encoders.begin("job", dir, 0.8);
+    for (let i = 0; i < 4; i += 1) await encoders.encode("job", picture());
+    expect(spawned.map((encoder) => encoder.waiting.length)).toEqual([2, 2]);
 
-    const fifth = pool.encode("job", picture());
+    const fifth = encoders.encode("job", picture());
     expect(await settled(fifth)).toBe(false);
-    ports[1].reply();
+    spawned[1].reply();
     expect(await settled(fifth)).toBe(true);
-    expect(ports.map((port) => port.encodes.length)).toEqual([2, 2]);
+    expect(spawned.map((encoder) => encoder.waiting.length)).toEqual([2, 2]);
   });
 
   it("drains only when every picture is written", async () => {
-    const port = new FakePort();
-    const pool = new EncoderPool([port], 3);
-    pool.begin("job", dir, 0.8);
-    await pool.encode("job", picture());
-    await pool.encode("job", picture());
-    const drained = pool.drain();
-    port.reply();
+    const { encoders, spawned } = pool({ encoders: 1, perEncoder: 3 });
+    encoders.begin("job", dir, 0.8);
+    await encoders.encode("job", picture());
+    await encoders.encode("job", picture());
+    const drained = encoders.drain();
+    spawned[0].reply();
     expect(await settled(drained)).toBe(false);
-    port.reply();
+    spawned[0].reply();
     expect(await settled(drained)).toBe(true);
   });
 
   it("after a failed picture refuses the next ones, closing them, and drain reports the failure", async () => {
-    const port = new FakePort();
-    const pool = new EncoderPool([port], 1);
-    pool.begin("job", dir, 0.8);
-    await pool.encode("job", picture());
+    const { encoders, spawned } = pool({ encoders: 1, perEncoder: 1 });
+    encoders.begin("job", dir, 0.8);
+    await encoders.encode("job", picture());
     const next = picture();
-    const waiting = pool.encode("job", next);
-    port.reply(false);
+    const waiting = encoders.encode("job", next);
+    spawned[0].reply(false);
     await expect(waiting).rejects.toMatchObject({ code: "NO_SPACE" });
     expect(next.closed()).toBe(true);
-    await expect(pool.drain()).rejects.toMatchObject({ code: "NO_SPACE" });
+    await expect(encoders.drain()).rejects.toMatchObject({ code: "NO_SPACE" });
 
-    pool.begin("job-2", dir, 0.8);
-    await pool.encode("job-2", picture());
-    port.reply();
-    await expect(pool.drain()).resolves.toBeUndefined();
+    encoders.begin("job-2", dir, 0.8);
+    await encoders.encode("job-2", picture());
+    spawned[0].reply();
+    await expect(encoders.drain()).resolves.toBeUndefined();
+  });
+
+  it("replaces an encoder after recycleAfter pictures, once it is idle, and tells the new one the job", async () => {
+    const { encoders, spawned } = pool({ encoders: 1, perEncoder: 2, recycleAfter: 2 });
+    encoders.begin("job", dir, 0.8);
+    await encoders.encode("job", picture());
+    await encoders.encode("job", picture());
+    const third = encoders.encode("job", picture());
+    spawned[0].reply();
+    expect(await settled(third)).toBe(false);
+    expect(spawned[0].terminated).toBe(false);
+    spawned[0].reply();
+    expect(await settled(third)).toBe(true);
+    expect(spawned[0].terminated).toBe(true);
+    expect(spawned[1].received.map((request) => request.type)).toEqual(["begin", "encode"]);
+  });
+
+  it("fails the job when an encoder dies, and goes on with a fresh one", async () => {
+    const { encoders, spawned } = pool({ encoders: 1, perEncoder: 2 });
+    encoders.begin("job", dir, 0.8);
+    await encoders.encode("job", picture());
+    spawned[0].crash();
+    await expect(encoders.drain()).rejects.toMatchObject({ code: "WORKER_FAILED" });
+    expect(spawned[0].terminated).toBe(true);
+    encoders.end("job");
+
+    encoders.begin("job-2", dir, 0.8);
+    await encoders.encode("job-2", picture());
+    spawned[1].reply();
+    await expect(encoders.drain()).resolves.toBeUndefined();
   });
 });

@@ -2,42 +2,61 @@ import type { NativeErrorData } from "./native_errors";
 import { NativeError } from "./native_errors";
 import type { EncodeJob, EncoderReply, EncoderRequest } from "./native_protocol";
 
-/** The part of a MessagePort the pool uses. */
-export interface EncoderPort {
+/** The part of a JPEG worker the pool uses. */
+export interface EncoderWorker {
   postMessage(message: EncoderRequest, transfer: Transferable[]): void;
   onmessage: ((event: MessageEvent<EncoderReply>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  terminate(): void;
+}
+
+export interface EncoderPoolOptions {
+  encoders: number;
+  /** Pictures waiting at one encoder at most. */
+  perEncoder: number;
+  /** An encoder is replaced after this many pictures, which frees what its garbage still holds. */
+  recycleAfter: number;
 }
 
 interface Slot {
-  port: EncoderPort;
+  worker: EncoderWorker;
   inFlight: number;
+  handled: number;
+}
+
+interface Target {
+  job: string;
+  dir: FileSystemDirectoryHandle;
+  quality: number;
 }
 
 /**
- * Hands pictures to the JPEG workers, at most `perEncoder` waiting at each, so that a
- * long video never has more than a handful of decoded frames alive at once.
+ * Hands pictures to the JPEG workers, at most `perEncoder` waiting at each, so that a long
+ * video never has more than a handful of decoded frames alive at once.
  */
 export class EncoderPool {
   private readonly slots: Slot[];
-  private readonly perEncoder: number;
   private nextId = 0;
   private waiters: (() => void)[] = [];
   private firstError: NativeErrorData | null = null;
+  private target: Target | null = null;
 
-  constructor(ports: EncoderPort[], perEncoder: number) {
-    if (ports.length === 0) throw new Error("an encoder pool needs at least one port");
-    this.perEncoder = perEncoder;
-    this.slots = ports.map((port) => ({ port, inFlight: 0 }));
-    for (const slot of this.slots) slot.port.onmessage = (event) => this.settle(slot, event.data);
+  constructor(
+    private readonly spawn: () => EncoderWorker,
+    private readonly options: EncoderPoolOptions,
+  ) {
+    this.slots = Array.from({ length: options.encoders }, () => this.start());
   }
 
   begin(job: string, dir: FileSystemDirectoryHandle, quality: number): void {
     this.firstError = null;
-    for (const slot of this.slots) slot.port.postMessage({ type: "begin", job, dir, quality }, []);
+    this.target = { job, dir, quality };
+    for (const slot of this.slots) this.announce(slot.worker);
   }
 
   end(job: string): void {
-    for (const slot of this.slots) slot.port.postMessage({ type: "end", job }, []);
+    this.target = null;
+    for (const slot of this.slots) slot.worker.postMessage({ type: "end", job }, []);
   }
 
   /**
@@ -47,7 +66,7 @@ export class EncoderPool {
   async encode(job: string, frame: EncodeJob): Promise<void> {
     let slot = this.freeSlot();
     while (slot === null && this.firstError === null) {
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
+      await this.change();
       slot = this.freeSlot();
     }
     if (this.firstError !== null || slot === null) {
@@ -55,13 +74,38 @@ export class EncoderPool {
       throw this.failure();
     }
     slot.inFlight += 1;
-    slot.port.postMessage({ type: "encode", job, id: this.nextId++, frame }, [frame.picture]);
+    slot.handled += 1;
+    slot.worker.postMessage({ type: "encode", job, id: this.nextId++, frame }, [frame.picture]);
   }
 
   /** Waits until every picture handed out is written; throws the first failure of the job. */
   async drain(): Promise<void> {
-    while (this.inFlight() > 0) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    while (this.slots.some((slot) => slot.inFlight > 0)) await this.change();
     if (this.firstError !== null) throw this.failure();
+  }
+
+  private start(): Slot {
+    const slot: Slot = { worker: this.spawn(), inFlight: 0, handled: 0 };
+    slot.worker.onmessage = (event) => this.settle(slot, event.data);
+    slot.worker.onerror = (event) => this.crashed(slot, event);
+    if (this.target !== null) this.announce(slot.worker);
+    return slot;
+  }
+
+  private announce(worker: EncoderWorker): void {
+    const target = this.target;
+    if (target !== null) worker.postMessage({ type: "begin", ...target }, []);
+  }
+
+  private replace(slot: Slot): void {
+    slot.worker.onmessage = null;
+    slot.worker.onerror = null;
+    slot.worker.terminate();
+    this.slots[this.slots.indexOf(slot)] = this.start();
+  }
+
+  private change(): Promise<void> {
+    return new Promise<void>((resolve) => this.waiters.push(resolve));
   }
 
   private failure(): NativeError {
@@ -69,23 +113,40 @@ export class EncoderPool {
     return new NativeError(error.code, error.message);
   }
 
-  private inFlight(): number {
-    return this.slots.reduce((sum, slot) => sum + slot.inFlight, 0);
-  }
-
   private freeSlot(): Slot | null {
     let best: Slot | null = null;
     for (const slot of this.slots) {
-      if (slot.inFlight < this.perEncoder && (best === null || slot.inFlight < best.inFlight)) best = slot;
+      if (slot.handled >= this.options.recycleAfter) continue;
+      if (slot.inFlight < this.options.perEncoder && (best === null || slot.inFlight < best.inFlight))
+        best = slot;
     }
     return best;
   }
 
-  private settle(slot: Slot, reply: EncoderReply): void {
-    slot.inFlight = Math.max(0, slot.inFlight - 1);
-    if (!reply.ok && this.firstError === null) this.firstError = reply.error;
+  private fail(error: NativeErrorData): void {
+    if (this.firstError === null) this.firstError = error;
+  }
+
+  private wake(): void {
     const waiters = this.waiters;
     this.waiters = [];
     for (const wake of waiters) wake();
+  }
+
+  private settle(slot: Slot, reply: EncoderReply): void {
+    slot.inFlight = Math.max(0, slot.inFlight - 1);
+    if (!reply.ok) this.fail(reply.error);
+    if (slot.inFlight === 0 && slot.handled >= this.options.recycleAfter) this.replace(slot);
+    this.wake();
+  }
+
+  private crashed(slot: Slot, event: Event): void {
+    const message = (event as Partial<ErrorEvent>).message;
+    if (slot.inFlight > 0 || this.target !== null) {
+      this.fail({ code: "WORKER_FAILED", message: `JPEG worker stopped: ${message || event.type}` });
+    }
+    slot.inFlight = 0;
+    this.replace(slot);
+    this.wake();
   }
 }

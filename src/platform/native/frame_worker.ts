@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Reads frame rates and turns videos and images into numbered JPEG series, off the page's thread.
 import { ALL_FORMATS, BlobSource, Input, type InputVideoTrack, VideoSampleSink } from "mediabunny";
-import { EncoderPool } from "./encoder_pool";
+import { EncoderPool, type EncoderWorker } from "./encoder_pool";
 import { frameName, isFrameName, isPendingName, pendingFirstFrameName } from "./frame_names";
 import { fitWithin, MAX_IMAGE_FRAME, MAX_VIDEO_FRAME } from "./frame_size";
 import type { ReadFrameRateArgs, WriteThumbnailFramesArgs } from "./native_arguments";
@@ -10,9 +10,25 @@ import type { FrameWorkerReply, FrameWorkerRequest } from "./native_protocol";
 import { directoryAt, fileAt, removeFiles, renameFile } from "./opfs";
 
 const JPEG_QUALITY = 0.85;
-const FRAMES_WAITING_PER_ENCODER = 2;
+const TRUNCATION_TOLERANCE_S = 0.5;
 
 let pool: EncoderPool | null = null;
+
+function encoderPool(): EncoderPool {
+  pool ??= new EncoderPool(
+    () =>
+      new Worker(new URL("./jpeg_worker.ts", import.meta.url), {
+        type: "module",
+        name: "native-jpeg",
+      }) as EncoderWorker,
+    {
+      encoders: Math.min(8, Math.max(2, (navigator.hardwareConcurrency || 4) - 2)),
+      perEncoder: 2,
+      recycleAfter: 500,
+    },
+  );
+  return pool;
+}
 
 function openInput(file: File): Input<BlobSource> {
   return new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
@@ -67,7 +83,9 @@ async function writeVideoFrames(
       MAX_VIDEO_FRAME,
     );
     let index = 0;
+    let end = 0;
     for await (const sample of new VideoSampleSink(track).samples()) {
+      end = Math.max(end, sample.timestamp + sample.duration);
       let picture: VideoFrame;
       try {
         picture = sample.toVideoFrame();
@@ -84,6 +102,14 @@ async function writeVideoFrames(
       index += 1;
     }
     if (index === 0) throw new NativeError("NO_FRAMES", `${file.name} has no frames`);
+    // A file cut short still parses and just ends early; its header still tells the real length.
+    const declaredEnd = await track.getDurationFromMetadata();
+    if (declaredEnd !== null && end + TRUNCATION_TOLERANCE_S < declaredEnd) {
+      throw new NativeError(
+        "UNDECODABLE",
+        `${file.name}: frames end at ${end.toFixed(2)} s of ${declaredEnd.toFixed(2)} s`,
+      );
+    }
   } catch (error) {
     throw unreadable(file, error);
   } finally {
@@ -112,8 +138,7 @@ async function writeImageFrame(encoders: EncoderPool, job: string, file: File): 
  * or failed call never leaves a series that starts with frame 0; a failure removes it all.
  */
 async function writeThumbnailFrames(args: WriteThumbnailFramesArgs): Promise<null> {
-  if (pool === null) throw new NativeError("WORKER_FAILED", "no JPEG encoders connected");
-  const encoders = pool;
+  const encoders = encoderPool();
   const file = await fileAt(args.loadFilePath);
   const dir = await directoryAt(args.saveFilePath, true);
   const baseName = args.saveFileName;
@@ -161,14 +186,5 @@ let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<FrameWorkerRequest>) => {
   const request = event.data;
-  switch (request.type) {
-    case "connect":
-      pool = new EncoderPool(request.encoders, FRAMES_WAITING_PER_ENCODER);
-      return;
-    case "call":
-      queue = queue.then(async () => self.postMessage(await answer(request)));
-      return;
-    default:
-      request satisfies never;
-  }
+  queue = queue.then(async () => self.postMessage(await answer(request)));
 };

@@ -1,29 +1,12 @@
 import { type ChannelValue, PlatformException, type PlatformHandler, platformChannels } from "../channel";
 import { readFrameRateArgs, writeThumbnailFramesArgs } from "./native_arguments";
 import { NativeError } from "./native_errors";
-import { type NativeCall, NativeWorkers, type SpawnedWorkers } from "./native_workers";
+import { type NativeCall, NativeWorkers } from "./native_workers";
 
 export const NATIVE_CHANNEL = "pebblecast/native";
 
-function encoderCount(): number {
-  return Math.min(8, Math.max(2, (navigator.hardwareConcurrency || 4) - 2));
-}
-
-function spawnBrowserWorkers(): SpawnedWorkers {
-  return {
-    frames: new Worker(new URL("./frame_worker.ts", import.meta.url), {
-      type: "module",
-      name: "native-frames",
-    }),
-    encoders: Array.from(
-      { length: encoderCount() },
-      (_, i) =>
-        new Worker(new URL("./jpeg_worker.ts", import.meta.url), {
-          type: "module",
-          name: `native-jpeg-${i}`,
-        }),
-    ),
-  };
+function spawnFrameWorker(): Worker {
+  return new Worker(new URL("./frame_worker.ts", import.meta.url), { type: "module", name: "native-frames" });
 }
 
 function nativeCall(method: string, args: ChannelValue): NativeCall | null {
@@ -37,7 +20,7 @@ function nativeCall(method: string, args: ChannelValue): NativeCall | null {
   }
 }
 
-/** The platform side of "pebblecast/native" over the given workers. */
+/** The platform side of "pebblecast/native" over the given frame worker. */
 export function nativeChannelHandler(workers: NativeWorkers): PlatformHandler {
   return async ({ method, arguments: args }) => {
     let call: NativeCall | null;
@@ -54,8 +37,5 @@ export function nativeChannelHandler(workers: NativeWorkers): PlatformHandler {
 
 /** Registers the frame-rate and frame-extraction channel; returns its removal. */
 export function installNativeChannel(): () => void {
-  return platformChannels.register(
-    NATIVE_CHANNEL,
-    nativeChannelHandler(new NativeWorkers(spawnBrowserWorkers)),
-  );
+  return platformChannels.register(NATIVE_CHANNEL, nativeChannelHandler(new NativeWorkers(spawnFrameWorker)));
 }

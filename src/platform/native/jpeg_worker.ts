@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-// Encodes pictures to JPEG and writes them; one of several, fed by the frame worker through a port.
+// Encodes pictures to JPEG and writes them; one of several, started and fed by the frame worker.
 import { toErrorData } from "./native_errors";
 import type { EncodeJob, EncoderReply, EncoderRequest } from "./native_protocol";
 import { writeWholeFile } from "./opfs";
@@ -49,34 +49,30 @@ async function encode(target: Target, frame: EncodeJob): Promise<void> {
   await writeWholeFile(target.dir, frame.name, new Uint8Array(await blob.arrayBuffer()));
 }
 
-function listen(port: MessagePort): void {
-  port.onmessage = async (event: MessageEvent<EncoderRequest>) => {
-    const request = event.data;
-    switch (request.type) {
-      case "begin":
-        targets.set(request.job, { dir: request.dir, quality: request.quality });
-        return;
-      case "end":
-        targets.delete(request.job);
-        return;
-      case "encode": {
-        let reply: EncoderReply;
-        try {
-          const target = targets.get(request.job);
-          if (target === undefined) throw new Error(`unknown job ${request.job}`);
-          await encode(target, request.frame);
-          reply = { type: "encoded", id: request.id, ok: true };
-        } catch (error) {
-          request.frame.picture.close();
-          reply = { type: "encoded", id: request.id, ok: false, error: toErrorData(error, "IO_ERROR") };
-        }
-        port.postMessage(reply);
-        return;
+self.onmessage = async (event: MessageEvent<EncoderRequest>) => {
+  const request = event.data;
+  switch (request.type) {
+    case "begin":
+      targets.set(request.job, { dir: request.dir, quality: request.quality });
+      return;
+    case "end":
+      targets.delete(request.job);
+      return;
+    case "encode": {
+      let reply: EncoderReply;
+      try {
+        const target = targets.get(request.job);
+        if (target === undefined) throw new Error(`unknown job ${request.job}`);
+        await encode(target, request.frame);
+        reply = { type: "encoded", id: request.id, ok: true };
+      } catch (error) {
+        request.frame.picture.close();
+        reply = { type: "encoded", id: request.id, ok: false, error: toErrorData(error, "IO_ERROR") };
       }
-      default:
-        request satisfies never;
+      self.postMessage(reply);
+      return;
     }
-  };
-}
-
-self.onmessage = (event: MessageEvent<{ port: MessagePort }>) => listen(event.data.port);
+    default:
+      request satisfies never;
+  }
+};

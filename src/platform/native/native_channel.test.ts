@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { MethodChannel, MissingPluginException, platformChannels } from "../channel";
 import { nativeChannelHandler } from "./index";
 import type { FrameWorkerReply, FrameWorkerRequest } from "./native_protocol";
-import { NativeWorkers, type SpawnedWorkers, type WorkerLike } from "./native_workers";
+import { NativeWorkers, type WorkerLike } from "./native_workers";
 
 type CallRequest = Extract<FrameWorkerRequest, { type: "call" }>;
 
@@ -26,11 +26,11 @@ class FakeWorker extends EventTarget implements WorkerLike {
 }
 
 function setUp() {
-  const spawned: { frames: FakeWorker; encoders: FakeWorker[] }[] = [];
-  const spawn = (): SpawnedWorkers => {
-    const workers = { frames: new FakeWorker(), encoders: [new FakeWorker(), new FakeWorker()] };
-    spawned.push(workers);
-    return workers;
+  const spawned: FakeWorker[] = [];
+  const spawn = (): WorkerLike => {
+    const worker = new FakeWorker();
+    spawned.push(worker);
+    return worker;
   };
   platformChannels.register("pebblecast/native", nativeChannelHandler(new NativeWorkers(spawn)));
   return { channel: new MethodChannel("pebblecast/native"), spawned };
@@ -56,7 +56,7 @@ describe("the native channel", () => {
     const rate = channel.invokeMethod("readFrameRate", { filePath: "/documents/video/a.mp4" });
     const frames = channel.invokeMethod("writeThumbnailFrames", thumbnailArgs);
     await nextTurn();
-    const worker = spawned[0].frames;
+    const worker = spawned[0];
     expect(worker.calls.map((call) => call.method)).toEqual(["readFrameRate", "writeThumbnailFrames"]);
     worker.answer({ type: "result", seq: worker.calls[1].seq, ok: true, value: null });
     worker.answer({ type: "result", seq: worker.calls[0].seq, ok: true, value: 24 });
@@ -69,7 +69,7 @@ describe("the native channel", () => {
     const { channel, spawned } = setUp();
     const frames = channel.invokeMethod("writeThumbnailFrames", thumbnailArgs);
     await nextTurn();
-    const worker = spawned[0].frames;
+    const worker = spawned[0];
     worker.answer({
       type: "result",
       seq: worker.calls[0].seq,
@@ -93,28 +93,23 @@ describe("the native channel", () => {
     await expect(channel.invokeMethod("writeFrames", {})).rejects.toBeInstanceOf(MissingPluginException);
   });
 
-  it.each(["frames", "encoder"] as const)(
-    "fails every waiting call when the %s worker dies, and starts fresh workers for the next call",
-    async (which) => {
-      const { channel, spawned } = setUp();
-      const first = channel.invokeMethod("writeThumbnailFrames", thumbnailArgs);
-      const second = channel.invokeMethod("readFrameRate", { filePath: "/documents/video/a.mp4" });
-      await nextTurn();
-      const dead = which === "frames" ? spawned[0].frames : spawned[0].encoders[1];
-      dead.crash("out of memory");
-      await expect(first).rejects.toMatchObject({ code: "WORKER_FAILED" });
-      await expect(second).rejects.toMatchObject({
-        code: "WORKER_FAILED",
-        message: expect.stringContaining("out of memory"),
-      });
-      expect([spawned[0].frames, ...spawned[0].encoders].every((worker) => worker.terminated)).toBe(true);
+  it("fails every waiting call when the frame worker dies, and starts a fresh one for the next call", async () => {
+    const { channel, spawned } = setUp();
+    const first = channel.invokeMethod("writeThumbnailFrames", thumbnailArgs);
+    const second = channel.invokeMethod("readFrameRate", { filePath: "/documents/video/a.mp4" });
+    await nextTurn();
+    spawned[0].crash("out of memory");
+    await expect(first).rejects.toMatchObject({ code: "WORKER_FAILED" });
+    await expect(second).rejects.toMatchObject({
+      code: "WORKER_FAILED",
+      message: expect.stringContaining("out of memory"),
+    });
+    expect(spawned[0].terminated).toBe(true);
 
-      const third = channel.invokeMethod("readFrameRate", { filePath: "/documents/video/a.mp4" });
-      await nextTurn();
-      expect(spawned).toHaveLength(2);
-      const fresh = spawned[1].frames;
-      fresh.answer({ type: "result", seq: fresh.calls[0].seq, ok: true, value: 30 });
-      await expect(third).resolves.toBe(30);
-    },
-  );
+    const third = channel.invokeMethod("readFrameRate", { filePath: "/documents/video/a.mp4" });
+    await nextTurn();
+    expect(spawned).toHaveLength(2);
+    spawned[1].answer({ type: "result", seq: spawned[1].calls[0].seq, ok: true, value: 30 });
+    await expect(third).resolves.toBe(30);
+  });
 });

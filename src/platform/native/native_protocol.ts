@@ -5,7 +5,6 @@ export type Rotation = 0 | 90 | 180 | 270;
 
 /** Main thread → frame worker. */
 export type FrameWorkerRequest =
-  | { type: "connect"; encoders: MessagePort[] }
   | { type: "call"; seq: number; method: "readFrameRate"; args: ReadFrameRateArgs }
   | { type: "call"; seq: number; method: "writeThumbnailFrames"; args: WriteThumbnailFramesArgs };
 

@@ -9,11 +9,6 @@ export interface WorkerLike {
   terminate(): void;
 }
 
-export interface SpawnedWorkers {
-  frames: WorkerLike;
-  encoders: WorkerLike[];
-}
-
 export type NativeCall =
   | { method: "readFrameRate"; args: ReadFrameRateArgs }
   | { method: "writeThumbnailFrames"; args: WriteThumbnailFramesArgs };
@@ -24,44 +19,35 @@ interface Pending {
 }
 
 /**
- * Owns the frame worker and its JPEG workers, started on first use. Every call settles:
- * when any of the workers dies, all waiting calls fail and the next call starts fresh ones.
+ * Owns the frame worker, started on first use. Every call settles: when the worker dies,
+ * all waiting calls fail and the next call starts a fresh one.
  */
 export class NativeWorkers {
-  private running: SpawnedWorkers | null = null;
+  private running: WorkerLike | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextSeq = 0;
 
-  constructor(private readonly spawn: () => SpawnedWorkers) {}
+  constructor(private readonly spawn: () => WorkerLike) {}
 
   call(call: NativeCall): Promise<number | null> {
-    const workers = this.running ?? this.start();
+    const worker = this.running ?? this.start();
     const seq = this.nextSeq++;
     return new Promise((resolve, reject) => {
       this.pending.set(seq, { resolve, reject });
       const request: FrameWorkerRequest = { type: "call", seq, ...call };
-      workers.frames.postMessage(request, []);
+      worker.postMessage(request, []);
     });
   }
 
-  private start(): SpawnedWorkers {
-    const workers = this.spawn();
-    this.running = workers;
-    const ports = workers.encoders.map((encoder) => {
-      const channel = new MessageChannel();
-      encoder.postMessage({ port: channel.port2 }, [channel.port2]);
-      return channel.port1;
-    });
-    const connect: FrameWorkerRequest = { type: "connect", encoders: ports };
-    workers.frames.postMessage(connect, ports);
-    workers.frames.addEventListener("message", (event) =>
+  private start(): WorkerLike {
+    const worker = this.spawn();
+    this.running = worker;
+    worker.addEventListener("message", (event) =>
       this.settle((event as MessageEvent<FrameWorkerReply>).data),
     );
-    for (const worker of [workers.frames, ...workers.encoders]) {
-      worker.addEventListener("error", (event) => this.fail(workers, event));
-      worker.addEventListener("messageerror", (event) => this.fail(workers, event));
-    }
-    return workers;
+    worker.addEventListener("error", (event) => this.fail(worker, event));
+    worker.addEventListener("messageerror", (event) => this.fail(worker, event));
+    return worker;
   }
 
   private settle(reply: FrameWorkerReply): void {
@@ -72,10 +58,10 @@ export class NativeWorkers {
     else pending.reject(new PlatformException(reply.error.code, reply.error.message));
   }
 
-  private fail(workers: SpawnedWorkers, event: Event): void {
-    if (this.running !== workers) return;
+  private fail(worker: WorkerLike, event: Event): void {
+    if (this.running !== worker) return;
     this.running = null;
-    for (const worker of [workers.frames, ...workers.encoders]) worker.terminate();
+    worker.terminate();
     const message = (event as Partial<ErrorEvent>).message;
     const reason = typeof message === "string" && message !== "" ? message : event.type;
     const waiting = [...this.pending.values()];

@@ -85,7 +85,6 @@ export async function writeWholeFile(
     if (written !== bytes.byteLength) {
       throw new NativeError("NO_SPACE", `wrote ${written} of ${bytes.byteLength} bytes of ${name}`);
     }
-    // handle.flush();
   } catch (error) {
     if (error instanceof DOMException && error.name === "QuotaExceededError") {
       throw new NativeError("NO_SPACE", `no space for ${name}`);
