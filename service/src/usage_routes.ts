@@ -10,7 +10,8 @@ import { type Fields, isPlainText, missing, parseCount } from "./fields.js";
 import { type Account, remainingCoins } from "./store.js";
 
 const AGES = ["3", "4", "5"] as const;
-const MAX_NAME = 100;
+// The app stores class and child names of any length a teacher types; 255 leaves room for long ones.
+const MAX_NAME = 255;
 const MAX_FILES = 4;
 
 function coins(account: Account): Record<string, unknown> {

@@ -169,15 +169,11 @@ test.describe("registering children", () => {
     await reported(service, page);
     expect(reports(await service.state()).at(-1)).toMatchObject({ class_nm: "꽃&반", child_nm: odd });
 
-    // The service takes names of at most 100 characters: its refusal is shown and the child stays.
     const long = "가나다라마바사아자차".repeat(20);
     await reg.chooseClass("꽃&반");
     await reg.add(null, long);
-    const alert = page.getByRole("alertdialog");
-    await expect(alert).toBeVisible();
-    expect((await alert.innerText()).trim().length).toBeGreaterThan(0);
-    await page.mouse.click(5, 5);
-    await expect(alert).toBeHidden();
+    await expect.poll(async () => reports(await service.state()).at(-1)?.child_nm).toBe(long);
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
 
     await reg.chooseClass("꽃&반");
     await expect.poll(() => reg.listedNames()).toEqual([odd, long].sort());
