@@ -389,11 +389,7 @@ export function ChromaKeySettingScreen(): ReactNode {
           />
         </label>
       </header>
-      <div
-        ref={panelsRef}
-        data-testid="chroma-settings-scroll"
-        style={{ flex: 1, overflowY: "auto", padding: 16 }}
-      >
+      <div data-testid="chroma-settings-scroll" style={{ flex: 1, overflowY: "auto", padding: 16 }}>
         <div
           ref={panelsRef}
           data-layout={sideBySide ? "row" : "column"}
