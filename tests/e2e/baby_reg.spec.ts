@@ -164,7 +164,7 @@ test.describe("registering children", () => {
     const reg = new BabyRegPage(page);
     await reg.open(service.url);
     await reg.closeSummary();
-    const odd = `"민지" 'O' <b>`;
+    const odd = `"민지😀" 'O' <b>🌸`;
     await reg.add("꽃&반", odd);
     await reported(service, page);
     expect(reports(await service.state()).at(-1)).toMatchObject({ class_nm: "꽃&반", child_nm: odd });
