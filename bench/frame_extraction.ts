@@ -25,10 +25,13 @@ function timeFfmpeg(clip: string, outDir: string): number {
   return performance.now() - started;
 }
 
-export async function benchFrameExtraction(): Promise<{ ours_ms: number; ffmpeg_ms: number; ratio: number }> {
+/** `builtDist` names a harness build to reuse instead of building one. */
+export async function benchFrameExtraction(
+  builtDist?: string,
+): Promise<{ ours_ms: number; ffmpeg_ms: number; ratio: number }> {
   const clip = makeClip(CLIP);
   const frames = countFrames(clip);
-  const dist = await buildHarness(join(ROOT, ".data", "dist-bench"));
+  const dist = builtDist ?? (await buildHarness(join(ROOT, ".data", "dist-bench")));
   const server = await serveStatic({ "/clips/": CLIP_DIR, "/": dist });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
   const ffmpegOut = join(ROOT, ".data", "bench-ffmpeg-frames");
@@ -40,8 +43,10 @@ export async function benchFrameExtraction(): Promise<{ ours_ms: number; ffmpeg_
       (url) => window.nativeHarness.putFile("/documents/video/bench.mp4", url),
       `${server.origin}/clips/${basename(clip)}`,
     );
+    // Like ffmpeg's, each run starts from an empty folder.
     const extract = () =>
       page.evaluate(async () => {
+        await window.nativeHarness.removeDirectory("/documents/video_thumb/");
         const started = performance.now();
         const outcome = await window.nativeHarness.invoke("writeThumbnailFrames", {
           caller: "bgSelect",
