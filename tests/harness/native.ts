@@ -22,6 +22,8 @@ export interface NativeHarness {
   /** Plain file names of a directory, sorted; empty when it does not exist. */
   list(path: string): Promise<string[]>;
   readFrame(path: string, bits: number, axis?: "x" | "y"): Promise<FrameReading>;
+  /** Removes a directory with everything in it, when it exists. */
+  removeDirectory(path: string): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -103,6 +105,15 @@ window.nativeHarness = {
       if (luma > 128) code += 2 ** bit;
     }
     return { width, height, code };
+  },
+  async removeDirectory(path) {
+    const segments = split(path);
+    const name = segments.pop() ?? "";
+    try {
+      await (await directory(segments, false)).removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+    }
   },
   async clear() {
     const root = (await navigator.storage.getDirectory()) as ListableDirectoryHandle;
