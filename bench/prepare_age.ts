@@ -1,0 +1,74 @@
+// Preparing one age's ten content files: through the app (age tap up to the month page) against curl and the
+// ffmpeg command line fetching the same files one after another and extracting their frames.
+import { execFileSync } from "node:child_process";
+import { mkdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser } from "@playwright/test";
+import { CONTENT_FILES } from "../service/src/file_routes";
+import { freshContext, signInByHand, waitForRoute } from "./startup";
+
+const AGE = 4;
+const WAIT_MS = 120_000;
+const NO_CHILD_QUESTION = "선택된 원아가 없습니다";
+const MONTH_ROUTE = "/MonthSelectActivity";
+
+export const BACKGROUND_FILES = CONTENT_FILES.filter((name) => name.startsWith("bg"));
+
+function currentMonth(): number {
+  return new Date().getMonth() + 1;
+}
+
+/**
+ * Signs in as "demo" in a fresh context (no classes, nothing downloaded yet) and times the age tap up to the
+ * month page: ten downloads and their frames, the no-child question answered "확인".
+ */
+export async function prepareAgeThroughApp(browser: Browser, origin: string): Promise<number> {
+  const context = await freshContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(origin);
+    await signInByHand(page, "demo", false);
+    await page
+      .getByTestId("home-coin-balance")
+      .filter({ hasText: "남은 코인" })
+      .waitFor({ timeout: WAIT_MS });
+    const alert = page.getByRole("alertdialog").filter({ hasText: NO_CHILD_QUESTION });
+    const started = performance.now();
+    await page.getByRole("button", { name: `${AGE}세` }).click();
+    await alert.waitFor({ state: "visible", timeout: WAIT_MS });
+    await alert.getByRole("button", { name: "확인" }).click();
+    await waitForRoute(page, MONTH_ROUTE);
+    return performance.now() - started;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same ten files with curl, each followed by `ffmpeg -i f -q:v 3 out_%d.jpg`, one after another. */
+export function prepareAgeWithCommandLine(origin: string, workDir: string): number {
+  rmSync(workDir, { recursive: true, force: true });
+  mkdirSync(workDir, { recursive: true });
+  const base = `${origin}/contents/${AGE}/${currentMonth()}`;
+  try {
+    const started = performance.now();
+    for (const name of BACKGROUND_FILES) {
+      const file = join(workDir, name);
+      const frames = join(workDir, `${name}_frames`);
+      execFileSync("curl", ["--silent", "--show-error", "--fail", "--output", file, `${base}/${name}`]);
+      mkdirSync(frames);
+      execFileSync("ffmpeg", [
+        "-loglevel",
+        "error",
+        "-y",
+        "-i",
+        file,
+        "-q:v",
+        "3",
+        join(frames, "out_%d.jpg"),
+      ]);
+    }
+    return performance.now() - started;
+  } finally {
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}

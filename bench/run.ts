@@ -1,0 +1,237 @@
+// Every benchmark in one run against one build of the app and one reference service, printed as one table.
+// Run: npm run bench
+import { cpus } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "@playwright/test";
+import globalSetup from "../tests/e2e/support/global-setup";
+import { FAKE_CAMERA_CLIP } from "../tests/e2e/support/paths";
+import { startTestService, type TestService } from "../tests/e2e/support/service";
+import { measureReactBaseline, measureStartupScripts } from "./bundle_size";
+import { benchFrameExtraction } from "./frame_extraction";
+import { buildHarness, ROOT } from "./frame_extraction_support";
+import { measureKeyingQuality } from "./keying_quality";
+import { measureKeyingSpeed } from "./keying_speed";
+import { prepareAgeThroughApp, prepareAgeWithCommandLine } from "./prepare_age";
+import {
+  addBlankPage,
+  automaticSignIn,
+  coldStart,
+  launchBenchBrowser,
+  loadBlankPage,
+  medianOfRuns,
+} from "./startup";
+
+const DIST = join(ROOT, ".data", "bench-dist");
+const SCRATCH = join(ROOT, ".data", "bench-scratch");
+const START_ROUNDS = 7;
+const PREPARE_ROUNDS = 3;
+const KEYING_SECONDS = 60;
+const CAMERA_FPS = 30;
+
+type Failed = { ok: false; reason: string };
+type Outcome<T> = { ok: true; value: T } | Failed;
+
+function reasonOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  const line = text.split("\n").find((part) => part.trim() !== "") ?? "unknown error";
+  return line.trim().slice(0, 160);
+}
+
+async function attempt<T>(what: string, run: () => Promise<T> | T): Promise<Outcome<T>> {
+  process.stderr.write(`bench: ${what}\n`);
+  try {
+    return { ok: true, value: await run() };
+  } catch (error) {
+    const reason = reasonOf(error);
+    process.stderr.write(`bench: ${what} failed: ${reason}\n`);
+    return { ok: false, reason };
+  }
+}
+
+interface AppUnderTest {
+  service: TestService;
+  browser: Browser;
+  blankPath: string;
+}
+
+interface Figures {
+  blankMs: Outcome<number>;
+  coldStartMs: Outcome<number>;
+  autoSignInMs: Outcome<number>;
+  prepareAppMs: Outcome<number>;
+  prepareCommandLineMs: Outcome<number>;
+  startupScripts: Outcome<{ files: number; gzipBytes: number }>;
+  reactBaseline: Outcome<{ files: number; gzipBytes: number }>;
+  frameExtraction: Outcome<{ ours_ms: number; ffmpeg_ms: number; ratio: number }>;
+  keyingSpeed: Outcome<Awaited<ReturnType<typeof measureKeyingSpeed>>>;
+  keyingQuality: Outcome<Awaited<ReturnType<typeof measureKeyingQuality>>>;
+  chromium: string;
+}
+
+async function measureAll(): Promise<Figures> {
+  const built = await attempt("building the app", async () => {
+    await buildHarness(DIST);
+    return addBlankPage(DIST);
+  });
+  const app = built.ok
+    ? await attempt("starting the service and Chromium", async (): Promise<AppUnderTest> => {
+        globalSetup();
+        const service = await startTestService({ appDir: DIST });
+        try {
+          return { service, browser: await launchBenchBrowser(FAKE_CAMERA_CLIP), blankPath: built.value };
+        } catch (error) {
+          await service.close();
+          throw error;
+        }
+      })
+    : built;
+  const withApp = <T>(what: string, run: (app: AppUnderTest) => Promise<T>): Promise<Outcome<T>> =>
+    app.ok ? attempt(what, () => run(app.value)) : Promise.resolve(app);
+  const withBuild = <T>(what: string, run: () => Promise<T>): Promise<Outcome<T>> =>
+    built.ok ? attempt(what, run) : Promise.resolve(built);
+
+  let chromium = "unknown";
+  let figures: Omit<Figures, "frameExtraction" | "keyingSpeed" | "keyingQuality" | "chromium">;
+  try {
+    if (app.ok) chromium = app.value.browser.version();
+    const origin = app.ok ? app.value.service.url : "";
+    figures = {
+      blankMs: await withApp("blank page loads", ({ browser, blankPath }) =>
+        medianOfRuns(START_ROUNDS, () => loadBlankPage(browser, origin, blankPath)),
+      ),
+      coldStartMs: await withApp("cold starts", ({ browser }) =>
+        medianOfRuns(START_ROUNDS, () => coldStart(browser, origin)),
+      ),
+      autoSignInMs: await withApp("automatic sign-ins", ({ browser }) =>
+        medianOfRuns(START_ROUNDS, () => automaticSignIn(browser, origin)),
+      ),
+      prepareAppMs: await withApp("preparing an age in the app", ({ browser }) =>
+        medianOfRuns(PREPARE_ROUNDS, () => prepareAgeThroughApp(browser, origin)),
+      ),
+      prepareCommandLineMs: await withApp("preparing an age with curl and ffmpeg", async () =>
+        medianOfRuns(PREPARE_ROUNDS, async () => prepareAgeWithCommandLine(origin, join(SCRATCH, "prepare"))),
+      ),
+      startupScripts: await withApp("scripts before sign-in", ({ browser }) =>
+        measureStartupScripts(browser, origin),
+      ),
+      reactBaseline: await attempt("React and ReactDOM alone", () =>
+        measureReactBaseline(join(SCRATCH, "react")),
+      ),
+    };
+  } finally {
+    if (app.ok) {
+      await app.value.browser.close();
+      await app.value.service.close();
+    }
+  }
+  // The keying benchmarks open their own browser on this build.
+  process.env.APP_DIST = DIST;
+  const frameExtraction = await withBuild("frame extraction", () => benchFrameExtraction(DIST));
+  const keyingSpeed = await withBuild("keying speed", () => measureKeyingSpeed(KEYING_SECONDS));
+  const keyingQuality = await withBuild("keying quality", () => measureKeyingQuality());
+  return { ...figures, frameExtraction, keyingSpeed, keyingQuality, chromium };
+}
+
+interface Row {
+  measure: string;
+  ours: string;
+  baseline: string;
+  ratio: string;
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const percent = (share: number) => `${(share * 100).toFixed(2)} %`;
+
+function failedRow(measure: string, reason: string): Row {
+  return { measure, ours: `failed: ${reason.replaceAll("|", "/")}`, baseline: "", ratio: "" };
+}
+
+/** A row comparing two separately measured figures; either failing fails the row. */
+function pairRow<A, B>(
+  measure: string,
+  ours: Outcome<A>,
+  baseline: Outcome<B>,
+  show: (ours: A, baseline: B) => { ours: string; baseline: string; ratio: number },
+): Row {
+  if (!ours.ok) return failedRow(measure, ours.reason);
+  if (!baseline.ok) return failedRow(measure, `baseline: ${baseline.reason}`);
+  const shown = show(ours.value, baseline.value);
+  return { measure, ours: shown.ours, baseline: shown.baseline, ratio: shown.ratio.toFixed(2) };
+}
+
+function rows(f: Figures): Row[] {
+  const none: Outcome<null> = { ok: true, value: null };
+  return [
+    pairRow("Cold start to the sign-in page", f.coldStartMs, f.blankMs, (ours, blank) => ({
+      ours: ms(ours),
+      baseline: `blank page load ${ms(blank)}`,
+      ratio: ours / blank,
+    })),
+    pairRow("Automatic sign-in, reload to the age page", f.autoSignInMs, f.blankMs, (ours, blank) => ({
+      ours: ms(ours),
+      baseline: `blank page load ${ms(blank)}`,
+      ratio: ours / blank,
+    })),
+    pairRow(
+      "Preparing one age's ten files (age tap to the month page)",
+      f.prepareAppMs,
+      f.prepareCommandLineMs,
+      (ours, cli) => ({ ours: ms(ours), baseline: `curl + ffmpeg ${ms(cli)}`, ratio: ours / cli }),
+    ),
+    pairRow(
+      `Keying speed, composed frames while recording ${KEYING_SECONDS} s at 960x540`,
+      f.keyingSpeed,
+      none,
+      (k) => ({
+        ours: `${k.composedFps.toFixed(1)} fps, ${percent(k.droppedShare)} dropped, ${k.framesInFile} frames in file`,
+        baseline: `camera ${CAMERA_FPS} fps`,
+        ratio: k.fpsRatio,
+      }),
+    ),
+    pairRow("Keying cost per frame on the main thread", f.keyingSpeed, none, (k) => ({
+      ours: `${k.mainThreadMsPerFrame.toFixed(2)} ms (${k.gpuMsPerFrame.toFixed(2)} ms with gl.finish)`,
+      baseline: `camera frame interval ${(1000 / CAMERA_FPS).toFixed(1)} ms`,
+      ratio: k.mainThreadMsPerFrame / (1000 / CAMERA_FPS),
+    })),
+    pairRow("Keying quality, pixels with opacity off by > 0.5", f.keyingQuality, none, (q) => ({
+      ours: percent(q.ours.wrongPixels),
+      baseline: `hard HSV range key ${percent(q.baseline.wrongPixels)}`,
+      ratio: q.wrongPixelRatio,
+    })),
+    pairRow("Keying quality, green spill left on the child (0-255)", f.keyingQuality, none, (q) => ({
+      ours: `${q.ours.spill.toFixed(2)} (the child's own ${q.trueSpill.toFixed(2)})`,
+      baseline: `hard HSV range key ${q.baseline.spill.toFixed(2)}`,
+      ratio: q.spillRatio,
+    })),
+    pairRow("Frame extraction, 10 s 960x540 30 fps H.264 to JPEG", f.frameExtraction, none, (x) => ({
+      ours: ms(x.ours_ms),
+      baseline: `ffmpeg -q:v 3 ${ms(x.ffmpeg_ms)}`,
+      ratio: x.ratio,
+    })),
+    pairRow("JavaScript loaded before sign-in, gzip", f.startupScripts, f.reactBaseline, (ours, react) => ({
+      ours: `${kib(ours.gzipBytes)} in ${ours.files} files`,
+      baseline: `React + ReactDOM ${kib(react.gzipBytes)}`,
+      ratio: ours.gzipBytes / react.gzipBytes,
+    })),
+  ];
+}
+
+function table(list: Row[]): string {
+  const lines = [
+    "| Measure | Ours | Baseline | Ratio |",
+    "|---|---|---|---|",
+    ...list.map((row) => `| ${row.measure} | ${row.ours} | ${row.baseline} | ${row.ratio} |`),
+  ];
+  return `${lines.join("\n")}\n`;
+}
+
+const figures = await measureAll();
+const list = rows(figures);
+const cores = cpus();
+process.stdout.write(
+  `Benchmarks ${new Date().toISOString().slice(0, 10)}, ${cores.length} cores (${cores[0]?.model.trim() ?? "unknown"}), ` +
+    `Chromium ${figures.chromium}, Node ${process.versions.node}; ` +
+    `medians of ${START_ROUNDS} (start-up) and ${PREPARE_ROUNDS} (age) runs\n\n${table(list)}`,
+);
+if (list.some((row) => row.ours.startsWith("failed:"))) process.exitCode = 1;
