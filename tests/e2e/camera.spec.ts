@@ -151,20 +151,30 @@ test.describe("camera page", () => {
     }
   });
 
-  test("back while recording is refused; stop too soon is refused; retake deletes the file", async ({
+  test("stop at once is refused; back while recording is refused; retake deletes the file", async ({
     page,
   }) => {
     await camera.open();
-    await camera.startRecording();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toasts: string[] }).toasts = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="app-toast"]')?.textContent;
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.getByRole("button", { name: "녹화 시작" }).click();
+    await page.getByRole("button", { name: "녹화 중지" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts))
+      .toContain("녹화중지를 시작과 동시에 바로 진행 할 수 없습니다.\n약 1초뒤 시도해주세요.");
+    await expect(page.getByRole("button", { name: "녹화 중지" })).toBeVisible();
+
     await camera.back();
     await expect(camera.toast()).toHaveText("녹화중에는 종료할 수 없습니다.");
-    await page.goBack().catch(() => undefined);
+    await camera.toast().evaluate((element) => element.remove());
     await page.keyboard.press("Escape");
     await expect(camera.toast()).toHaveText("녹화중에는 종료할 수 없습니다.");
-    await page.getByRole("button", { name: "녹화 중지" }).click();
-    await expect(camera.toast()).toHaveText(
-      "녹화중지를 시작과 동시에 바로 진행 할 수 없습니다.\n약 1초뒤 시도해주세요.",
-    );
     await expectRoute(page, "/CameraActivity");
     await page.waitForTimeout(2200);
     await camera.stopRecording();
@@ -191,9 +201,8 @@ test.describe("camera page", () => {
     await page.waitForTimeout(1500);
     expect(await camera.stored("RECORD_FILE_NAME")).toBe(workingPath());
     expect(await camera.exists(workingPath())).toBe(true);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Page.crash").catch(() => undefined);
-
+    // The renderer dies on the spot: no page-hide, no stop.
+    await page.goto("chrome://crash").catch(() => undefined);
     const next = await context.newPage();
     await next.goto(`${service.url}/`);
     await expectRoute(next, "/LoginActivity");
