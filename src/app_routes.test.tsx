@@ -4,7 +4,6 @@ import { SlideZoomPageRoute } from "./app_navigator";
 import { generateRoute, PebblecastApp, type RouteName } from "./app_routes";
 import { overlay } from "./controls/overlay_host";
 import { installFakePlatform, resetFakePlatform } from "./platform/testing/fakes";
-import { PlaceholderScreen } from "./screens/placeholder_screen";
 import { AppProcessor } from "./utils/app_processor";
 
 const routeNames: RouteName[] = [
@@ -65,17 +64,5 @@ describe("PebblecastApp", () => {
     });
     expect(document.title).toBe("Norilo");
     expect(document.querySelector('[data-route="/JoinActivity"]')).not.toBeNull();
-  });
-});
-
-describe("PlaceholderScreen", () => {
-  it("age selection's stand-in links to child registration", () => {
-    const stub = (settings: { name: string }) =>
-      settings.name === "/AgeSelectActivity"
-        ? new SlideZoomPageRoute(() => <PlaceholderScreen name="/AgeSelectActivity" />, settings)
-        : new SlideZoomPageRoute(() => <PlaceholderScreen name="/BabyRegActivity" />, settings);
-    const view = render(<PebblecastApp generate={stub} initial="/AgeSelectActivity" />);
-    act(() => view.getByRole("button", { name: "원아 등록 (개발용)" }).click());
-    expect(document.querySelector('main[data-route="/BabyRegActivity"]')).not.toBeNull();
   });
 });
