@@ -22,7 +22,7 @@ function encoderPool(): EncoderPool {
         name: "native-jpeg",
       }) as EncoderWorker,
     {
-      encoders: Math.min(8, Math.max(2, (navigator.hardwareConcurrency || 4) - 2)),
+      encoders: Math.min(12, Math.max(2, (navigator.hardwareConcurrency || 4) - 2)),
       perEncoder: 2,
       recycleAfter: 500,
     },

@@ -16,7 +16,8 @@ let context: OffscreenCanvasRenderingContext2D | null = null;
 function drawingContext(width: number, height: number): OffscreenCanvasRenderingContext2D {
   if (canvas === null || context === null) {
     canvas = new OffscreenCanvas(width, height);
-    context = canvas.getContext("2d", { alpha: false });
+    // A canvas in plain memory: no trip through the shared GPU process for every picture.
+    context = canvas.getContext("2d", { alpha: false, willReadFrequently: true });
     if (context === null) throw new Error("no 2d context");
   } else if (canvas.width !== width || canvas.height !== height) {
     canvas.width = width;
