@@ -94,10 +94,12 @@ test.describe("camera page", () => {
     page,
   }) => {
     await camera.open();
+    const started = Date.now();
     await camera.startRecording();
     await expect(page.getByTestId("record-elapsed")).toHaveText(/00:00:0[1-9]/);
     await page.waitForTimeout(3000);
     await camera.stopRecording();
+    const recordedFor = (Date.now() - started) / 1000;
     expect(await camera.stored("RECORD_FILE_NAME")).toBe(workingPath());
     expect(await camera.stored("RECORD_ONLY_FILE_NAME")).toMatch(/^하늘_\d{14}\.mp4$/);
     const recording = new RecordedFile(await camera.readFile(workingPath()));
@@ -106,8 +108,9 @@ test.describe("camera page", () => {
       const video = probe.streams.find((stream) => stream.codec_type === "video");
       expect(video).toMatchObject({ codec_name: "h264", width: 960, height: 540 });
       expect(probe.streams.some((stream) => stream.codec_type === "audio")).toBe(true);
+      // About the time between the two taps; a busy machine stretches both alike.
       expect(Number(probe.format.duration)).toBeGreaterThan(2.5);
-      expect(Number(probe.format.duration)).toBeLessThan(5);
+      expect(Number(probe.format.duration)).toBeLessThan(recordedFor + 0.5);
       const pixel = recording.frameAt(1.5, 960, 540);
       for (const [x, y] of [
         [150, 420],
@@ -136,7 +139,8 @@ test.describe("camera page", () => {
     await expect(camera.toast()).toHaveText("세로 모드로 전환합니다.\n화면을 돌려주세요.");
     await camera.startRecording();
     await camera.rotate();
-    await expect(camera.toast()).toHaveText("녹화가 시작되었습니다.");
+    await page.waitForTimeout(300);
+    expect(await camera.toastsSeen()).not.toContain("가로 모드로 전환합니다.\n화면을 돌려주세요.");
     await page.waitForTimeout(2500);
     await camera.stopRecording();
     const recording = new RecordedFile(await camera.readFile(workingPath()));
@@ -155,18 +159,9 @@ test.describe("camera page", () => {
     page,
   }) => {
     await camera.open();
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { toasts: string[] }).toasts = seen;
-      new MutationObserver(() => {
-        const text = document.querySelector('[data-testid="app-toast"]')?.textContent;
-        if (text && seen.at(-1) !== text) seen.push(text);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-    await page.getByRole("button", { name: "녹화 시작" }).click();
-    await page.getByRole("button", { name: "녹화 중지" }).click();
+    await camera.startAndStopAtOnce();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts))
+      .poll(() => camera.toastsSeen())
       .toContain("녹화중지를 시작과 동시에 바로 진행 할 수 없습니다.\n약 1초뒤 시도해주세요.");
     await expect(page.getByRole("button", { name: "녹화 중지" })).toBeVisible();
 

@@ -62,6 +62,29 @@ export class CameraPage {
     await expectRoute(this.page, "/CameraActivity");
     await expect(this.page.getByTestId("loading-dialog")).toHaveCount(0);
     await expect(this.page.getByTestId("camera-preview")).toBeVisible();
+    await this.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="app-toast"]')?.textContent;
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  }
+
+  /** Every toast shown since the page opened, in order; a toast may be gone before a look finds it. */
+  toastsSeen(): Promise<string[]> {
+    return this.page.evaluate(() => [...(window as unknown as { toastsSeen: string[] }).toastsSeen]);
+  }
+
+  /** Start and an immediate stop in one go, as fast as two taps can be. */
+  async startAndStopAtOnce(): Promise<void> {
+    await this.page.evaluate(async () => {
+      const find = (id: string) => document.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+      find("record-start")?.click();
+      while (!find("record-stop")) await new Promise((resolve) => setTimeout(resolve, 0));
+      find("record-stop")?.click();
+    });
   }
 
   toast() {
