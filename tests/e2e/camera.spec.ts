@@ -85,6 +85,7 @@ test.describe("camera page", () => {
 
   test("opens with the keyed preview and the resolution toast", async ({ page }) => {
     await camera.open();
+    expect(await camera.toastsSeen()).toContain("카메라 해상도 960, 540, 960, 540");
     await expect(page.getByRole("button", { name: "녹화 시작" })).toBeVisible();
     await expect(page.getByRole("button", { name: "화면 회전" })).toBeVisible();
     await expect(page.getByTestId("zoom-bar")).toBeVisible();
@@ -216,6 +217,23 @@ test.describe("camera page", () => {
     expect(exists).toBe(false);
     expect(await next.evaluate(() => localStorage.getItem("RECORD_FILE_NAME"))).toBe(JSON.stringify(""));
   });
+});
+
+test("a stored background that cannot be read: the set-up alert, no start button, back still works", async ({
+  page,
+  service,
+}) => {
+  await seedSelections(page, { BG_ITEM: "{broken" });
+  const camera = new CameraPage(page, service.url);
+  await camera.startOn("/CameraActivity");
+  const alert = page.getByRole("alertdialog");
+  await expect(alert).toContainText("카메라를 준비하지 못했습니다.");
+  await expect(page.getByRole("button", { name: "녹화 시작" })).toHaveCount(0);
+  await page.keyboard.press("Escape");
+  await expect(alert).toHaveCount(0);
+  await camera.back();
+  await expectRoute(page, "/BgSelectActivity");
+  expect(await camera.stored("APP_STEP")).toBe("CAM");
 });
 
 test.describe("chroma-key settings page", () => {

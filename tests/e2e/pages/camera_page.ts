@@ -6,7 +6,7 @@ export const BACKGROUND_STILL = "/documents/image_thumb/bg_test_0.jpg";
 export const BACKGROUND_CSS = "rgb(30, 60, 230)";
 
 /** The selections the earlier pages leave in the preferences, written before the app's first script. */
-export async function seedSelections(page: Page): Promise<void> {
+export async function seedSelections(page: Page, overrides: Record<string, string> = {}): Promise<void> {
   const values: Record<string, string> = {
     USER_ID: "tester01",
     IS_AUTO_LOGIN: "N",
@@ -27,10 +27,21 @@ export async function seedSelections(page: Page): Promise<void> {
       fps: 0,
       bgRepeat: false,
     }),
+    ...overrides,
   };
   await page.addInitScript((entries) => {
-    if (localStorage.getItem("AGE_ID") !== null) return;
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+    if (localStorage.getItem("AGE_ID") === null) {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+    }
+    // Every toast, in order: a short one may be gone before a look finds it.
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    document.addEventListener("DOMContentLoaded", () => {
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="app-toast"]')?.textContent;
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
   }, values);
 }
 
@@ -62,17 +73,9 @@ export class CameraPage {
     await expectRoute(this.page, "/CameraActivity");
     await expect(this.page.getByTestId("loading-dialog")).toHaveCount(0);
     await expect(this.page.getByTestId("camera-preview")).toBeVisible();
-    await this.page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
-      new MutationObserver(() => {
-        const text = document.querySelector('[data-testid="app-toast"]')?.textContent;
-        if (text && seen.at(-1) !== text) seen.push(text);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
   }
 
-  /** Every toast shown since the page opened, in order; a toast may be gone before a look finds it. */
+  /** Every toast shown since the page was loaded, in order. */
   toastsSeen(): Promise<string[]> {
     return this.page.evaluate(() => [...(window as unknown as { toastsSeen: string[] }).toastsSeen]);
   }
