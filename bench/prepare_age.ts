@@ -1,8 +1,9 @@
 // Preparing one age's ten content files: through the app (age tap up to the month page) against curl and the
 // ffmpeg command line fetching the same files one after another and extracting their frames.
-import { execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import type { Browser } from "@playwright/test";
 import { CONTENT_FILES } from "../service/src/file_routes";
 import { freshContext, signInByHand, waitForRoute } from "./startup";
@@ -44,8 +45,13 @@ export async function prepareAgeThroughApp(browser: Browser, origin: string): Pr
   }
 }
 
-/** The same ten files with curl, each followed by `ffmpeg -i f -q:v 3 out_%d.jpg`, one after another. */
-export function prepareAgeWithCommandLine(origin: string, workDir: string): number {
+const run = promisify(execFile);
+
+/**
+ * The same ten files with curl, each followed by `ffmpeg -i f -q:v 3 out_%d.jpg`, one after another.
+ * Asynchronous, as the service answering curl runs in this process.
+ */
+export async function prepareAgeWithCommandLine(origin: string, workDir: string): Promise<number> {
   rmSync(workDir, { recursive: true, force: true });
   mkdirSync(workDir, { recursive: true });
   const base = `${origin}/contents/${AGE}/${currentMonth()}`;
@@ -54,18 +60,9 @@ export function prepareAgeWithCommandLine(origin: string, workDir: string): numb
     for (const name of BACKGROUND_FILES) {
       const file = join(workDir, name);
       const frames = join(workDir, `${name}_frames`);
-      execFileSync("curl", ["--silent", "--show-error", "--fail", "--output", file, `${base}/${name}`]);
+      await run("curl", ["--silent", "--show-error", "--fail", "--output", file, `${base}/${name}`]);
       mkdirSync(frames);
-      execFileSync("ffmpeg", [
-        "-loglevel",
-        "error",
-        "-y",
-        "-i",
-        file,
-        "-q:v",
-        "3",
-        join(frames, "out_%d.jpg"),
-      ]);
+      await run("ffmpeg", ["-loglevel", "error", "-y", "-i", file, "-q:v", "3", join(frames, "out_%d.jpg")]);
     }
     return performance.now() - started;
   } finally {

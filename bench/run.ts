@@ -40,7 +40,9 @@ function reasonOf(error: unknown): string {
 async function attempt<T>(what: string, run: () => Promise<T> | T): Promise<Outcome<T>> {
   process.stderr.write(`bench: ${what}\n`);
   try {
-    return { ok: true, value: await run() };
+    const value = await run();
+    process.stderr.write(`bench: ${what}: ${JSON.stringify(value)}\n`);
+    return { ok: true, value };
   } catch (error) {
     const reason = reasonOf(error);
     process.stderr.write(`bench: ${what} failed: ${reason}\n`);
@@ -109,7 +111,7 @@ async function measureAll(): Promise<Figures> {
         medianOfRuns(PREPARE_ROUNDS, () => prepareAgeThroughApp(browser, origin)),
       ),
       prepareCommandLineMs: await withApp("preparing an age with curl and ffmpeg", async () =>
-        medianOfRuns(PREPARE_ROUNDS, async () => prepareAgeWithCommandLine(origin, join(SCRATCH, "prepare"))),
+        medianOfRuns(PREPARE_ROUNDS, () => prepareAgeWithCommandLine(origin, join(SCRATCH, "prepare"))),
       ),
       startupScripts: await withApp("scripts before sign-in", ({ browser }) =>
         measureStartupScripts(browser, origin),
