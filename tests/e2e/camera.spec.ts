@@ -126,8 +126,11 @@ test.describe("camera page", () => {
       recording.dispose();
     }
 
+    expect(await camera.liveTracks()).toContain("video");
     await camera.completedButton("전송").click();
     await expectRoute(page, "/ShareSelectActivity");
+    // Leaving the camera page turns the camera off.
+    await expect.poll(() => camera.liveTracks()).not.toContain("video");
     await expect(page.locator('[data-route="/CameraActivity"]')).toHaveCount(0);
     expect(await camera.stored("APP_STEP")).toBe("CAM");
   });

@@ -12,6 +12,8 @@ export interface CameraPageHarness {
   writeStill(path: string, color: string, width: number, height: number): Promise<void>;
   readBase64(path: string): Promise<string>;
   exists(path: string): Promise<boolean>;
+  /** Kinds of the camera and microphone tracks handed to the page that are still live. */
+  liveTracks(): string[];
 }
 
 declare global {
@@ -19,6 +21,14 @@ declare global {
     cameraPage: CameraPageHarness;
   }
 }
+
+const handedOut: MediaStreamTrack[] = [];
+const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+navigator.mediaDevices.getUserMedia = async (constraints) => {
+  const stream = await getUserMedia(constraints);
+  handedOut.push(...stream.getTracks());
+  return stream;
+};
 
 window.cameraPage = {
   ready: false,
@@ -41,6 +51,7 @@ window.cameraPage = {
     return btoa(text);
   },
   exists: (path) => platform().files.exists(path),
+  liveTracks: () => handedOut.filter((track) => track.readyState === "live").map((track) => track.kind),
 };
 
 const route = new URLSearchParams(location.search).get("route") ?? "/CameraActivity";

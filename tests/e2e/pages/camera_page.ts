@@ -120,6 +120,10 @@ export class CameraPage {
     return Buffer.from(await this.page.evaluate((p) => window.cameraPage.readBase64(p), path), "base64");
   }
 
+  liveTracks(): Promise<string[]> {
+    return this.page.evaluate(() => window.cameraPage.liveTracks());
+  }
+
   exists(path: string): Promise<boolean> {
     return this.page.evaluate((p) => window.cameraPage.exists(p), path);
   }
