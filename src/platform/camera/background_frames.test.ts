@@ -126,4 +126,21 @@ describe("background frames", () => {
     advance(100);
     expect(shownPath()).toBe("/documents/video/a/2.jpg");
   });
+
+  it.each([
+    ["arrive before the ring moves on", false],
+    ["arrive after the ring has moved on", true],
+  ])("keeps moving when every decode takes longer than a frame: late frames %s", async (_, pollFirst) => {
+    const { decoder, frames, advance, shownPath } = setUp(30, 10);
+    const shown = new Set<string | null>();
+    for (let step = 0; step < 10; step++) {
+      shown.add(shownPath());
+      advance(250);
+      if (pollFirst) frames.current();
+      await decoder.finishAll();
+    }
+    shown.delete(null);
+    expect(shown.size).toBeGreaterThanOrEqual(8);
+    expect(decoder.live().length).toBeLessThanOrEqual(4);
+  });
 });

@@ -80,9 +80,8 @@ export class BackgroundFrames<F extends DecodedFrame> {
   current(): ShownFrame<F> | null {
     if (this.paths.length === 0) return null;
     const due = this.dueIndex();
-    const slot = this.ring.get(due);
-    if (slot?.frame && this.shown?.index !== due) {
-      this.show(due, slot.frame);
+    for (const slot of this.ring.values()) {
+      if (slot.frame && this.isNewer(slot.index, due)) this.show(slot.index, slot.frame);
     }
     this.fill(due);
     if (!this.shown) return null;
@@ -101,6 +100,14 @@ export class BackgroundFrames<F extends DecodedFrame> {
     const previous = this.shown;
     this.shown = { index, frame, handedOut: false };
     if (previous && !this.holds(previous.frame)) previous.frame.close();
+  }
+
+  /** Whether frame `index` is nearer before (or at) `due` than the frame on show; frames ahead never are. */
+  private isNewer(index: number, due: number): boolean {
+    if (!this.shown) return true;
+    const count = this.paths.length;
+    const behind = (i: number) => (due - i + count) % count;
+    return behind(index) < behind(this.shown.index);
   }
 
   private holds(frame: F): boolean {
@@ -134,8 +141,14 @@ export class BackgroundFrames<F extends DecodedFrame> {
     this.decode(path).then(
       (frame) => {
         if (generation === this.generation) this.inFlight -= 1;
-        if (generation !== this.generation || this.ring.get(index) !== slot) {
+        if (generation !== this.generation) {
           frame.close();
+          return;
+        }
+        if (this.ring.get(index) !== slot) {
+          // Decoded after its turn: still a later picture than the one on show when decodes run slow.
+          if (this.isNewer(index, this.dueIndex())) this.show(index, frame);
+          else frame.close();
           return;
         }
         slot.frame = frame;
