@@ -126,6 +126,14 @@ describe("changing the account", () => {
     for (const key of perUser) expect(env.preferences.persisted.has(key)).toBe(false);
   });
 
+  it("reading the id of a fresh store writes back its empty default and keeps the selection", async () => {
+    await fillAll();
+    expect(AppProcessor.instance.load(AppBundle.USER_ID)).toBe("");
+    await Promise.resolve();
+    await AppProcessor.instance.save(AppBundle.USER_ID, "");
+    for (const key of perUser) expect(env.preferences.persisted.get(key)).toBe("Y");
+  });
+
   it("saving the same id again removes nothing", async () => {
     await AppProcessor.instance.save(AppBundle.USER_ID, "kim");
     await fillAll();

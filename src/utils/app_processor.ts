@@ -146,7 +146,8 @@ export class AppProcessor {
       await this.secure.write(passwordKey, value);
       return;
     }
-    if (key === AppBundle.USER_ID && this.store.getString(AppBundle.USER_ID) !== value) {
+    // Nothing stored reads as empty: writing back the empty default is no change of user.
+    if (key === AppBundle.USER_ID && (this.store.getString(AppBundle.USER_ID) ?? "") !== value) {
       for (const stale of perUserKeys) await this.store.remove(stale);
     }
     await this.store.setString(key, value);
