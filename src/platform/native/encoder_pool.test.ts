@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { EncoderPool, type EncoderWorker } from "./encoder_pool";
 import type { EncodeJob, EncoderReply, EncoderRequest } from "./native_protocol";
 
@@ -29,7 +29,7 @@ class FakeEncoder implements EncoderWorker {
   }
 }
 
-function pool(options: { encoders: number; perEncoder: number; recycleAfter?: number }) {
+function pool(options: { encoders: number; perEncoder: number; recycleAfter?: number; stallMs?: number }) {
   const spawned: FakeEncoder[] = [];
   const encoders = new EncoderPool(
     () => {
@@ -37,7 +37,7 @@ function pool(options: { encoders: number; perEncoder: number; recycleAfter?: nu
       spawned.push(encoder);
       return encoder;
     },
-    { recycleAfter: 1000, ...options },
+    { recycleAfter: 1000, stallMs: 1000, ...options },
   );
   return { encoders, spawned };
 }
@@ -124,6 +124,27 @@ describe("EncoderPool", () => {
     expect(await settled(third)).toBe(true);
     expect(spawned[0].terminated).toBe(true);
     expect(spawned[1].received.map((request) => request.type)).toEqual(["begin", "encode"]);
+  });
+
+  it("takes an encoder that stops answering for dead", async () => {
+    vi.useFakeTimers();
+    try {
+      const { encoders, spawned } = pool({ encoders: 1, perEncoder: 2, stallMs: 500 });
+      encoders.begin("job", dir, 0.8);
+      await encoders.encode("job", picture());
+      await encoders.encode("job", picture());
+      const drained = encoders.drain().catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(400);
+      spawned[0].reply();
+      await vi.advanceTimersByTimeAsync(400);
+      expect(spawned[0].terminated).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(await drained).toMatchObject({ code: "WORKER_FAILED" });
+      expect(spawned[0].terminated).toBe(true);
+      expect(spawned).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("fails the job when an encoder dies, and goes on with a fresh one", async () => {

@@ -16,12 +16,15 @@ export interface EncoderPoolOptions {
   perEncoder: number;
   /** An encoder is replaced after this many pictures, which frees what its garbage still holds. */
   recycleAfter: number;
+  /** An encoder that answers nothing for this long while it has pictures counts as dead. */
+  stallMs: number;
 }
 
 interface Slot {
   worker: EncoderWorker;
   inFlight: number;
   handled: number;
+  watchdog: ReturnType<typeof setTimeout> | null;
 }
 
 interface Target {
@@ -75,6 +78,7 @@ export class EncoderPool {
     }
     slot.inFlight += 1;
     slot.handled += 1;
+    if (slot.watchdog === null) this.watch(slot);
     slot.worker.postMessage({ type: "encode", job, id: this.nextId++, frame }, [frame.picture]);
   }
 
@@ -85,9 +89,9 @@ export class EncoderPool {
   }
 
   private start(): Slot {
-    const slot: Slot = { worker: this.spawn(), inFlight: 0, handled: 0 };
+    const slot: Slot = { worker: this.spawn(), inFlight: 0, handled: 0, watchdog: null };
     slot.worker.onmessage = (event) => this.settle(slot, event.data);
-    slot.worker.onerror = (event) => this.crashed(slot, event);
+    slot.worker.onerror = (event) => this.crashed(slot, event as Partial<ErrorEvent>);
     if (this.target !== null) this.announce(slot.worker);
     return slot;
   }
@@ -95,6 +99,16 @@ export class EncoderPool {
   private announce(worker: EncoderWorker): void {
     const target = this.target;
     if (target !== null) worker.postMessage({ type: "begin", ...target }, []);
+  }
+
+  private watch(slot: Slot): void {
+    if (slot.watchdog !== null) clearTimeout(slot.watchdog);
+    slot.watchdog = null;
+    if (slot.inFlight === 0) return;
+    slot.watchdog = setTimeout(() => {
+      slot.watchdog = null;
+      this.crashed(slot, { message: `no answer for ${this.options.stallMs} ms` });
+    }, this.options.stallMs);
   }
 
   private replace(slot: Slot): void {
@@ -135,17 +149,18 @@ export class EncoderPool {
 
   private settle(slot: Slot, reply: EncoderReply): void {
     slot.inFlight = Math.max(0, slot.inFlight - 1);
+    this.watch(slot);
     if (!reply.ok) this.fail(reply.error);
     if (slot.inFlight === 0 && slot.handled >= this.options.recycleAfter) this.replace(slot);
     this.wake();
   }
 
-  private crashed(slot: Slot, event: Event): void {
-    const message = (event as Partial<ErrorEvent>).message;
+  private crashed(slot: Slot, event: { message?: string }): void {
     if (slot.inFlight > 0 || this.target !== null) {
-      this.fail({ code: "WORKER_FAILED", message: `JPEG worker stopped: ${message || event.type}` });
+      this.fail({ code: "WORKER_FAILED", message: `JPEG worker stopped: ${event.message || "error"}` });
     }
     slot.inFlight = 0;
+    this.watch(slot);
     this.replace(slot);
     this.wake();
   }

@@ -11,6 +11,7 @@ import { directoryAt, fileAt, removeFiles, renameFile } from "./opfs";
 
 const JPEG_QUALITY = 0.85;
 const TRUNCATION_TOLERANCE_S = 0.5;
+const STALL_MS = 30_000;
 
 let pool: EncoderPool | null = null;
 
@@ -24,7 +25,8 @@ function encoderPool(): EncoderPool {
     {
       encoders: Math.min(12, Math.max(2, (navigator.hardwareConcurrency || 4) - 2)),
       perEncoder: 2,
-      recycleAfter: 500,
+      recycleAfter: 200,
+      stallMs: STALL_MS,
     },
   );
   return pool;
@@ -65,6 +67,27 @@ async function readFrameRate(args: ReadFrameRateArgs): Promise<number | null> {
   }
 }
 
+/** The samples of `source`, failing instead of waiting forever when the decoder gives nothing more. */
+async function* guardStalls<T>(source: AsyncGenerator<T>, file: File): AsyncGenerator<T> {
+  try {
+    while (true) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const stalled = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new NativeError("UNDECODABLE", `${file.name}: no frame for ${STALL_MS} ms`)),
+          STALL_MS,
+        );
+      });
+      const next = await Promise.race([source.next(), stalled]).finally(() => clearTimeout(timer));
+      if (next.done) return;
+      yield next.value;
+    }
+  } finally {
+    // Not awaited: after a stall the source may never settle; disposing the input ends it.
+    source.return(undefined).catch(() => undefined);
+  }
+}
+
 async function writeVideoFrames(
   encoders: EncoderPool,
   job: string,
@@ -84,7 +107,7 @@ async function writeVideoFrames(
     );
     let index = 0;
     let end = 0;
-    for await (const sample of new VideoSampleSink(track).samples()) {
+    for await (const sample of guardStalls(new VideoSampleSink(track).samples(), file)) {
       end = Math.max(end, sample.timestamp + sample.duration);
       let picture: VideoFrame;
       try {
@@ -154,7 +177,8 @@ async function writeThumbnailFrames(args: WriteThumbnailFramesArgs): Promise<nul
     return null;
   } catch (error) {
     await encoders.drain().catch(() => undefined);
-    await removeFiles(dir, isLeftover);
+    // The first failure is the one to report; a failing clean-up is left for the next call.
+    await removeFiles(dir, isLeftover).catch(() => undefined);
     throw error;
   } finally {
     encoders.end(job);
