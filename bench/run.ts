@@ -1,6 +1,6 @@
 // Every benchmark in one run against one build of the app and one reference service, printed as one table.
 // Run: npm run bench
-import { cpus } from "node:os";
+import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "@playwright/test";
 import globalSetup from "../tests/e2e/support/global-setup";
@@ -22,6 +22,9 @@ import {
 } from "./startup";
 
 const DIST = join(ROOT, ".data", "bench-dist");
+// The platform-side benchmarks drive harness pages, which only a test build carries; the start-up rows need
+// the build that ships, as extra entries split its scripts into shared chunks.
+const HARNESS_DIST = join(ROOT, ".data", "bench-dist-harness");
 const SCRATCH = join(ROOT, ".data", "bench-scratch");
 const START_ROUNDS = 7;
 const PREPARE_ROUNDS = 3;
@@ -37,11 +40,12 @@ function reasonOf(error: unknown): string {
   return line.trim().slice(0, 160);
 }
 
-async function attempt<T>(what: string, run: () => Promise<T> | T): Promise<Outcome<T>> {
+/** Runs one step, logging its figures (unless `quiet`) or its failure. */
+async function attempt<T>(what: string, run: () => Promise<T> | T, quiet = false): Promise<Outcome<T>> {
   process.stderr.write(`bench: ${what}\n`);
   try {
     const value = await run();
-    process.stderr.write(`bench: ${what}: ${JSON.stringify(value)}\n`);
+    if (!quiet) process.stderr.write(`bench: ${what}: ${JSON.stringify(value)}\n`);
     return { ok: true, value };
   } catch (error) {
     const reason = reasonOf(error);
@@ -70,27 +74,46 @@ interface Figures {
   chromium: string;
 }
 
-async function measureAll(): Promise<Figures> {
-  const built = await attempt("building the app", async () => {
-    await buildHarness(DIST);
-    return addBlankPage(DIST);
+/** The production build, served by the reference service as `npm start` serves it. */
+async function buildApp(outDir: string): Promise<void> {
+  delete process.env.NORILO_HARNESS;
+  process.env.VITE_SERVICE_ORIGIN = "";
+  const { build } = await import("vite");
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
   });
+}
+
+async function measureAll(): Promise<Figures> {
+  const built = await attempt(
+    "building the app",
+    async () => {
+      await buildApp(DIST);
+      return addBlankPage(DIST);
+    },
+    true,
+  );
   const app = built.ok
-    ? await attempt("starting the service and Chromium", async (): Promise<AppUnderTest> => {
-        globalSetup();
-        const service = await startTestService({ appDir: DIST });
-        try {
-          return { service, browser: await launchBenchBrowser(FAKE_CAMERA_CLIP), blankPath: built.value };
-        } catch (error) {
-          await service.close();
-          throw error;
-        }
-      })
+    ? await attempt(
+        "starting the service and Chromium",
+        async (): Promise<AppUnderTest> => {
+          globalSetup();
+          const service = await startTestService({ appDir: DIST });
+          try {
+            return { service, browser: await launchBenchBrowser(FAKE_CAMERA_CLIP), blankPath: built.value };
+          } catch (error) {
+            await service.close();
+            throw error;
+          }
+        },
+        true,
+      )
     : built;
   const withApp = <T>(what: string, run: (app: AppUnderTest) => Promise<T>): Promise<Outcome<T>> =>
     app.ok ? attempt(what, () => run(app.value)) : Promise.resolve(app);
-  const withBuild = <T>(what: string, run: () => Promise<T>): Promise<Outcome<T>> =>
-    built.ok ? attempt(what, run) : Promise.resolve(built);
 
   let chromium = "unknown";
   let figures: Omit<Figures, "frameExtraction" | "keyingSpeed" | "keyingQuality" | "chromium">;
@@ -127,10 +150,13 @@ async function measureAll(): Promise<Figures> {
     }
   }
   // The keying benchmarks open their own browser on this build.
-  process.env.APP_DIST = DIST;
-  const frameExtraction = await withBuild("frame extraction", () => benchFrameExtraction(DIST));
-  const keyingSpeed = await withBuild("keying speed", () => measureKeyingSpeed(KEYING_SECONDS));
-  const keyingQuality = await withBuild("keying quality", () => measureKeyingQuality());
+  const harness = await attempt("building the harness pages", () => buildHarness(HARNESS_DIST), true);
+  const withHarness = <T>(what: string, run: () => Promise<T>): Promise<Outcome<T>> =>
+    harness.ok ? attempt(what, run) : Promise.resolve(harness);
+  process.env.APP_DIST = HARNESS_DIST;
+  const frameExtraction = await withHarness("frame extraction", () => benchFrameExtraction(HARNESS_DIST));
+  const keyingSpeed = await withHarness("keying speed", () => measureKeyingSpeed(KEYING_SECONDS));
+  const keyingQuality = await withHarness("keying quality", () => measureKeyingQuality());
   return { ...figures, frameExtraction, keyingSpeed, keyingQuality, chromium };
 }
 
@@ -228,12 +254,14 @@ function table(list: Row[]): string {
   return `${lines.join("\n")}\n`;
 }
 
+const loadAtStart = loadavg()[0];
 const figures = await measureAll();
 const list = rows(figures);
 const cores = cpus();
 process.stdout.write(
   `Benchmarks ${new Date().toISOString().slice(0, 10)}, ${cores.length} cores (${cores[0]?.model.trim() ?? "unknown"}), ` +
     `Chromium ${figures.chromium}, Node ${process.versions.node}; ` +
+    `load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end; ` +
     `medians of ${START_ROUNDS} (start-up) and ${PREPARE_ROUNDS} (age) runs\n\n${table(list)}`,
 );
 if (list.some((row) => row.ours.startsWith("failed:"))) process.exitCode = 1;
