@@ -1,7 +1,7 @@
 // Node-side helpers shared by the frame extraction benchmark and its browser tests:
 // test clips made with ffmpeg, and a plain static server for the built harness and the clips.
 import { execFileSync } from "node:child_process";
-import { createReadStream, existsSync, mkdirSync, renameSync, statSync } from "node:fs";
+import { createReadStream, existsSync, mkdirSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
@@ -92,6 +92,14 @@ export function makeImage(width: number, height: number): string {
     "-frames:v",
     "1",
   ]);
+}
+
+/** A plain text file among the clips. */
+export function makeTextFile(name: string, text: string): string {
+  mkdirSync(CLIP_DIR, { recursive: true });
+  const out = join(CLIP_DIR, name);
+  writeFileSync(out, text);
+  return out;
 }
 
 /** An MP4 holding only a sound track. */

@@ -5,10 +5,12 @@ import { expect, type Page, test } from "@playwright/test";
 import {
   CLIP_DIR,
   type ClipSpec,
+  clipName,
   countFrames,
   makeAudioOnly,
   makeClip,
   makeImage,
+  makeTextFile,
   type StaticServer,
   serveStatic,
 } from "../../bench/frame_extraction_support";
@@ -94,7 +96,7 @@ test.describe("frames of a video", () => {
     { clip: { width: 540, height: 960, fps: 25, seconds: 1 }, frame: [304, 540], fps: 25 },
   ];
   for (const { clip: spec, frame, fps } of sizes) {
-    test(`${basename(makeClip(spec))}: ${fps} fps, frames of ${frame.join("×")}`, async ({ page }) => {
+    test(`${clipName(spec)}: ${fps} fps, frames of ${frame.join("×")}`, async ({ page }) => {
       const clip = makeClip(spec);
       await openHarness(page);
       await putClip(page, clip, "/documents/video/3/5/bgmovie02.mp4");
@@ -153,13 +155,16 @@ test.describe("files that give no frames", () => {
   }
 
   const failures = [
-    { what: "a text file", make: () => join(CLIP_DIR, "not-a-video.txt"), code: "NOT_A_VIDEO" },
+    {
+      what: "a text file",
+      make: () => makeTextFile("not-a-video.txt", "이것은 영상이 아닙니다\n"),
+      code: "NOT_A_VIDEO",
+    },
     { what: "a sound-only file", make: () => makeAudioOnly(1), code: "NOT_A_VIDEO" },
     { what: "a clip cut off halfway", make: truncatedClip, code: "UNDECODABLE" },
   ];
   for (const { what, make, code } of failures) {
     test(`${what} fails with ${code} and leaves no frame, old ones included`, async ({ page }) => {
-      writeFileSync(join(CLIP_DIR, "not-a-video.txt"), "이것은 영상이 아닙니다\n");
       const file = make();
       await openHarness(page);
       await putClip(page, file, "/documents/video/3/5/bgmovie05.mp4");
