@@ -1,0 +1,136 @@
+import { execFileSync } from "node:child_process";
+
+/** What ffprobe says about a recorded MP4. */
+export interface Mp4Facts {
+  videoCodec: string;
+  width: number;
+  height: number;
+  durationSeconds: number;
+  hasAudio: boolean;
+}
+
+interface ProbeOutput {
+  streams: { codec_type: string; codec_name: string; width?: number; height?: number }[];
+  format: { duration?: string; format_name?: string };
+}
+
+export function probeMp4(file: string): Mp4Facts {
+  const out = execFileSync("ffprobe", ["-v", "error", "-show_streams", "-show_format", "-of", "json", file]);
+  const probe = JSON.parse(out.toString()) as ProbeOutput;
+  const video = probe.streams.find((stream) => stream.codec_type === "video");
+  if (!video) throw new Error(`${file} has no video stream`);
+  if (!probe.format.format_name?.includes("mp4")) throw new Error(`${file} is ${probe.format.format_name}`);
+  return {
+    videoCodec: video.codec_name,
+    width: video.width ?? 0,
+    height: video.height ?? 0,
+    durationSeconds: Number(probe.format.duration ?? "0"),
+    hasAudio: probe.streams.some((stream) => stream.codec_type === "audio"),
+  };
+}
+
+/** One decoded RGB picture. */
+export class Picture {
+  constructor(
+    readonly data: Buffer,
+    readonly width: number,
+    readonly height: number,
+  ) {
+    if (data.length !== width * height * 3) throw new Error(`${data.length} bytes for ${width}×${height}`);
+  }
+
+  at(x: number, y: number): [number, number, number] {
+    const i = (y * this.width + x) * 3;
+    return [this.data[i], this.data[i + 1], this.data[i + 2]];
+  }
+
+  /** Mean absolute difference per channel over the points `where` admits. */
+  distance(other: Picture, where: (x: number, y: number) => boolean): number {
+    let sum = 0;
+    let count = 0;
+    for (let y = 0; y < this.height; y++) {
+      for (let x = 0; x < this.width; x++) {
+        if (!where(x, y)) continue;
+        const a = this.at(x, y);
+        const b = other.at(x, y);
+        sum += Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
+        count += 3;
+      }
+    }
+    if (count === 0) throw new Error("no point to compare");
+    return sum / count;
+  }
+
+  /** How many points of the box differ from `other` by more than `threshold` in some channel. */
+  differingPoints(
+    other: Picture,
+    box: { x: number; y: number; width: number; height: number },
+    threshold: number,
+  ): number {
+    let count = 0;
+    for (let y = box.y; y < box.y + box.height; y++) {
+      for (let x = box.x; x < box.x + box.width; x++) {
+        const a = this.at(x, y);
+        const b = other.at(x, y);
+        if (a.some((value, i) => Math.abs(value - b[i]) > threshold)) count += 1;
+      }
+    }
+    return count;
+  }
+}
+
+function decode(args: string[], width: number, height: number): Picture[] {
+  const raw = execFileSync(
+    "ffmpeg",
+    [
+      "-v",
+      "error",
+      ...args,
+      "-vf",
+      `scale=${width}:${height}:flags=area`,
+      "-f",
+      "rawvideo",
+      "-pix_fmt",
+      "rgb24",
+      "-",
+    ],
+    { maxBuffer: 512 * 1024 * 1024 },
+  );
+  const size = width * height * 3;
+  const pictures: Picture[] = [];
+  for (let at = 0; at + size <= raw.length; at += size) {
+    pictures.push(new Picture(raw.subarray(at, at + size), width, height));
+  }
+  return pictures;
+}
+
+/** The frame shown at `seconds` (or the still image), scaled to the given size. */
+export function frameAt(file: string, seconds: number, width: number, height: number): Picture {
+  // A seek on a still (as some encoders time-stamp them) finds no frame.
+  const seek = seconds > 0 ? ["-ss", String(seconds)] : [];
+  const [picture] = decode([...seek, "-i", file, "-frames:v", "1"], width, height);
+  if (!picture) throw new Error(`no frame at ${seconds} s in ${file}`);
+  return picture;
+}
+
+/** Every frame of a clip, scaled to the given size. */
+export function allFrames(file: string, width: number, height: number): Picture[] {
+  return decode(["-i", file], width, height);
+}
+
+/**
+ * Points of a 960×540 recording of the fake camera that show the green screen: away from the child
+ * (who sways across the middle, with a shadow to the right) and from the watermark in the top-left corner.
+ */
+export function screenArea(width: number, height: number): (x: number, y: number) => boolean {
+  const sx = width / 960;
+  const sy = height / 540;
+  return (x, y) => {
+    if (x >= 330 * sx && x <= 700 * sx) return false;
+    if (x < 330 * sx && y < 110 * sy) return false;
+    return true;
+  };
+}
+
+/** The top-left corner where the watermark is drawn on a 960×540 recording. */
+export const WATERMARK_BOX = { x: 20, y: 20, width: 280, height: 60 };
