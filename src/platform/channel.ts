@@ -39,7 +39,7 @@ export interface MethodCall {
 export type PlatformHandler = (
   call: MethodCall,
 ) => Promise<ChannelValue | undefined> | ChannelValue | undefined;
-export type AppHandler = (call: MethodCall) => Promise<ChannelValue | void> | ChannelValue | void;
+export type AppHandler = (call: MethodCall) => Promise<ChannelValue | undefined> | ChannelValue | undefined;
 
 const platformHandlers = new Map<string, PlatformHandler>();
 const appHandlers = new Map<string, AppHandler>();
