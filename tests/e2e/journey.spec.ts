@@ -1,77 +1,29 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
-import { weekOfMonth } from "../../src/utils/times_utils";
-import { AgeSelectPage, recordDownloadTexts } from "./pages/age_select_page";
+import { recordDownloadTexts } from "./pages/age_select_page";
 import { BabyRegPage } from "./pages/baby_reg_page";
-import { BgSelectPage, IMAGE_CARDS, VIDEO_CARDS } from "./pages/bg_select_page";
-import { CameraPage } from "./pages/camera_page";
+import { IMAGE_CARDS, VIDEO_CARDS } from "./pages/bg_select_page";
 import { ChildSelectDialog } from "./pages/child_select_dialog";
-import { MonthSelectPage, WeekSelectPage } from "./pages/month_week_pages";
 import { SharePage } from "./pages/share_page";
-import { SignInPage } from "./pages/sign_in_page";
 import { appFolder, readAppFile, storedPreference } from "./support/app_state";
 import { expect, test } from "./support/fixtures";
-import { allFrames, frameAt, type Picture, probeMp4, screenArea, WATERMARK_BOX } from "./support/media_check";
+import { coinsLeft, goToCamera, recordFor, signInByHand, workingFile } from "./support/journey_steps";
+import {
+  allFrames,
+  frameAt,
+  type Picture,
+  probeMp4,
+  screenArea,
+  TemporaryMp4,
+  WATERMARK_BOX,
+} from "./support/media_check";
 import { ROOT } from "./support/paths";
-import type { TestService } from "./support/service";
 
 const sample = (name: string) => `${ROOT}service/content/sample/${name}`;
-const today = new Date();
-const month = today.getMonth() + 1;
-const week = Math.min(weekOfMonth(today), 4);
-const workingFile = `/documents/record/${today.getFullYear()}_age_4_${month}_${week}_mov.mp4`;
+const recordingPath = workingFile(4);
 
 // Small pictures keep the comparisons quick; the watermark is looked at in full size.
 const SMALL = { width: 96, height: 54 } as const;
 const screen = screenArea(SMALL.width, SMALL.height);
-
-async function coins(service: TestService): Promise<number> {
-  const demo = (await service.state()).accounts.find((account) => account.user_id === "demo");
-  if (!demo) throw new Error("no demo account");
-  return demo.remaining;
-}
-
-/** From the age page to the camera with the given background card. */
-async function filmWith(page: Page, card: string): Promise<CameraPage> {
-  await new ChildSelectDialog(page).confirm("민지");
-  const months = new MonthSelectPage(page);
-  await months.expectShown();
-  await months.choose(month);
-  const weeks = new WeekSelectPage(page);
-  await weeks.expectShown();
-  await weeks.choose(week);
-  const backgrounds = new BgSelectPage(page);
-  await backgrounds.waitForCards();
-  await backgrounds.card(card).click();
-  const camera = new CameraPage(page, "");
-  await expect(page.locator('[data-route="/CameraActivity"]')).toBeVisible();
-  await expect(page.getByTestId("loading-dialog")).toHaveCount(0, { timeout: 30_000 });
-  await expect(page.getByTestId("camera-preview")).toBeVisible();
-  return camera;
-}
-
-/** Starts a recording, lets three seconds pass on the page's own clock, and stops it. */
-async function recordThreeSeconds(page: Page, camera: CameraPage): Promise<void> {
-  await camera.startRecording();
-  await expect(page.getByTestId("record-elapsed")).toHaveText(/^00:00:0[3-5]$/, { timeout: 10_000 });
-  await camera.stopRecording();
-}
-
-/** Keeps a recording on disk for ffmpeg while a test looks at it. */
-class RecordingOnDisk {
-  private readonly dir = mkdtempSync(join(tmpdir(), "journey-"));
-  readonly file = join(this.dir, "recording.mp4");
-
-  constructor(bytes: Buffer) {
-    writeFileSync(this.file, bytes);
-  }
-
-  dispose(): void {
-    rmSync(this.dir, { recursive: true, force: true });
-  }
-}
 
 /** The index of the closest candidate and its distance, over the green-screen area. */
 function closest(frame: Picture, candidates: Picture[]): { index: number; distance: number } {
@@ -92,11 +44,7 @@ test("a teacher signs in, registers children, films twice and shares once; the n
   await recordDownloadTexts(context);
 
   // Start: a fresh profile has no stored account, so the sign-in page opens.
-  await page.goto(service.url);
-  await new SignInPage(page).signIn("demo", "demo1234", { autoLogin: true });
-  const age = new AgeSelectPage(page);
-  await age.expectShown();
-  await age.expectCoins("남은 코인 25개");
+  const age = await signInByHand(page, service, { autoLogin: true });
   expect(await storedPreference(page, "IS_AUTO_LOGIN")).toBe("Y");
 
   // Child registration: one class of age 4 with two children.
@@ -125,7 +73,7 @@ test("a teacher signs in, registers children, films twice and shares once; the n
   await age.tapAge(4);
   const children = new ChildSelectDialog(page);
   await expect(children.names()).toHaveText(["민지", "서준"]);
-  const camera = await filmWith(page, "bgimage02.png");
+  const camera = await goToCamera(page, { child: "민지", card: "bgimage02.png" });
   const texts = await age.downloadTexts();
   expect(texts[0]).toBe("다운로드 준비 중...");
   expect(texts.some((text) => /^다운로드 중\.\.\. \(1\/10\) \d{1,3}%$/.test(text))).toBe(true);
@@ -139,7 +87,8 @@ test("a teacher signs in, registers children, films twice and shares once; the n
   });
 
   // A recording, sent on and shared once.
-  await recordThreeSeconds(page, camera);
+  await recordFor(page, camera, 3);
+  await camera.stopRecording();
   await camera.completedButton("전송").click();
   const share = new SharePage(page);
   await share.expectShown();
@@ -152,12 +101,12 @@ test("a teacher signs in, registers children, films twice and shares once; the n
   const state = await service.state();
   expect(state.usage).toHaveLength(1);
   expect(state.usage[0]).toMatchObject({ user_id: "demo", class_nm: "햇살반", child_nm: "민지", age: "4" });
-  expect(await coins(service)).toBe(24);
+  expect(await coinsLeft(service)).toBe(24);
   const upload = state.uploads[0];
   expect(upload).toMatchObject({ bbs_mid: state.usage[0].id, child_nm: "민지" });
   expect(await storedPreference(page, "RECORD_USE_HISTORY_ID")).toBe(String(state.usage[0].id));
   expect(await storedPreference(page, "RECORD_FILE_NAME")).toBe("");
-  expect(await readAppFile(page, workingFile)).toBeNull();
+  expect(await readAppFile(page, recordingPath)).toBeNull();
 
   const uploaded = join(service.dataDir, "uploads", upload.stored_name);
   const facts = probeMp4(uploaded);
@@ -183,17 +132,18 @@ test("a teacher signs in, registers children, films twice and shares once; the n
   await age.expectCoins("남은 코인 24개");
   await age.forgetDownloadTexts();
   await age.tapAge(4);
-  const again = await filmWith(page, "bgmovie02.mp4");
+  const again = await goToCamera(page, { child: "민지", card: "bgmovie02.mp4" });
   // Everything was ready: nothing was downloaded again.
   expect(await age.downloadTexts()).toEqual([]);
   expect(JSON.parse(String(await storedPreference(page, "BG_ITEM")))).toMatchObject({
     title: "bgmovie02.mp4",
     mode: "VIDEO",
   });
-  await recordThreeSeconds(page, again);
-  const second = await readAppFile(page, workingFile);
+  await recordFor(page, again, 3);
+  await again.stopRecording();
+  const second = await readAppFile(page, recordingPath);
   expect(second).not.toBeNull();
-  const recording = new RecordingOnDisk(second ?? Buffer.alloc(0));
+  const recording = new TemporaryMp4(second ?? Buffer.alloc(0));
   try {
     expect(probeMp4(recording.file)).toMatchObject({ videoCodec: "h264", width: 960, height: 540 });
     const movies = VIDEO_CARDS.map((name) => allFrames(sample(name), SMALL.width, SMALL.height));
@@ -218,7 +168,7 @@ test("a teacher signs in, registers children, films twice and shares once; the n
   await page.reload();
   await age.expectShown();
   await age.expectCoins("남은 코인 24개");
-  expect(await readAppFile(page, workingFile)).toBeNull();
+  expect(await readAppFile(page, recordingPath)).toBeNull();
   expect(await storedPreference(page, "RECORD_FILE_NAME")).toBe("");
   expect(Object.keys(await appFolder(page, "/documents/pebblecast"))).toHaveLength(1);
   const after = await service.state();

@@ -1,4 +1,7 @@
 import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 /** What ffprobe says about a recorded MP4. */
 export interface Mp4Facts {
@@ -134,3 +137,17 @@ export function screenArea(width: number, height: number): (x: number, y: number
 
 /** The top-left corner where the watermark is drawn on a 960×540 recording. */
 export const WATERMARK_BOX = { x: 20, y: 20, width: 280, height: 60 };
+
+/** Bytes read out of the app, written to a temporary file for ffprobe and ffmpeg. */
+export class TemporaryMp4 {
+  private readonly dir = mkdtempSync(join(tmpdir(), "norilo-mp4-"));
+  readonly file = join(this.dir, "recording.mp4");
+
+  constructor(bytes: Buffer) {
+    writeFileSync(this.file, bytes);
+  }
+
+  dispose(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,81 @@
+import type { Page } from "@playwright/test";
+import { expect } from "@playwright/test";
+import { weekOfMonth } from "../../../src/utils/times_utils";
+import { AgeSelectPage } from "../pages/age_select_page";
+import { BgSelectPage } from "../pages/bg_select_page";
+import { CameraPage } from "../pages/camera_page";
+import { ChildSelectDialog } from "../pages/child_select_dialog";
+import { MonthSelectPage, WeekSelectPage } from "../pages/month_week_pages";
+import { SignInPage } from "../pages/sign_in_page";
+import { DEMO_PASSWORD, type TestService } from "./service";
+
+const today = new Date();
+/** The month and week a teacher filming today would choose: the ones drawn at full strength. */
+export const MONTH = today.getMonth() + 1;
+export const WEEK = Math.min(weekOfMonth(today), 4);
+
+/** Where the camera records for an age chosen today. */
+export function workingFile(age: number): string {
+  return `/documents/record/${today.getFullYear()}_age_${age}_${MONTH}_${WEEK}_mov.mp4`;
+}
+
+export const NO_CHILD = "선택된 원아가 없습니다.\n계속 진행하시겠습니까?";
+
+/** Opens the app and signs in as "demo" by hand; answers the age page once its coins are shown. */
+export async function signInByHand(
+  page: Page,
+  service: TestService,
+  { autoLogin = false, coins = "남은 코인 25개" } = {},
+): Promise<AgeSelectPage> {
+  await page.goto(service.url);
+  await new SignInPage(page).signIn("demo", DEMO_PASSWORD, { autoLogin });
+  const age = new AgeSelectPage(page);
+  await age.expectShown();
+  await age.expectCoins(coins);
+  return age;
+}
+
+/**
+ * From a tapped age to a ready camera: the child (or none, when the age has no class), then today's
+ * month and week, then the background card.
+ */
+export async function goToCamera(
+  page: Page,
+  { child, card }: { child: string | null; card: string },
+): Promise<CameraPage> {
+  if (child === null) {
+    const age = new AgeSelectPage(page);
+    expect(await age.alertText("선택된 원아가 없습니다.")).toContain(NO_CHILD);
+    await age.answerAlert("확인");
+  } else {
+    await new ChildSelectDialog(page).confirm(child);
+  }
+  const months = new MonthSelectPage(page);
+  await months.expectShown();
+  await months.choose(MONTH);
+  const weeks = new WeekSelectPage(page);
+  await weeks.expectShown();
+  await weeks.choose(WEEK);
+  const backgrounds = new BgSelectPage(page);
+  await backgrounds.waitForCards();
+  await backgrounds.card(card).click();
+  await expect(page.locator('[data-route="/CameraActivity"]')).toBeVisible();
+  await expect(page.getByTestId("loading-dialog")).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByTestId("camera-preview")).toBeVisible();
+  // The page model needs an origin only to open its harness page, which a journey never does.
+  return new CameraPage(page, "");
+}
+
+/** Starts a recording and waits until the page's own clock shows `seconds` (up to two more). */
+export async function recordFor(page: Page, camera: CameraPage, seconds: number): Promise<void> {
+  await camera.startRecording();
+  const shown = new RegExp(`^00:00:0[${seconds}-${Math.min(9, seconds + 2)}]$`);
+  await expect(page.getByTestId("record-elapsed")).toHaveText(shown, { timeout: 10_000 + seconds * 1000 });
+}
+
+/** The demo account's remaining coins on the service. */
+export async function coinsLeft(service: TestService): Promise<number> {
+  const demo = (await service.state()).accounts.find((account) => account.user_id === "demo");
+  if (!demo) throw new Error("no demo account");
+  return demo.remaining;
+}
