@@ -42,8 +42,19 @@ export function freshContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+/** Waits for the page `route`; a time-out names the pages shown instead. */
 export async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.locator(`[data-route="${route}"]`).first().waitFor({ state: "visible", timeout: WAIT_MS });
+  try {
+    await page.locator(`[data-route="${route}"]`).first().waitFor({ state: "visible", timeout: WAIT_MS });
+  } catch (error) {
+    const shown = await page
+      .locator("[data-route]")
+      .evaluateAll((pages) => pages.map((shown) => shown.getAttribute("data-route")).join(", "))
+      .catch(() => "unknown");
+    throw new Error(`${route} not shown within ${WAIT_MS / 1000} s (showing: ${shown || "none"})`, {
+      cause: error,
+    });
+  }
 }
 
 /** Puts the blank baseline page next to the built app, so the same server answers both. */
