@@ -238,7 +238,7 @@ function rows(f: Figures): Row[] {
       ratio: x.ratio,
     })),
     pairRow("JavaScript loaded before sign-in, gzip", f.startupScripts, f.reactBaseline, (ours, react) => ({
-      ours: `${kib(ours.gzipBytes)} in ${ours.files} files`,
+      ours: `${kib(ours.gzipBytes)} in ${ours.files} file${ours.files === 1 ? "" : "s"}`,
       baseline: `React + ReactDOM ${kib(react.gzipBytes)}`,
       ratio: ours.gzipBytes / react.gzipBytes,
     })),
