@@ -1,7 +1,9 @@
 import { readFileSync, statSync } from "node:fs";
 import type { Page } from "@playwright/test";
+import { AccountPage, WatermarkDialog } from "./pages/account_page";
 import { AgeSelectPage, recordDownloadTexts } from "./pages/age_select_page";
 import { BabyRegPage } from "./pages/baby_reg_page";
+import { JoinPage } from "./pages/join_page";
 import { SharePage } from "./pages/share_page";
 import { expectRoute, SignInPage } from "./pages/sign_in_page";
 import { readAppFile, storedPreferences } from "./support/app_state";
@@ -108,16 +110,53 @@ const shareKeys = ["RECORD_FILE_NAME", "RECORD_MOV_DIR_FILE_NAME", "RECORD_USE_H
 const contentFile = "bgmovie03.mp4";
 const contentSize = statSync(`${ROOT}service/content/sample/${contentFile}`).size;
 
+/** A teacher who was signed in before, without automatic sign-in, so a change of IS_LOGIN shows. */
+async function signedInBefore(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem("IS_LOGIN") === null) localStorage.setItem("IS_LOGIN", JSON.stringify("Y"));
+  });
+}
+
+async function openAccount({ page, service }: Ctx): Promise<AccountPage> {
+  await signInByHand(page, service, { autoLogin: true });
+  await page.getByRole("button", { name: "마이페이지" }).click();
+  const account = new AccountPage(page);
+  await account.expectShown();
+  await expect(account.field(2)).toHaveValue("demo");
+  return account;
+}
+
+/**
+ * The account page's answer to a failed call: the error's text and signed out, or, for an answer it
+ * cannot read, its own request to try again with nothing stored.
+ */
+async function expectAccountFailure({ page, alert }: Ctx, seen: FaultCase["seen"]): Promise<void> {
+  if (seen.kind === "webError") {
+    await expect(alert).toHaveText(seen.text);
+    expect(await flags(page)).toEqual(SIGNED_OUT);
+  } else {
+    await expect(alert).toHaveText("결과를 확인하지 못했습니다. 다시 시도해 주세요.");
+    expect(await flags(page)).toEqual(SIGNED_IN);
+  }
+  await new AccountPage(page).expectShown();
+}
+
+const joinForm = {
+  institution: "꿈나무유치원",
+  branch: "수원지사",
+  userId: "dream",
+  phone: "010-2222-3333",
+  password: "dream1234",
+  passwordAgain: "dream1234",
+};
+
 const places: Place[] = [
   {
     where: "sign-in page",
     path: "/speechApi/userlogin",
     timeoutMs: 5000,
     before: async ({ page, service }) => {
-      // A teacher who was signed in before, without automatic sign-in.
-      await page.addInitScript(() => {
-        if (localStorage.getItem("IS_LOGIN") === null) localStorage.setItem("IS_LOGIN", JSON.stringify("Y"));
-      });
+      await signedInBefore(page);
       await page.goto(service.url);
       await new SignInPage(page).expectShown();
     },
@@ -305,6 +344,95 @@ const places: Place[] = [
       ).toBe(true);
       const file = await readAppFile(page, `/documents/video/4/${MONTH}/${contentFile}`);
       expect(file?.length).toBe(contentSize);
+    },
+  },
+
+  {
+    where: "join page",
+    path: "/speechApi/userjoin",
+    timeoutMs: 5000,
+    before: async ({ page, service }) => {
+      await signedInBefore(page);
+      await page.goto(service.url);
+      await new SignInPage(page).expectShown();
+      await page.getByRole("button", { name: "회원가입" }).click();
+      const join = new JoinPage(page);
+      await join.expectShown();
+      await join.fill(joinForm);
+    },
+    trigger: ({ page }) => new JoinPage(page).submit(),
+    check: async ({ page, alert, service }, seen) => {
+      if (seen.kind === "webError") {
+        await expect(alert).toHaveText(seen.text);
+        expect(await flags(page)).toEqual(SIGNED_OUT);
+      } else {
+        await expect(alert).toHaveText("가입 결과를 확인하지 못했습니다. 다시 시도해 주세요.");
+        expect(await flags(page)).toEqual({ IS_LOGIN: "Y", IS_AUTO_LOGIN: "N" });
+      }
+      // The form is kept for another try, and no account was made.
+      const join = new JoinPage(page);
+      await join.expectShown();
+      await expect(join.field(2)).toHaveValue("dream");
+      expect((await service.state()).accounts.some((a) => a.user_id === "dream")).toBe(false);
+    },
+  },
+  {
+    where: "account page's loading",
+    path: "/speechApi/myinfo",
+    timeoutMs: 5000,
+    before: async ({ page, service }) => void (await signInByHand(page, service, { autoLogin: true })),
+    trigger: ({ page }) => page.getByRole("button", { name: "마이페이지" }).click(),
+    check: async (ctx, seen) => {
+      await expectAccountFailure(ctx, seen);
+      await expect(new AccountPage(ctx.page).field(2)).toHaveValue("");
+    },
+  },
+  {
+    where: "account page's update",
+    path: "/speechApi/userinfoupdate",
+    timeoutMs: 5000,
+    before: async (ctx) => {
+      const account = await openAccount(ctx);
+      await account.field(3).fill("010-9999-8888");
+    },
+    trigger: ({ page }) => new AccountPage(page).update(),
+    check: async (ctx, seen) => {
+      await expectAccountFailure(ctx, seen);
+      await expect(new AccountPage(ctx.page).field(3)).toHaveValue("010-9999-8888");
+      const demo = (await ctx.service.state()).accounts.find((a) => a.user_id === "demo");
+      expect(demo?.user_hp).not.toBe("010-9999-8888");
+    },
+  },
+  {
+    where: "account page's withdrawal",
+    path: "/speechApi/secession",
+    timeoutMs: 5000,
+    before: async (ctx) => void (await openAccount(ctx)),
+    trigger: ({ page }) => new AccountPage(page).withdraw(),
+    check: async (ctx, seen) => {
+      await expectAccountFailure(ctx, seen);
+      const demo = (await ctx.service.state()).accounts.find((a) => a.user_id === "demo");
+      expect(demo?.status).toBe("active");
+    },
+  },
+  {
+    where: "watermark dialog",
+    path: "/speechApi/watermarkupdate",
+    timeoutMs: 5000,
+    before: async (ctx) => {
+      const dialog = await (await openAccount(ctx)).openWatermark();
+      await dialog.text.fill("햇살반 친구들");
+    },
+    trigger: ({ page }) => new WatermarkDialog(page).saveButton("저장").click(),
+    check: async ({ page, service }) => {
+      // Every failure reads the same in the dialog, which keeps the text for another try.
+      const dialog = new WatermarkDialog(page);
+      await expect(dialog.error).toHaveText("저장하지 못했습니다. 연결을 확인하고 다시 시도해 주세요.");
+      await expect(dialog.text).toHaveValue("햇살반 친구들");
+      await expect(dialog.saveButton("저장")).toBeEnabled();
+      expect(await flags(page)).toEqual(SIGNED_IN);
+      const demo = (await service.state()).accounts.find((a) => a.user_id === "demo");
+      expect(demo?.watermark).toBe("햇살유치원");
     },
   },
 ];
