@@ -10,7 +10,7 @@ import {
   goToCamera,
   MONTH,
   NO_CHILD,
-  recordFor,
+  recordAtLeast,
   signInByHand,
   workingFile,
 } from "./support/journey_steps";
@@ -68,7 +68,7 @@ for (const c of saveCases) {
     const age = await signInByHand(page, service, { autoLogin: true });
     await age.tapAge(4);
     const camera = await goToCamera(page, { child: null, card: "bgimage01.png" });
-    await recordFor(page, camera, 2);
+    await recordAtLeast(page, camera, 2);
     await camera.stopRecording();
     await camera.completedButton("전송").click();
     const share = new SharePage(page);
@@ -191,7 +191,7 @@ test("a page killed while recording starts again usable, with the half recording
   const age = await signInByHand(page, service, { autoLogin: true });
   await age.tapAge(4);
   const camera = await goToCamera(page, { child: null, card: "bgimage03.png" });
-  await recordFor(page, camera, 2);
+  await recordAtLeast(page, camera, 2);
   expect(await storedPreference(page, "RECORD_FILE_NAME")).toBe(recording);
   expect(Object.keys(await appFolder(page, "/documents/record"))).toContain(recordName);
   await page.close();
@@ -212,7 +212,7 @@ test("a page killed while recording starts again usable, with the half recording
   // The camera records again as if nothing had happened.
   await home.tapAge(4);
   const again = await goToCamera(next, { child: null, card: "bgimage03.png" });
-  await recordFor(next, again, 2);
+  await recordAtLeast(next, again, 2);
   await again.stopRecording();
   const bytes = await readAppFile(next, recording);
   expect(bytes).not.toBeNull();

@@ -50,26 +50,56 @@ export async function goToCamera(
   } else {
     await new ChildSelectDialog(page).confirm(child);
   }
+  // The month's content is prepared first; frame extraction takes a while on a busy machine.
+  await expect(page.locator('[data-route="/MonthSelectActivity"]')).toBeVisible({ timeout: 90_000 });
   const months = new MonthSelectPage(page);
-  await months.expectShown();
   await months.choose(MONTH);
   const weeks = new WeekSelectPage(page);
   await weeks.expectShown();
   await weeks.choose(WEEK);
   const backgrounds = new BgSelectPage(page);
   await backgrounds.waitForCards();
+  await noteLoadingTexts(page);
   await backgrounds.card(card).click();
   await expect(page.locator('[data-route="/CameraActivity"]')).toBeVisible();
+  // The start button is there from the first frame; the camera is ready once its set-up message has gone.
+  await expect
+    .poll(() => page.evaluate(() => window.__loadingTexts ?? []), { timeout: 30_000 })
+    .toContain(CAMERA_SET_UP);
   await expect(page.getByTestId("loading-dialog")).toHaveCount(0, { timeout: 30_000 });
   await expect(page.getByTestId("camera-preview")).toBeVisible();
   // The page model needs an origin only to open its harness page, which a journey never does.
   return new CameraPage(page, "");
 }
 
-/** Starts a recording and waits until the page's own clock shows `seconds` (up to two more). */
-export async function recordFor(page: Page, camera: CameraPage, seconds: number): Promise<void> {
+const CAMERA_SET_UP = "카메라 호출을 위한 기본 정보 세팅중...";
+
+declare global {
+  interface Window {
+    __loadingTexts?: string[];
+  }
+}
+
+/** From now on keeps every text the loading dialog shows; they can come and go between two polls. */
+async function noteLoadingTexts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const texts: string[] = [];
+    window.__loadingTexts = texts;
+    const note = () => {
+      const text = document.querySelector('[data-testid="loading-dialog"]')?.textContent ?? "";
+      if (text !== "" && texts.at(-1) !== text) texts.push(text);
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/**
+ * Starts a recording and waits until at least `seconds` have passed: the page's clock counts whole clock
+ * seconds from the start, so it shows one more than that.
+ */
+export async function recordAtLeast(page: Page, camera: CameraPage, seconds: number): Promise<void> {
   await camera.startRecording();
-  const shown = new RegExp(`^00:00:0[${seconds}-${Math.min(9, seconds + 2)}]$`);
+  const shown = new RegExp(`^00:00:0[${seconds + 1}-${Math.min(9, seconds + 3)}]$`);
   await expect(page.getByTestId("record-elapsed")).toHaveText(shown, { timeout: 10_000 + seconds * 1000 });
 }
 
