@@ -11,22 +11,24 @@ const screen =
   "r='0':" +
   "g='200*(1.08-0.25*X/W)*(1-0.35*exp(-pow((X-W*0.62)/(W*0.08),2))*gt(Y,H*0.35))':" +
   "b='83*(1.08-0.25*X/W)*(1-0.35*exp(-pow((X-W*0.62)/(W*0.08),2))*gt(Y,H*0.35))'";
+// Overlay positions are evaluated per frame (box-drawing positions are not), so the sway shows.
+const sway = "20*sin(t*2)";
 const subject = [
-  "drawbox=x='380+20*sin(t*2)':y=300:w=200:h=240:color=0xD03030:t=fill",
-  "drawbox=x='430+20*sin(t*2)':y=150:w=100:h=140:color=0xF0C8A0:t=fill",
-].join(",");
+  `[bg][shirt]overlay=x='380+${sway}':y=300[withShirt]`,
+  `[withShirt][head]overlay=x='430+${sway}':y=150`,
+].join(";");
 execFileSync(
   "ffmpeg",
   [
     "-loglevel",
     "error",
     "-y",
-    "-f",
-    "lavfi",
-    "-i",
-    "color=c=black:s=960x540:r=30:d=3",
-    "-vf",
-    `format=rgb24,${screen},${subject},noise=alls=6:allf=t,format=yuv420p`,
+    ...["-f", "lavfi", "-i", "color=c=black:s=960x540:r=30:d=3"],
+    ...["-f", "lavfi", "-i", "color=c=0xD03030:s=200x240:r=30:d=3"],
+    ...["-f", "lavfi", "-i", "color=c=0xF0C8A0:s=100x140:r=30:d=3"],
+    "-filter_complex",
+    `[0]format=rgb24,${screen}[bg];[1]format=rgb24[shirt];[2]format=rgb24[head];${subject},` +
+      "noise=alls=6:allf=t,format=yuv420p",
     "-f",
     "yuv4mpegpipe",
     out,

@@ -7,11 +7,16 @@ import {
   type Size,
   toMat3,
 } from "./frame_geometry";
-import { DEFAULT_KEYING, type KeyingSettings, keyingUniforms, modeNumber } from "./keying_params";
-import { COMPOSITE_SHADER, VERTEX_SHADER } from "./keying_shader";
+import { FrameReadback } from "./frame_readback";
+import { DEFAULT_KEYING, type KeyingSettings, keyingUniforms } from "./keying_params";
+import {
+  type CameraFormat,
+  compositeShader,
+  REFERENCE_SHADER,
+  screenShader,
+  VERTEX_SHADER,
+} from "./keying_shader";
 import { yuvConversion } from "./yuv_color";
-
-type CameraFormat = 0 | 1 | 2;
 
 export class CompositorError extends Error {
   readonly code = "COMPOSITOR";
@@ -19,13 +24,24 @@ export class CompositorError extends Error {
 
 type Surface = HTMLCanvasElement | OffscreenCanvas;
 
+/** Composed frames that may be on their way to the encoder at once. */
+const READBACK_SLOTS = 4;
+
+// Only pixels whose key-colour excess is at least this share of their brightness show what the screen is.
+const SATURATION_FLOOR = 0.45;
+
 const uniformNames = [
   "uCamera",
   "uCameraU",
   "uCameraV",
-  "uCameraFormat",
   "uYuvMatrix",
   "uYuvOffset",
+  "uLower",
+  "uUpper",
+  "uKeyAxis",
+  "uSaturationFloor",
+  "uScreen",
+  "uReference",
   "uBackground",
   "uWatermark",
   "uCameraMap",
@@ -33,24 +49,33 @@ const uniformNames = [
   "uWatermarkMap",
   "uOutputSize",
   "uCameraTexel",
-  "uMode",
-  "uLower",
-  "uUpper",
-  "uSoftness",
+  "uRamp",
   "uDespill",
   "uKeyChannel",
-  "uChoke",
   "uHasBackground",
   "uHasWatermark",
 ] as const;
 
 type UniformName = (typeof uniformNames)[number];
 
+interface Program {
+  program: WebGLProgram;
+  uniforms: Record<UniformName, WebGLUniformLocation | null>;
+}
+
+const UNIT = { camera: 0, background: 1, watermark: 2, cameraU: 3, cameraV: 4, screen: 5, reference: 6 };
+
+/** A half-size texture the soft key renders its screen samples into. */
+interface Target {
+  texture: WebGLTexture;
+  framebuffer: WebGLFramebuffer;
+  size: Size;
+}
+
 /** Keys camera frames over the background and the watermark with one WebGL2 pass into `surface`. */
 export class Compositor {
   private readonly gl: WebGL2RenderingContext;
-  private readonly program: WebGLProgram;
-  private readonly uniforms: Record<UniformName, WebGLUniformLocation | null>;
+  private readonly programs = new Map<string, Program>();
   private readonly cameraTexture: WebGLTexture;
   private readonly cameraUTexture: WebGLTexture;
   private readonly cameraVTexture: WebGLTexture;
@@ -59,6 +84,11 @@ export class Compositor {
   private planes: Uint8Array = new Uint8Array(0);
   private readonly backgroundTexture: WebGLTexture;
   private readonly watermarkTexture: WebGLTexture;
+  private readonly screen: Target;
+  private readonly reference: Target;
+  private yuvMatrix: Float32Array = new Float32Array(9);
+  private yuvOffset: Float32Array = new Float32Array(3);
+  private readonly readback: FrameReadback;
   private keying: KeyingSettings = DEFAULT_KEYING;
   private output: Size = { width: 960, height: 540 };
   private portrait = false;
@@ -74,27 +104,20 @@ export class Compositor {
       depth: false,
       stencil: false,
       premultipliedAlpha: false,
-      preserveDrawingBuffer: false,
+      // Snapshots of the preview (drawImage) taken between frames must still see the last one.
+      preserveDrawingBuffer: true,
     }) as WebGL2RenderingContext | null;
     if (!gl) throw new CompositorError("WebGL2 is not available");
     this.gl = gl;
-    this.program = link(gl, VERTEX_SHADER, COMPOSITE_SHADER);
-    this.uniforms = Object.fromEntries(
-      uniformNames.map((name) => [name, gl.getUniformLocation(this.program, name)]),
-    ) as Record<UniformName, WebGLUniformLocation | null>;
-    this.cameraTexture = texture(gl);
-    this.cameraUTexture = texture(gl);
-    this.cameraVTexture = texture(gl);
-    this.backgroundTexture = texture(gl);
-    this.watermarkTexture = texture(gl);
-    // biome-ignore lint/correctness/useHookAtTopLevel: a WebGL call, not a React hook
-    gl.useProgram(this.program);
-    gl.uniform1i(this.uniforms.uCamera, 0);
-    gl.uniform1i(this.uniforms.uBackground, 1);
-    gl.uniform1i(this.uniforms.uWatermark, 2);
-    gl.uniform1i(this.uniforms.uCameraU, 3);
-    gl.uniform1i(this.uniforms.uCameraV, 4);
+    this.cameraTexture = texture(gl, gl.LINEAR);
+    this.cameraUTexture = texture(gl, gl.LINEAR);
+    this.cameraVTexture = texture(gl, gl.LINEAR);
+    this.backgroundTexture = texture(gl, gl.LINEAR);
+    this.watermarkTexture = texture(gl, gl.LINEAR);
+    this.screen = target(gl, UNIT.screen);
+    this.reference = target(gl, UNIT.reference);
     gl.bindVertexArray(gl.createVertexArray());
+    this.readback = new FrameReadback(gl, READBACK_SLOTS);
     this.setOutputSize(this.output);
   }
 
@@ -175,8 +198,8 @@ export class Compositor {
       this.cameraFormat = 2;
     }
     const conversion = yuvConversion(frame.colorSpace ?? {});
-    gl.uniformMatrix3fv(this.uniforms.uYuvMatrix, false, conversion.matrix);
-    gl.uniform3fv(this.uniforms.uYuvOffset, conversion.offset);
+    this.yuvMatrix = Float32Array.from(conversion.matrix);
+    this.yuvOffset = Float32Array.from(conversion.offset);
     this.cameraSize = size;
   }
 
@@ -193,7 +216,12 @@ export class Compositor {
       backgroundTurn: this.backgroundTurn,
     });
     const key = keyingUniforms(this.keying);
-    const u = this.uniforms;
+    if (key.mode === "soft" || key.mode === "clean") this.drawReference(key);
+    const { uniforms: u } = this.use(`composite ${this.cameraFormat} ${key.mode}`, () =>
+      compositeShader(this.cameraFormat, key.mode),
+    );
+    this.setCameraUniforms(u, key);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.viewport(0, 0, this.output.width, this.output.height);
     gl.uniformMatrix3fv(u.uCameraMap, false, toMat3(layout.camera));
     gl.uniformMatrix3fv(u.uBackgroundMap, false, toMat3(layout.background));
@@ -204,17 +232,79 @@ export class Compositor {
     );
     gl.uniform2f(u.uOutputSize, this.output.width, this.output.height);
     gl.uniform2f(u.uCameraTexel, 1 / cameraSize.width, 1 / cameraSize.height);
-    gl.uniform1i(u.uCameraFormat, this.cameraFormat);
-    gl.uniform1i(u.uMode, modeNumber(key.mode));
-    gl.uniform3fv(u.uLower, key.lower);
-    gl.uniform3fv(u.uUpper, key.upper);
-    gl.uniform3fv(u.uSoftness, key.softness);
+    gl.uniform2f(u.uRamp, key.ramp[0], key.ramp[1]);
     gl.uniform1f(u.uDespill, key.despill);
     gl.uniform1i(u.uKeyChannel, key.keyChannel);
-    gl.uniform1f(u.uChoke, key.choke);
     gl.uniform1i(u.uHasBackground, this.backgroundSize ? 1 : 0);
     gl.uniform1i(u.uHasWatermark, this.watermarkRect ? 1 : 0);
     gl.drawArrays(gl.TRIANGLES, 0, 3);
+  }
+
+  /** The screen seen around each camera pixel, into the reference target at half the camera's size. */
+  private drawReference(key: ReturnType<typeof keyingUniforms>): void {
+    const gl = this.gl;
+    const half = {
+      width: Math.max(1, Math.ceil(this.cameraSize.width / 2)),
+      height: Math.max(1, Math.ceil(this.cameraSize.height / 2)),
+    };
+    resize(gl, this.screen, UNIT.screen, half);
+    resize(gl, this.reference, UNIT.reference, half);
+    const screen = this.use(`screen ${this.cameraFormat}`, () => screenShader(this.cameraFormat));
+    this.setCameraUniforms(screen.uniforms, key);
+    gl.uniform1f(screen.uniforms.uSaturationFloor, SATURATION_FLOOR);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, this.screen.framebuffer);
+    gl.viewport(0, 0, half.width, half.height);
+    gl.drawArrays(gl.TRIANGLES, 0, 3);
+    this.use("reference", () => REFERENCE_SHADER);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, this.reference.framebuffer);
+    gl.drawArrays(gl.TRIANGLES, 0, 3);
+  }
+
+  private setCameraUniforms(
+    u: Record<UniformName, WebGLUniformLocation | null>,
+    key: ReturnType<typeof keyingUniforms>,
+  ): void {
+    const gl = this.gl;
+    gl.uniformMatrix3fv(u.uYuvMatrix, false, this.yuvMatrix);
+    gl.uniform3fv(u.uYuvOffset, this.yuvOffset);
+    gl.uniform3fv(u.uLower, key.lower);
+    gl.uniform3fv(u.uUpper, key.upper);
+    gl.uniform3fv(u.uKeyAxis, key.keyAxis);
+  }
+
+  /** Makes the program named `name` current, building it on first use. */
+  private use(name: string, source: () => string): Program {
+    const gl = this.gl;
+    let program = this.programs.get(name);
+    if (!program) {
+      const linked = link(gl, VERTEX_SHADER, source());
+      const uniforms = Object.fromEntries(
+        uniformNames.map((uniform) => [uniform, gl.getUniformLocation(linked, uniform)]),
+      ) as Record<UniformName, WebGLUniformLocation | null>;
+      program = { program: linked, uniforms };
+      this.programs.set(name, program);
+      // biome-ignore lint/correctness/useHookAtTopLevel: a WebGL call, not a React hook
+      gl.useProgram(linked);
+      gl.uniform1i(uniforms.uCamera, UNIT.camera);
+      gl.uniform1i(uniforms.uCameraU, UNIT.cameraU);
+      gl.uniform1i(uniforms.uCameraV, UNIT.cameraV);
+      gl.uniform1i(uniforms.uBackground, UNIT.background);
+      gl.uniform1i(uniforms.uWatermark, UNIT.watermark);
+      gl.uniform1i(uniforms.uScreen, UNIT.screen);
+      gl.uniform1i(uniforms.uReference, UNIT.reference);
+      return program;
+    }
+    // biome-ignore lint/correctness/useHookAtTopLevel: a WebGL call, not a React hook
+    gl.useProgram(program.program);
+    return program;
+  }
+
+  /**
+   * Starts copying the last composed frame out, for the encoder; call in the task that drew it. Answers null
+   * when the copies already on their way leave no room. `timestamp` in microseconds.
+   */
+  capture(timestamp: number): Promise<VideoFrame> | null {
+    return this.readback.capture(this.output, timestamp);
   }
 
   /** Waits for the GPU; only for measuring. */
@@ -236,24 +326,49 @@ export class Compositor {
 
   dispose(): void {
     const gl = this.gl;
+    this.readback.dispose();
     gl.deleteTexture(this.cameraTexture);
     gl.deleteTexture(this.cameraUTexture);
     gl.deleteTexture(this.cameraVTexture);
     gl.deleteTexture(this.backgroundTexture);
     gl.deleteTexture(this.watermarkTexture);
-    gl.deleteProgram(this.program);
+    for (const t of [this.screen, this.reference]) {
+      gl.deleteFramebuffer(t.framebuffer);
+      gl.deleteTexture(t.texture);
+    }
+    for (const { program } of this.programs.values()) gl.deleteProgram(program);
     gl.getExtension("WEBGL_lose_context")?.loseContext();
   }
 }
 
-function texture(gl: WebGL2RenderingContext): WebGLTexture {
+function texture(gl: WebGL2RenderingContext, filter: GLenum): WebGLTexture {
   const t = gl.createTexture();
   gl.bindTexture(gl.TEXTURE_2D, t);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, filter);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, filter);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
   return t;
+}
+
+function target(gl: WebGL2RenderingContext, unit: number): Target {
+  gl.activeTexture(gl.TEXTURE0 + unit);
+  const t = texture(gl, gl.NEAREST);
+  const framebuffer = gl.createFramebuffer();
+  return { texture: t, framebuffer, size: { width: 0, height: 0 } };
+}
+
+function resize(gl: WebGL2RenderingContext, t: Target, unit: number, size: Size): void {
+  if (t.size.width === size.width && t.size.height === size.height) return;
+  gl.activeTexture(gl.TEXTURE0 + unit);
+  gl.bindTexture(gl.TEXTURE_2D, t.texture);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RG8, size.width, size.height, 0, gl.RG, gl.UNSIGNED_BYTE, null);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, t.framebuffer);
+  gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, t.texture, 0);
+  if (gl.checkFramebufferStatus(gl.FRAMEBUFFER) !== gl.FRAMEBUFFER_COMPLETE) {
+    throw new CompositorError("cannot render the screen samples");
+  }
+  t.size = size;
 }
 
 function upload(gl: WebGL2RenderingContext, t: WebGLTexture, unit: number, image: TexImageSource): void {

@@ -1,20 +1,23 @@
 /**
  * The keying values as the app sends them, and what the shader is given for them.
  *
- * Hue is on a 0–179 scale (degrees halved), saturation and value on 0–255. A pixel is key colour when it lies
- * inside [lh, uh] × [ls, us] × [lv, uv]; a bound at the end of its scale is open, so fully saturated or fully
- * bright screen pixels are not treated as lying on an edge.
+ * Hue is on a 0–179 scale (degrees halved), saturation and value on 0–255. A bound at the end of its scale is
+ * open, so fully saturated or fully bright screen pixels are not treated as lying on an edge.
  *
- * Methods: 0 hard key (inside or not, nothing else); 1 soft key: the matte ramps smoothly across the bounds,
- * the key signal is averaged over a small neighbourhood against sensor noise, and the key colour's spill is
- * removed from kept pixels; 2 as 1 plus a matte clean-up (3×3 blur, a choke, flat areas snapped to fully kept
- * or fully keyed); 3 keying off.
+ * Methods: 0 hard key (inside the six bounds or not, nothing else); 1 soft key; 2 as 1 with the key signal
+ * averaged over a small neighbourhood, for noisy cameras; 3 keying off.
+ *
+ * The soft key: pixels inside the bounds and clearly saturated show what the screen looks like nearby. Each
+ * pixel is compared with the screen seen within a few pixels: how much of the screen's key-colour excess it
+ * still has (mixing is linear, so this measures fine edges such as hair), and whether it keeps the screen's
+ * share of excess at a lower level (then it is screen in shadow, not foreground). Far from any screen the
+ * picture is kept as it is.
  *
  * Blend parameters, 0–100 each:
- * - alpha: softness of the matte edge, the width of the ramp across the bounds (0 is nearly hard);
- * - beta: strength of spill removal, the share of the key channel's excess over the other two that is taken
- *   away from kept pixels (100 leaves no excess);
- * - gamma: how far the matte is choked in method 2, from none to about two camera pixels.
+ * - alpha: softness, the width of the ramp between keyed and kept (0 is nearly hard);
+ * - beta: strength of spill removal: the share 1 − (1 − beta/100)² of the key channel's excess over the other
+ *   two is taken away from kept pixels, so the upper half of the scale fine-tunes near full removal;
+ * - gamma: choke: clips the faint outer part of the soft edge away, up to all of it.
  */
 
 export interface KeyingSettings {
@@ -52,14 +55,14 @@ export interface KeyingUniforms {
   /** Lower and upper H, S, V bounds; open bounds lie far outside the scale. */
   lower: [number, number, number];
   upper: [number, number, number];
-  /** Width of the matte ramp across each bound, in H, S, V units. */
-  softness: [number, number, number];
+  /** Weights of R, G, B whose sum is a colour's excess along the key hue (linear, so mixtures mix it too). */
+  keyAxis: [number, number, number];
+  /** Opacity ramp over the estimated share of foreground: keyed below `ramp[0]`, kept above `ramp[1]`. */
+  ramp: [number, number];
   /** Share 0–1 of the key channel's excess removed from kept pixels. */
   despill: number;
   /** Red, green or blue: the channel the key colour is strongest in. */
   keyChannel: KeyChannel;
-  /** 0–1: how far method 2 chokes the matte. */
-  choke: number;
 }
 
 const OPEN = 10_000;
@@ -89,9 +92,27 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
+/** The weights that project a colour on the hue `degrees` of the colour wheel. */
+export function hueAxis(degrees: number): [number, number, number] {
+  const angle = (degrees * Math.PI) / 180;
+  const x = Math.cos(angle);
+  const y = Math.sin(angle) * (Math.sqrt(3) / 2);
+  return [x, -x / 2 + y, -x / 2 - y];
+}
+
+// A fully covered pixel with the usual spill still shows about a third of the screen's excess, so the ramp
+// ends well below 1; its middle sits where half the excess is gone.
+const RAMP_MIDDLE = 0.375;
+const RAMP_HALF_WIDTH = 0.3;
+
 export function keyingUniforms(settings: KeyingSettings): KeyingUniforms {
   const soft = clamp(settings.alpha, 0, 100) / 100;
+  const choke = clamp(settings.gamma, 0, 100) / 100;
+  const strength = clamp(settings.beta, 0, 100) / 100;
   const mode = keyingMode(settings.method);
+  const half = 0.02 + RAMP_HALF_WIDTH * soft;
+  const top = RAMP_MIDDLE + half;
+  const bottom = RAMP_MIDDLE - half;
   return {
     mode,
     lower: [
@@ -104,10 +125,10 @@ export function keyingUniforms(settings: KeyingSettings): KeyingUniforms {
       settings.us >= 255 ? OPEN : settings.us,
       settings.uv >= 255 ? OPEN : settings.uv,
     ],
-    softness: [0.5 + 8 * soft, 1 + 30 * soft, 1 + 30 * soft],
-    despill: mode === "hard" || mode === "off" ? 0 : clamp(settings.beta, 0, 100) / 100,
+    keyAxis: hueAxis(settings.lh + settings.uh),
+    ramp: [bottom + choke * (top - bottom - 0.02), top],
+    despill: mode === "hard" || mode === "off" ? 0 : 1 - (1 - strength) ** 2,
     keyChannel: keyChannel(settings.lh, settings.uh),
-    choke: clamp(settings.gamma, 0, 100) / 100,
   };
 }
 

@@ -1,3 +1,8 @@
+import { type KeyingMode, modeNumber } from "./keying_params";
+
+/** RGBA image, three planes (I420), or luma and interleaved chroma (NV12). */
+export type CameraFormat = 0 | 1 | 2;
+
 export const VERTEX_SHADER = `#version 300 es
 const vec2 corners[3] = vec2[3](vec2(-1.0, -1.0), vec2(3.0, -1.0), vec2(-1.0, 3.0));
 void main() {
@@ -5,34 +10,34 @@ void main() {
 }
 `;
 
-/** One pass per output pixel: key the camera, lay it over the background, then the watermark. */
-export const COMPOSITE_SHADER = `#version 300 es
+// Each program is built for one camera format and keying mode: a software GL pays for branches it never
+// takes, so the choices are made when compiling.
+function header(format: CameraFormat): string {
+  return `#version 300 es
 precision highp float;
-
+#define CAMERA_FORMAT ${format}
 uniform sampler2D uCamera;
 uniform sampler2D uCameraU;
 uniform sampler2D uCameraV;
-uniform int uCameraFormat;
 uniform mat3 uYuvMatrix;
 uniform vec3 uYuvOffset;
-uniform sampler2D uBackground;
-uniform sampler2D uWatermark;
-uniform mat3 uCameraMap;
-uniform mat3 uBackgroundMap;
-uniform mat3 uWatermarkMap;
-uniform vec2 uOutputSize;
-uniform vec2 uCameraTexel;
-uniform int uMode;
 uniform vec3 uLower;
 uniform vec3 uUpper;
-uniform vec3 uSoftness;
-uniform float uDespill;
-uniform int uKeyChannel;
-uniform float uChoke;
-uniform bool uHasBackground;
-uniform bool uHasWatermark;
+uniform vec3 uKeyAxis;
 
-out vec4 outColor;
+vec3 toYuvRgb(vec3 yuv) {
+  return clamp(uYuvMatrix * (yuv - uYuvOffset), 0.0, 1.0);
+}
+
+vec3 cameraAt(vec2 uv) {
+#if CAMERA_FORMAT == 0
+  return texture(uCamera, uv).rgb;
+#elif CAMERA_FORMAT == 1
+  return toYuvRgb(vec3(texture(uCamera, uv).r, texture(uCameraU, uv).r, texture(uCameraV, uv).r));
+#else
+  return toYuvRgb(vec3(texture(uCamera, uv).r, texture(uCameraU, uv).rg));
+#endif
+}
 
 vec3 toHsv(vec3 c) {
   float high = max(c.r, max(c.g, c.b));
@@ -48,73 +53,111 @@ vec3 toHsv(vec3 c) {
   return vec3(hue * 30.0, saturation * 255.0, high * 255.0);
 }
 
-// Positive inside the key box, in units of the ramp width; the nearest bound decides.
-float keySignal(vec3 rgb) {
+bool insideBounds(vec3 rgb) {
   vec3 hsv = toHsv(rgb);
-  vec3 margin = min(hsv - uLower, uUpper - hsv) / uSoftness;
-  return min(margin.x, min(margin.y, margin.z));
+  return all(greaterThanEqual(hsv, uLower)) && all(lessThanEqual(hsv, uUpper));
 }
 
-float hardKey(vec3 rgb) {
-  vec3 hsv = toHsv(rgb);
-  return all(greaterThanEqual(hsv, uLower)) && all(lessThanEqual(hsv, uUpper)) ? 0.0 : 1.0;
+float excess(vec3 rgb) {
+  return dot(rgb, uKeyAxis);
+}
+`;
 }
 
-float opacityOf(float signal) {
-  return 1.0 - smoothstep(-0.5, 0.5, signal);
+/**
+ * Screen samples, at half the camera's size: of each 2 × 2 block, the pixel inside the bounds with the most
+ * key-colour excess, as (excess, excess / value); zero where none qualifies.
+ */
+export function screenShader(format: CameraFormat): string {
+  return `${header(format)}
+uniform float uSaturationFloor;
+out vec4 outColor;
+
+vec3 cameraTexel(ivec2 p) {
+#if CAMERA_FORMAT == 0
+  return texelFetch(uCamera, p, 0).rgb;
+#elif CAMERA_FORMAT == 1
+  ivec2 q = p / 2;
+  return toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, q, 0).r, texelFetch(uCameraV, q, 0).r));
+#else
+  return toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, p / 2, 0).rg));
+#endif
+}
+
+void main() {
+  ivec2 base = ivec2(gl_FragCoord.xy) * 2;
+  ivec2 last = textureSize(uCamera, 0) - 1;
+  vec2 best = vec2(0.0);
+  for (int i = 0; i < 4; i++) {
+    vec3 c = cameraTexel(min(base + ivec2(i & 1, i >> 1), last));
+    float e = excess(c);
+    float level = max(c.r, max(c.g, c.b));
+    if (e > best.x && e >= uSaturationFloor * level && insideBounds(c)) best = vec2(e, e / level);
+  }
+  outColor = vec4(best, 0.0, 1.0);
+}
+`;
+}
+
+/** The screen seen around each half-size texel: the strongest screen sample of its 3 × 3 neighbourhood. */
+export const REFERENCE_SHADER = `#version 300 es
+precision highp float;
+uniform sampler2D uScreen;
+out vec4 outColor;
+
+void main() {
+  ivec2 centre = ivec2(gl_FragCoord.xy);
+  ivec2 last = textureSize(uScreen, 0) - 1;
+  vec2 best = vec2(0.0);
+  for (int y = -1; y <= 1; y++) {
+    for (int x = -1; x <= 1; x++) {
+      vec2 s = texelFetch(uScreen, clamp(centre + ivec2(x, y), ivec2(0), last), 0).rg;
+      if (s.x > best.x) best = s;
+    }
+  }
+  outColor = vec4(best, 0.0, 1.0);
+}
+`;
+
+/** One pass per output pixel: key the camera, lay it over the background, then the watermark. */
+export function compositeShader(format: CameraFormat, mode: KeyingMode): string {
+  return `${header(format)}
+#define MODE ${modeNumber(mode)}
+uniform sampler2D uReference;
+uniform sampler2D uBackground;
+uniform sampler2D uWatermark;
+uniform mat3 uCameraMap;
+uniform mat3 uBackgroundMap;
+uniform mat3 uWatermarkMap;
+uniform vec2 uOutputSize;
+uniform vec2 uCameraTexel;
+uniform vec2 uRamp;
+uniform float uDespill;
+uniform int uKeyChannel;
+uniform bool uHasBackground;
+uniform bool uHasWatermark;
+
+out vec4 outColor;
+
+// Share of foreground in a pixel, against the screen seen nearby (excess, excess / value).
+float foreground(vec3 c, vec2 screen) {
+  float e = excess(c);
+  float level = max(c.r, max(c.g, c.b));
+  float byExcess = 1.0 - e / screen.x;
+  // Screen in shadow keeps the screen's share of excess; a foreground mix loses it.
+  float byShare = 3.0 * (1.0 - max(e, 0.0) / max(level, 0.004) / max(screen.y, 0.004));
+  return min(byExcess, byShare);
+}
+
+float opacityOf(float share) {
+  return clamp((share - uRamp.x) / (uRamp.y - uRamp.x), 0.0, 1.0);
 }
 
 vec3 despill(vec3 c) {
-  float excess;
-  if (uKeyChannel == 1) {
-    excess = max(c.g - max(c.r, c.b), 0.0);
-    c.g -= uDespill * excess;
-  } else if (uKeyChannel == 2) {
-    excess = max(c.b - max(c.r, c.g), 0.0);
-    c.b -= uDespill * excess;
-  } else {
-    excess = max(c.r - max(c.g, c.b), 0.0);
-    c.r -= uDespill * excess;
-  }
+  if (uKeyChannel == 1) c.g -= uDespill * max(c.g - max(c.r, c.b), 0.0);
+  else if (uKeyChannel == 2) c.b -= uDespill * max(c.b - max(c.r, c.g), 0.0);
+  else c.r -= uDespill * max(c.r - max(c.g, c.b), 0.0);
   return c;
-}
-
-// Camera frames arrive as RGBA, as three planes (I420) or as luma and interleaved chroma (NV12).
-vec3 cameraAt(vec2 uv) {
-  if (uCameraFormat == 0) return texture(uCamera, uv).rgb;
-  vec3 yuv;
-  yuv.x = texture(uCamera, uv).r;
-  if (uCameraFormat == 1) yuv.yz = vec2(texture(uCameraU, uv).r, texture(uCameraV, uv).r);
-  else yuv.yz = texture(uCameraU, uv).rg;
-  return clamp(uYuvMatrix * (yuv - uYuvOffset), 0.0, 1.0);
-}
-
-float softOpacity(vec2 uv) {
-  vec2 d = uCameraTexel * 0.5;
-  float signal = keySignal(cameraAt(uv));
-  signal += keySignal(cameraAt(uv + vec2(-d.x, -d.y)));
-  signal += keySignal(cameraAt(uv + vec2(d.x, -d.y)));
-  signal += keySignal(cameraAt(uv + vec2(-d.x, d.y)));
-  signal += keySignal(cameraAt(uv + vec2(d.x, d.y)));
-  return opacityOf(signal / 5.0);
-}
-
-float cleanOpacity(vec2 uv) {
-  vec2 step = uCameraTexel * (1.0 + uChoke);
-  float total = 0.0;
-  float lowest = 1.0;
-  float highest = 0.0;
-  for (int y = -1; y <= 1; y++) {
-    for (int x = -1; x <= 1; x++) {
-      float o = opacityOf(keySignal(cameraAt(uv + vec2(float(x), float(y)) * step)));
-      total += o;
-      lowest = min(lowest, o);
-      highest = max(highest, o);
-    }
-  }
-  if (lowest > 0.85) return 1.0;
-  if (highest < 0.15) return 0.0;
-  return mix(total / 9.0, lowest, uChoke);
 }
 
 void main() {
@@ -122,12 +165,27 @@ void main() {
   vec2 uv = (uCameraMap * p).xy;
   vec3 camera = cameraAt(uv);
   float opacity = 1.0;
-  if (uMode == 0) opacity = hardKey(camera);
-  else if (uMode == 1) opacity = softOpacity(uv);
-  else if (uMode == 2) opacity = cleanOpacity(uv);
-  vec3 kept = uMode == 0 || uMode == 3 ? camera : despill(camera);
+#if MODE == 0
+  opacity = insideBounds(camera) ? 0.0 : 1.0;
+#elif MODE == 1 || MODE == 2
+  vec2 screen = texture(uReference, uv).rg;
+  if (screen.x > 0.02) {
+#if MODE == 1
+    opacity = opacityOf(foreground(camera, screen));
+#else
+    vec2 d = uCameraTexel * 0.5;
+    float share = foreground(camera, screen);
+    share += foreground(cameraAt(uv + vec2(-d.x, -d.y)), screen);
+    share += foreground(cameraAt(uv + vec2(d.x, -d.y)), screen);
+    share += foreground(cameraAt(uv + vec2(-d.x, d.y)), screen);
+    share += foreground(cameraAt(uv + vec2(d.x, d.y)), screen);
+    opacity = opacityOf(share / 5.0);
+#endif
+  }
+  camera = despill(camera);
+#endif
   vec3 behind = uHasBackground ? texture(uBackground, (uBackgroundMap * p).xy).rgb : vec3(0.0);
-  vec3 color = mix(behind, kept, opacity);
+  vec3 color = mix(behind, camera, opacity);
   if (uHasWatermark) {
     vec2 w = (uWatermarkMap * p).xy;
     if (w.x >= 0.0 && w.y >= 0.0 && w.x <= 1.0 && w.y <= 1.0) {
@@ -138,3 +196,4 @@ void main() {
   outColor = vec4(color, 1.0);
 }
 `;
+}

@@ -20,10 +20,16 @@ const AUDIO_BITRATE = 128_000;
 /** Frames waiting for the encoder beyond which a frame is left out of the file rather than queued. */
 const MAX_QUEUED_FRAMES = 6;
 
+/** Where the composed frames come from: a copy of what was drawn last, taken without waiting for it. */
+export interface FrameSource {
+  /** Null when no copy can be started now. `timestamp` in microseconds. */
+  capture(timestamp: number): Promise<VideoFrame> | null;
+}
+
 export interface RecorderOptions {
   filePath: string;
   size: Size;
-  canvas: HTMLCanvasElement | OffscreenCanvas;
+  frames: FrameSource;
   audio: MediaStreamTrack | null;
   frameRate: number;
   /** Told once when the recording breaks by itself (write or encoder failure). */
@@ -45,6 +51,8 @@ export class Recorder {
   private firstTimestamp: number | null = null;
   private lastTimestamp = -1;
   private queued = 0;
+  /** Frames reach the encoder in the order they were drawn, whichever copy finishes first. */
+  private lastAdd: Promise<void> = Promise.resolve();
   private failure: Error | null = null;
   private stopping: Promise<void> | null = null;
   readonly stats: RecorderStats;
@@ -114,7 +122,7 @@ export class Recorder {
     return recorder;
   }
 
-  /** Adds what the canvas shows now; call right after each composed frame. `time` in milliseconds. */
+  /** Adds the frame just composed; call right after drawing it, in the same task. `time` in milliseconds. */
   addFrame(time: number): void {
     if (this.failure || this.stopping) return;
     if (this.queued >= MAX_QUEUED_FRAMES) {
@@ -124,16 +132,26 @@ export class Recorder {
     this.firstTimestamp ??= time;
     let timestamp = (time - this.firstTimestamp) / 1000;
     if (timestamp <= this.lastTimestamp) timestamp = this.lastTimestamp + 0.001;
+    const copy = this.options.frames.capture(Math.round(timestamp * 1e6));
+    if (!copy) {
+      this.stats.framesSkipped += 1;
+      return;
+    }
     this.lastTimestamp = timestamp;
     this.queued += 1;
     this.stats.framesAdded += 1;
-    // The frame is taken from the canvas now, in the task that drew it.
-    const sample = new VideoSample(
-      new VideoFrame(this.options.canvas, { timestamp: Math.round(timestamp * 1e6) }),
-    );
-    this.video
-      .add(sample)
-      .finally(() => sample.close())
+    const previous = this.lastAdd;
+    this.lastAdd = copy
+      .then(async (frame) => {
+        const sample = new VideoSample(frame);
+        try {
+          await previous;
+          if (this.failure) return;
+          await this.video.add(sample);
+        } finally {
+          sample.close();
+        }
+      })
       .then(
         () => {
           this.queued -= 1;
@@ -156,6 +174,7 @@ export class Recorder {
   }
 
   private async finish(): Promise<void> {
+    await this.lastAdd;
     if (!this.failure) {
       try {
         await this.output.finalize();

@@ -1,0 +1,122 @@
+import type { Size } from "./frame_geometry";
+
+export class ReadbackError extends Error {
+  readonly code = "READBACK";
+}
+
+/** How long a copy may take before the GPU counts as gone. */
+const GIVE_UP_MS = 3000;
+const POLL_MS = 2;
+
+interface Slot {
+  buffer: WebGLBuffer;
+  bytes: number;
+  busy: boolean;
+}
+
+/**
+ * Copies of the drawn picture on their way out of the GPU. A canvas snapshot (`new VideoFrame(canvas)`) makes
+ * the page wait until the GPU has finished every queued draw; here the copy goes into a pixel buffer and is
+ * collected once a fence says it is done, so the page keeps running meanwhile.
+ */
+export class FrameReadback {
+  private readonly slots: Slot[] = [];
+  private staging = new Uint8Array(0);
+  private rows = new Uint8Array(0);
+  private disposed = false;
+
+  constructor(
+    private readonly gl: WebGL2RenderingContext,
+    slotCount: number,
+  ) {
+    for (let i = 0; i < slotCount; i++) {
+      const buffer = gl.createBuffer();
+      this.slots.push({ buffer, bytes: 0, busy: false });
+    }
+  }
+
+  /**
+   * Starts copying what the bound framebuffer holds now (call in the task that drew it). Resolves with an RGBX
+   * frame, top row first; answers null when every slot is still busy.
+   */
+  capture(size: Size, timestamp: number): Promise<VideoFrame> | null {
+    const slot = this.slots.find((candidate) => !candidate.busy);
+    if (!slot || this.disposed) return null;
+    const gl = this.gl;
+    const bytes = size.width * size.height * 4;
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, slot.buffer);
+    if (slot.bytes !== bytes) {
+      gl.bufferData(gl.PIXEL_PACK_BUFFER, bytes, gl.STREAM_READ);
+      slot.bytes = bytes;
+    }
+    gl.readPixels(0, 0, size.width, size.height, gl.RGBA, gl.UNSIGNED_BYTE, 0);
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+    const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+    if (!fence) throw new ReadbackError("cannot create a fence");
+    gl.flush();
+    slot.busy = true;
+    return this.whenDone(fence).then(
+      () => this.collect(slot, size, timestamp),
+      (error: unknown) => {
+        slot.busy = false;
+        throw error;
+      },
+    );
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const slot of this.slots) this.gl.deleteBuffer(slot.buffer);
+  }
+
+  private whenDone(fence: WebGLSync): Promise<void> {
+    const gl = this.gl;
+    const started = performance.now();
+    return new Promise<void>((resolve, reject) => {
+      const poll = () => {
+        if (this.disposed || gl.isContextLost()) {
+          gl.deleteSync(fence);
+          reject(new ReadbackError("the picture is gone"));
+          return;
+        }
+        const status = gl.clientWaitSync(fence, 0, 0);
+        if (status === gl.ALREADY_SIGNALED || status === gl.CONDITION_SATISFIED) {
+          gl.deleteSync(fence);
+          resolve();
+          return;
+        }
+        if (status === gl.WAIT_FAILED || performance.now() - started > GIVE_UP_MS) {
+          gl.deleteSync(fence);
+          reject(new ReadbackError("the GPU did not finish the copy"));
+          return;
+        }
+        setTimeout(poll, POLL_MS);
+      };
+      setTimeout(poll, 0);
+    });
+  }
+
+  private collect(slot: Slot, size: Size, timestamp: number): VideoFrame {
+    const gl = this.gl;
+    if (this.staging.length !== slot.bytes) {
+      this.staging = new Uint8Array(slot.bytes);
+      this.rows = new Uint8Array(slot.bytes);
+    }
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, slot.buffer);
+    gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, this.staging);
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+    slot.busy = false;
+    // GL rows run bottom-up.
+    const stride = size.width * 4;
+    for (let y = 0; y < size.height; y++) {
+      this.rows.set(this.staging.subarray(y * stride, (y + 1) * stride), (size.height - 1 - y) * stride);
+    }
+    // The frame takes a copy of the rows, so both buffers are reused.
+    return new VideoFrame(this.rows, {
+      format: "RGBX",
+      codedWidth: size.width,
+      codedHeight: size.height,
+      timestamp,
+    });
+  }
+}
