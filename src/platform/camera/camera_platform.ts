@@ -317,7 +317,7 @@ export class CameraPlatform {
       this.recorder = await Recorder.start({
         filePath,
         size,
-        canvas: this.canvas,
+        frames: this.compositor,
         audio: microphone,
         frameRate: CAMERA_FPS,
         onFailure: (error) => this.interrupt(`recording failed: ${error.message}`),
