@@ -65,7 +65,10 @@ interface Program {
 
 const UNIT = { camera: 0, background: 1, watermark: 2, cameraU: 3, cameraV: 4, screen: 5, reference: 6 };
 
-/** A half-size texture the soft key renders its screen samples into. */
+/** Camera pixels per screen sample, across and down. */
+const SCREEN_BLOCK = 4;
+
+/** A reduced-size texture the soft key renders its screen samples into. */
 interface Target {
   texture: WebGLTexture;
   framebuffer: WebGLFramebuffer;
@@ -240,20 +243,20 @@ export class Compositor {
     gl.drawArrays(gl.TRIANGLES, 0, 3);
   }
 
-  /** The screen seen around each camera pixel, into the reference target at half the camera's size. */
+  /** The screen seen around each camera pixel, into the reference target. */
   private drawReference(key: ReturnType<typeof keyingUniforms>): void {
     const gl = this.gl;
-    const half = {
-      width: Math.max(1, Math.ceil(this.cameraSize.width / 2)),
-      height: Math.max(1, Math.ceil(this.cameraSize.height / 2)),
+    const reduced = {
+      width: Math.max(1, Math.ceil(this.cameraSize.width / SCREEN_BLOCK)),
+      height: Math.max(1, Math.ceil(this.cameraSize.height / SCREEN_BLOCK)),
     };
-    resize(gl, this.screen, UNIT.screen, half);
-    resize(gl, this.reference, UNIT.reference, half);
+    resize(gl, this.screen, UNIT.screen, reduced);
+    resize(gl, this.reference, UNIT.reference, reduced);
     const screen = this.use(`screen ${this.cameraFormat}`, () => screenShader(this.cameraFormat));
     this.setCameraUniforms(screen.uniforms, key);
     gl.uniform1f(screen.uniforms.uSaturationFloor, SATURATION_FLOOR);
     gl.bindFramebuffer(gl.FRAMEBUFFER, this.screen.framebuffer);
-    gl.viewport(0, 0, half.width, half.height);
+    gl.viewport(0, 0, reduced.width, reduced.height);
     gl.drawArrays(gl.TRIANGLES, 0, 3);
     this.use("reference", () => REFERENCE_SHADER);
     gl.bindFramebuffer(gl.FRAMEBUFFER, this.reference.framebuffer);

@@ -6,7 +6,8 @@ export class ReadbackError extends Error {
 
 /** How long a copy may take before the GPU counts as gone. */
 const GIVE_UP_MS = 3000;
-const POLL_MS = 2;
+// The copy is usually done by the time the page has shown the frame.
+const POLL_MS = 8;
 
 interface Slot {
   buffer: WebGLBuffer;

@@ -65,41 +65,48 @@ float excess(vec3 rgb) {
 }
 
 /**
- * Screen samples, at half the camera's size: of each 2 × 2 block, the pixel inside the bounds with the most
- * key-colour excess, as (excess, excess / value); zero where none qualifies.
+ * Screen samples, at a quarter of the camera's size: of each 4 × 4 block, the pixel inside the bounds with the
+ * most key-colour excess, as (excess, excess / value); zero where none qualifies.
  */
 export function screenShader(format: CameraFormat): string {
   return `${header(format)}
 uniform float uSaturationFloor;
 out vec4 outColor;
 
-vec3 cameraTexel(ivec2 p) {
-#if CAMERA_FORMAT == 0
-  return texelFetch(uCamera, p, 0).rgb;
-#elif CAMERA_FORMAT == 1
-  ivec2 q = p / 2;
-  return toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, q, 0).r, texelFetch(uCameraV, q, 0).r));
-#else
-  return toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, p / 2, 0).rg));
-#endif
+vec2 best = vec2(0.0);
+
+void consider(vec3 c) {
+  float e = excess(c);
+  float level = max(c.r, max(c.g, c.b));
+  if (e > best.x && e >= uSaturationFloor * level && insideBounds(c)) best = vec2(e, e / level);
 }
 
 void main() {
-  ivec2 base = ivec2(gl_FragCoord.xy) * 2;
+  ivec2 base = ivec2(gl_FragCoord.xy) * 4;
   ivec2 last = textureSize(uCamera, 0) - 1;
-  vec2 best = vec2(0.0);
-  for (int i = 0; i < 4; i++) {
-    vec3 c = cameraTexel(min(base + ivec2(i & 1, i >> 1), last));
-    float e = excess(c);
-    float level = max(c.r, max(c.g, c.b));
-    if (e > best.x && e >= uSaturationFloor * level && insideBounds(c)) best = vec2(e, e / level);
+  // Two by two chroma samples, each shared by two by two luma samples.
+  for (int b = 0; b < 4; b++) {
+    ivec2 corner = base + 2 * ivec2(b & 1, b >> 1);
+#if CAMERA_FORMAT == 1
+    vec2 chroma = vec2(texelFetch(uCameraU, corner / 2, 0).r, texelFetch(uCameraV, corner / 2, 0).r);
+#elif CAMERA_FORMAT == 2
+    vec2 chroma = texelFetch(uCameraU, corner / 2, 0).rg;
+#endif
+    for (int i = 0; i < 4; i++) {
+      ivec2 p = min(corner + ivec2(i & 1, i >> 1), last);
+#if CAMERA_FORMAT == 0
+      consider(texelFetch(uCamera, p, 0).rgb);
+#else
+      consider(toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, chroma)));
+#endif
+    }
   }
   outColor = vec4(best, 0.0, 1.0);
 }
 `;
 }
 
-/** The screen seen around each half-size texel: the strongest screen sample of its 3 × 3 neighbourhood. */
+/** The screen seen around each screen-sample texel: the strongest sample of its 3 × 3 neighbourhood. */
 export const REFERENCE_SHADER = `#version 300 es
 precision highp float;
 uniform sampler2D uScreen;
