@@ -1,32 +1,67 @@
 import { type ReactNode, useSyncExternalStore } from "react";
 import { type ModalHandle, showModal } from "./overlay_host";
 
-let handle: ModalHandle | null = null;
-let message = "";
-const listeners = new Set<() => void>();
+/** A modal spinner with a text that can change while shown; neither the back key nor a tap outside closes it. */
+export class ProgressDialog {
+  private text = "";
+  private handle: ModalHandle | null = null;
+  private readonly listeners = new Set<() => void>();
 
-function setText(next: string): void {
-  message = next;
-  for (const listener of listeners) listener();
+  constructor(
+    private readonly testId: string,
+    private readonly label: string,
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly read = (): string => this.text;
+
+  setText(text: string): void {
+    this.text = text;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Shows the dialog with `text`; when it is already shown only the text changes. */
+  show(text: string): void {
+    this.setText(text);
+    if (this.handle) return;
+    this.handle = showModal(() => <ProgressContent dialog={this} testId={this.testId} />, {
+      barrierDismissible: false,
+      backDismissible: false,
+      label: this.label,
+      onClosed: () => {
+        this.handle = null;
+      },
+    });
+  }
+
+  /** Closes the dialog, also one that was asked for in this same frame and is not drawn yet. */
+  hide(): void {
+    const shown = this.handle;
+    this.handle = null;
+    shown?.close();
+  }
+
+  get isShown(): boolean {
+    return this.handle !== null;
+  }
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const readText = () => message;
-
-function LoadingContent(): ReactNode {
-  const text = useSyncExternalStore(subscribe, readText, readText);
+function ProgressContent({ dialog, testId }: { dialog: ProgressDialog; testId: string }): ReactNode {
+  const text = useSyncExternalStore(dialog.subscribe, dialog.read, dialog.read);
   return (
     <>
-      <style>{"@keyframes loading-spin { to { transform: rotate(360deg); } }"}</style>
+      <style>{"@keyframes progress-spin { to { transform: rotate(360deg); } }"}</style>
       <div
         role="dialog"
         aria-modal="true"
         aria-busy="true"
-        data-testid="loading-dialog"
+        data-testid={testId}
         style={{
           display: "flex",
           alignItems: "center",
@@ -46,7 +81,7 @@ function LoadingContent(): ReactNode {
             border: "4px solid #d9d9d9",
             borderTopColor: "#5e5e5f",
             borderRadius: "50%",
-            animation: "loading-spin 1s linear infinite",
+            animation: "progress-spin 1s linear infinite",
           }}
         />
         <span style={{ fontSize: 18, color: "#000000", whiteSpace: "pre-line" }}>{text}</span>
@@ -55,36 +90,23 @@ function LoadingContent(): ReactNode {
   );
 }
 
-/** The one progress dialog of the app; neither the back key nor a tap outside closes it. */
+const loading = new ProgressDialog("loading-dialog", "loading");
+
+/** The one loading dialog of the app. */
 export const LoadingDialog = {
   show(text: string): void {
-    if (handle) {
-      setText(text);
-      return;
-    }
-    setText(text);
-    handle = showModal(() => <LoadingContent />, {
-      barrierDismissible: false,
-      backDismissible: false,
-      label: "loading",
-      onClosed: () => {
-        handle = null;
-      },
-    });
+    loading.show(text);
   },
 
   setMessage(text: string): void {
-    if (handle) setText(text);
+    if (loading.isShown) loading.setText(text);
   },
 
-  /** Closes the dialog, also one that was asked for in this same frame and is not drawn yet. */
   hide(): void {
-    const shown = handle;
-    handle = null;
-    shown?.close();
+    loading.hide();
   },
 
   get isShown(): boolean {
-    return handle !== null;
+    return loading.isShown;
   },
 };

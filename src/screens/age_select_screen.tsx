@@ -1,15 +1,14 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { showSystemAlert } from "../controls/app_alert";
 import { closeAppBabySelectAlert, showAppBabySelectAlert } from "../controls/app_baby_select_alert";
 import { useBaseScreen } from "../controls/base_screen";
 import { AutoSizeText, GuideBox, GuideStack } from "../controls/guide_layout";
+import { HeaderBand } from "../controls/header_band";
 import { ImgButton } from "../controls/img_button";
-import { LoadingDialog } from "../controls/loading_dialog";
-import { type ModalHandle, showModal } from "../controls/overlay_host";
+import { LoadingDialog, ProgressDialog } from "../controls/loading_dialog";
 import { TopAlignedSquare } from "../controls/top_aligned_square";
 import type { CoinBalance } from "../data/coin_balance";
 import { WebClient } from "../net/web_client";
-import { assetUrl } from "../res/asset_url";
 import { decorationStyle, Shapes, WHITE } from "../res/shapes";
 import { AppConfig } from "../utils/app_config";
 import { AppStep } from "../utils/app_processor";
@@ -29,84 +28,6 @@ const twoColumns: ReadonlyArray<[number, number]> = [
 function ageImages(age: number): readonly [string, string] {
   const level = age === 3 || age === 4 ? age : 5;
   return [`assets/images/age_ic_${level}.png`, `assets/images/age_ic_${level}_c.png`];
-}
-
-/** The page's own progress dialog: its text is observable, and neither back nor an outside tap closes it. */
-class DownloadDialog {
-  private text = "";
-  private handle: ModalHandle | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly read = () => this.text;
-
-  setText(text: string): void {
-    this.text = text;
-    for (const listener of this.listeners) listener();
-  }
-
-  show(text: string): void {
-    this.setText(text);
-    if (this.handle) return;
-    this.handle = showModal(() => <DownloadDialogContent dialog={this} />, {
-      barrierDismissible: false,
-      backDismissible: false,
-      label: "download",
-      onClosed: () => {
-        this.handle = null;
-      },
-    });
-  }
-
-  hide(): void {
-    const shown = this.handle;
-    this.handle = null;
-    shown?.close();
-  }
-}
-
-function DownloadDialogContent({ dialog }: { dialog: DownloadDialog }): ReactNode {
-  const text = useSyncExternalStore(dialog.subscribe, dialog.read, dialog.read);
-  return (
-    <>
-      <style>{"@keyframes download-spin { to { transform: rotate(360deg); } }"}</style>
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-busy="true"
-        data-testid="download-dialog"
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 20,
-          padding: 24,
-          background: "#ffffff",
-          borderRadius: 28,
-          boxShadow: "0 8px 24px rgba(0, 0, 0, 0.25)",
-        }}
-      >
-        <span
-          aria-hidden="true"
-          style={{
-            width: 36,
-            height: 36,
-            boxSizing: "border-box",
-            border: "4px solid #d9d9d9",
-            borderTopColor: "#5e5e5f",
-            borderRadius: "50%",
-            animation: "download-spin 1s linear infinite",
-          }}
-        />
-        <span style={{ fontSize: 18, color: "#000000" }}>{text}</span>
-      </div>
-    </>
-  );
 }
 
 function _CompactCoinBalance({
@@ -183,7 +104,7 @@ export function AgeSelectScreen(): ReactNode {
     },
   });
   const [, redraw] = useState(0);
-  const [download] = useState(() => new DownloadDialog());
+  const [download] = useState(() => new ProgressDialog("download-dialog", "download"));
   const [flow] = useState(
     () =>
       new AgeSelectFlow(
@@ -230,37 +151,39 @@ export function AgeSelectScreen(): ReactNode {
 
   return (
     <GuideStack color={WHITE}>
-      <GuideBox left={0} right={1} top={0} bottom={0.25}>
-        <GuideStack>
-          <GuideBox left={0.02} right={0.27} top={0.3} bottom={1}>
-            <img src={assetUrl("assets/images/age_title.png")} alt="연령 선택" style={fill} />
-          </GuideBox>
-          <GuideBox left={0.28} right={0.43} top={0.3} bottom={1}>
-            <img src={assetUrl("assets/images/pebblecast_title.png")} alt="" style={fill} />
-          </GuideBox>
-          <GuideBox left={0.5515} right={0.6712} top={0.336} bottom={0.837}>
-            <ImgButton
-              images={["assets/images/top_mypage_n.png", "assets/images/top_mypage_c.png"]}
-              onTap={() => base.nextApp("/MyPageActivity")}
-              label="마이페이지"
-            />
-          </GuideBox>
-          <GuideBox left={0.6803} right={0.7999} top={0.336} bottom={0.837}>
-            <ImgButton
-              images={["assets/images/top_baby_reg_n.png", "assets/images/top_baby_reg_c.png"]}
-              onTap={() => base.nextApp("/BabyRegActivity")}
-              label="원아등록"
-            />
-          </GuideBox>
-          <GuideBox left={0.8088} right={0.9287} top={0.336} bottom={0.837}>
-            <ImgButton
-              images={["assets/images/top_logout_n.png", "assets/images/top_logout_c.png"]}
-              onTap={() => drop(flow._logout(), "signing out")}
-              label="로그아웃"
-            />
-          </GuideBox>
-        </GuideStack>
-      </GuideBox>
+      <HeaderBand
+        title="assets/images/age_title.png"
+        titleLabel="연령 선택"
+        buttons={[
+          {
+            left: 0.5515,
+            right: 0.6712,
+            top: 0.336,
+            bottom: 0.837,
+            images: ["assets/images/top_mypage_n.png", "assets/images/top_mypage_c.png"],
+            label: "마이페이지",
+            onTap: () => base.nextApp("/MyPageActivity"),
+          },
+          {
+            left: 0.6803,
+            right: 0.7999,
+            top: 0.336,
+            bottom: 0.837,
+            images: ["assets/images/top_baby_reg_n.png", "assets/images/top_baby_reg_c.png"],
+            label: "원아등록",
+            onTap: () => base.nextApp("/BabyRegActivity"),
+          },
+          {
+            left: 0.8088,
+            right: 0.9287,
+            top: 0.336,
+            bottom: 0.837,
+            images: ["assets/images/top_logout_n.png", "assets/images/top_logout_c.png"],
+            label: "로그아웃",
+            onTap: () => drop(flow._logout(), "signing out"),
+          },
+        ]}
+      />
       <GuideBox left={0} right={1} top={0.25} bottom={1}>
         <GuideStack>
           {ages.map((age, index) => {
@@ -285,4 +208,4 @@ export function AgeSelectScreen(): ReactNode {
   );
 }
 
-const fill = { width: "100%", height: "100%", objectFit: "contain" } as const;
+const _fill = { width: "100%", height: "100%", objectFit: "contain" } as const;

@@ -2,9 +2,8 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useBaseScreen } from "../controls/base_screen";
 import { BgSelectItem } from "../controls/bg_select_item";
 import { GuideBox, GuideStack } from "../controls/guide_layout";
-import { ImgButton } from "../controls/img_button";
+import { HeaderBand } from "../controls/header_band";
 import { LoadingDialog } from "../controls/loading_dialog";
-import { assetUrl } from "../res/asset_url";
 import { decorationStyle, Shapes, WHITE } from "../res/shapes";
 import { AppBundle, AppProcessor, AppStep } from "../utils/app_processor";
 import { drop } from "../utils/drop";
@@ -104,67 +103,47 @@ export function BgSelectScreen(): ReactNode {
     );
   };
 
-  const galleryButton = (
-    left: number,
-    right: number,
-    images: readonly [string, string],
-    label: string,
-    pick: () => Promise<void>,
-  ) => (
-    <GuideBox
-      left={left}
-      right={right}
-      top={0.3}
-      bottom={1}
-      style={galleryAllowed ? undefined : { visibility: "hidden", pointerEvents: "none" }}
-    >
-      <ImgButton images={images} onTap={() => drop(pick(), "picking a gallery background")} label={label} />
-    </GuideBox>
-  );
-
   return (
     <GuideStack color={WHITE}>
-      <GuideBox left={0} right={1} top={0} bottom={0.25}>
-        <GuideStack>
-          <GuideBox left={0.02} right={0.27} top={0.3} bottom={1}>
-            <img src={assetUrl("assets/images/bg_title.png")} alt="배경 선택" style={fill} />
-          </GuideBox>
-          <GuideBox left={0.28} right={0.43} top={0.3} bottom={1}>
-            <img src={assetUrl("assets/images/pebblecast_title.png")} alt="" style={fill} />
-          </GuideBox>
-          {galleryButton(
-            0.55,
-            0.65,
-            ["assets/images/gallery_video_yellow_n.png", "assets/images/gallery_video_yellow_c.png"],
-            "갤러리 영상",
-            () => flow._pickGalleryVideo(),
-          )}
-          {galleryButton(
-            0.66,
-            0.76,
-            ["assets/images/gallery_image_yellow_n.png", "assets/images/gallery_image_yellow_c.png"],
-            "갤러리 이미지",
-            () => flow._pickGalleryImage(),
-          )}
-          <GuideBox left={0.77} right={0.87} top={0.3} bottom={1}>
-            <ImgButton
-              images={["assets/images/home_yellow_n.png", "assets/images/home_yellow_c.png"]}
-              onTap={() => {
-                base.homeApp();
-                base.closeApp();
-              }}
-              label="처음으로"
-            />
-          </GuideBox>
-          <GuideBox left={0.88} right={0.98} top={0.3} bottom={1}>
-            <ImgButton
-              images={["assets/images/prev_yellow_n.png", "assets/images/prev_yellow_c.png"]}
-              onTap={() => base.backKeyManager?.click()}
-              label="이전"
-            />
-          </GuideBox>
-        </GuideStack>
-      </GuideBox>
+      <HeaderBand
+        title="assets/images/bg_title.png"
+        titleLabel="배경 선택"
+        buttons={[
+          {
+            left: 0.55,
+            right: 0.65,
+            images: ["assets/images/gallery_video_yellow_n.png", "assets/images/gallery_video_yellow_c.png"],
+            label: "갤러리 영상",
+            onTap: () => drop(flow._pickGalleryVideo(), "picking a gallery video"),
+            hidden: !galleryAllowed,
+          },
+          {
+            left: 0.66,
+            right: 0.76,
+            images: ["assets/images/gallery_image_yellow_n.png", "assets/images/gallery_image_yellow_c.png"],
+            label: "갤러리 이미지",
+            onTap: () => drop(flow._pickGalleryImage(), "picking a gallery image"),
+            hidden: !galleryAllowed,
+          },
+          {
+            left: 0.77,
+            right: 0.87,
+            images: ["assets/images/home_yellow_n.png", "assets/images/home_yellow_c.png"],
+            label: "처음으로",
+            onTap: () => {
+              base.homeApp();
+              base.closeApp();
+            },
+          },
+          {
+            left: 0.88,
+            right: 0.98,
+            images: ["assets/images/prev_yellow_n.png", "assets/images/prev_yellow_c.png"],
+            label: "이전",
+            onTap: () => base.backKeyManager?.click(),
+          },
+        ]}
+      />
       <GuideBox left={0} right={1} top={0.25} bottom={1}>
         <GuideStack>{Array.from({ length: 10 }, (_, index) => _card(index))}</GuideStack>
       </GuideBox>
@@ -179,7 +158,7 @@ export function BgSelectScreen(): ReactNode {
   );
 }
 
-const fill = { width: "100%", height: "100%", objectFit: "contain" } as const;
+const _fill = { width: "100%", height: "100%", objectFit: "contain" } as const;
 
 const snackBarFrame = {
   position: "absolute",

@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { useBaseScreen } from "../controls/base_screen";
 import { AutoSizeText, GuideBox, GuideStack } from "../controls/guide_layout";
-import { ImgButton, ShapeButton } from "../controls/img_button";
+import { HeaderBand } from "../controls/header_band";
+import { ShapeButton } from "../controls/img_button";
 import { TopAlignedSquare } from "../controls/top_aligned_square";
 import { MonthData, type MonthInfo } from "../data/month_data";
-import { assetUrl } from "../res/asset_url";
 import { Shapes, WHITE } from "../res/shapes";
 import { AppBundle, AppProcessor, AppStep } from "../utils/app_processor";
 import { drop } from "../utils/drop";
@@ -75,23 +75,19 @@ export function MonthSelectScreen(): ReactNode {
 
   return (
     <GuideStack color={WHITE}>
-      <GuideBox left={0} right={1} top={0} bottom={0.25}>
-        <GuideStack>
-          <GuideBox left={0.02} right={0.27} top={0.3} bottom={1}>
-            <img src={assetUrl("assets/images/month_title.png")} alt="월 선택" style={fill} />
-          </GuideBox>
-          <GuideBox left={0.28} right={0.43} top={0.3} bottom={1}>
-            <img src={assetUrl("assets/images/pebblecast_title.png")} alt="" style={fill} />
-          </GuideBox>
-          <GuideBox left={0.88} right={0.98} top={0.3} bottom={1}>
-            <ImgButton
-              images={["assets/images/prev_green_n.png", "assets/images/prev_green_c.png"]}
-              onTap={() => base.backKeyManager?.click()}
-              label="이전"
-            />
-          </GuideBox>
-        </GuideStack>
-      </GuideBox>
+      <HeaderBand
+        title="assets/images/month_title.png"
+        titleLabel="월 선택"
+        buttons={[
+          {
+            left: 0.88,
+            right: 0.98,
+            images: ["assets/images/prev_green_n.png", "assets/images/prev_green_c.png"],
+            label: "이전",
+            onTap: () => base.backKeyManager?.click(),
+          },
+        ]}
+      />
       <GuideBox left={0} right={1} top={0.25} bottom={1}>
         <GuideStack>
           {data.infoList.map((info, index) => {
@@ -115,4 +111,4 @@ export function MonthSelectScreen(): ReactNode {
   );
 }
 
-const fill = { width: "100%", height: "100%", objectFit: "contain" } as const;
+const _fill = { width: "100%", height: "100%", objectFit: "contain" } as const;

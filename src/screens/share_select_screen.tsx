@@ -3,10 +3,10 @@ import { showAppAlert, showSystemAlert } from "../controls/app_alert";
 import { AppToast } from "../controls/app_toast";
 import { useBaseScreen } from "../controls/base_screen";
 import { AutoSizeText, GuideBox, GuideStack } from "../controls/guide_layout";
+import { HeaderBand } from "../controls/header_band";
 import { ImgButton } from "../controls/img_button";
 import { LoadingDialog } from "../controls/loading_dialog";
 import { WebClient } from "../net/web_client";
-import { assetUrl } from "../res/asset_url";
 import { WHITE } from "../res/shapes";
 import { AppStep } from "../utils/app_processor";
 import { drop } from "../utils/drop";
@@ -15,7 +15,7 @@ import { SoundEffects } from "../utils/sound_effects";
 import { agreementText, ShareFlow } from "./share_flow";
 
 const LIGHT_GREY = 0xffa1a1a1;
-const fill = { width: "100%", height: "100%", objectFit: "contain" } as const;
+const _fill = { width: "100%", height: "100%", objectFit: "contain" } as const;
 
 export function ShareSelectScreen(): ReactNode {
   const [agreed, setAgreed] = useState(() => GlobalState.allowVideoRelease === 1);
@@ -74,23 +74,19 @@ export function ShareSelectScreen(): ReactNode {
 
   return (
     <GuideStack color={WHITE}>
-      <GuideBox left={0} right={1} top={0} bottom={0.25}>
-        <GuideStack>
-          <GuideBox left={0.02} right={0.27} top={0.3} bottom={1}>
-            <img src={assetUrl("assets/images/share_title.png")} alt="공유하기" style={fill} />
-          </GuideBox>
-          <GuideBox left={0.28} right={0.43} top={0.3} bottom={1}>
-            <img src={assetUrl("assets/images/pebblecast_title.png")} alt="" style={fill} />
-          </GuideBox>
-          <GuideBox left={0.88} right={0.98} top={0.3} bottom={1}>
-            <ImgButton
-              images={["assets/images/home_yellow_n.png", "assets/images/home_yellow_c.png"]}
-              onTap={() => leave(() => base.homeApp())}
-              label="처음으로"
-            />
-          </GuideBox>
-        </GuideStack>
-      </GuideBox>
+      <HeaderBand
+        title="assets/images/share_title.png"
+        titleLabel="공유하기"
+        buttons={[
+          {
+            left: 0.88,
+            right: 0.98,
+            images: ["assets/images/home_yellow_n.png", "assets/images/home_yellow_c.png"],
+            label: "처음으로",
+            onTap: () => leave(() => base.homeApp()),
+          },
+        ]}
+      />
       <GuideBox left={0} right={1} top={0.25} bottom={1}>
         <GuideStack>
           <GuideBox left={0.35} right={0.65} top={0.3} bottom={0.6}>

@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from "react";
 import { useBaseScreen } from "../controls/base_screen";
 import { GuideBox, GuideStack } from "../controls/guide_layout";
+import { HeaderBand } from "../controls/header_band";
 import { ImgButton } from "../controls/img_button";
 import { TopAlignedSquare } from "../controls/top_aligned_square";
 import { WeekData, type WeekInfo } from "../data/week_data";
@@ -101,30 +102,30 @@ export function WeekSelectScreen(): ReactNode {
 
   return (
     <GuideStack color={WHITE}>
-      <GuideBox left={0} right={1} top={0} bottom={0.25}>
-        <GuideStack>
-          <GuideBox left={0.02} right={0.27} top={0.3} bottom={1}>
-            <img src={assetUrl("assets/images/week_title.png")} alt="주 선택" style={fill} />
-          </GuideBox>
-          <GuideBox left={0.77} right={0.87} top={0.3} bottom={1}>
-            <ImgButton
-              images={["assets/images/home_blue_n.png", "assets/images/home_blue_c.png"]}
-              onTap={() => {
-                base.homeApp();
-                base.closeApp();
-              }}
-              label="처음으로"
-            />
-          </GuideBox>
-          <GuideBox left={0.88} right={0.98} top={0.3} bottom={1}>
-            <ImgButton
-              images={["assets/images/prev_blue_n.png", "assets/images/prev_blue_c.png"]}
-              onTap={() => base.backKeyManager?.click()}
-              label="이전"
-            />
-          </GuideBox>
-        </GuideStack>
-      </GuideBox>
+      <HeaderBand
+        title="assets/images/week_title.png"
+        titleLabel="주 선택"
+        productTitle={false}
+        buttons={[
+          {
+            left: 0.77,
+            right: 0.87,
+            images: ["assets/images/home_blue_n.png", "assets/images/home_blue_c.png"],
+            label: "처음으로",
+            onTap: () => {
+              base.homeApp();
+              base.closeApp();
+            },
+          },
+          {
+            left: 0.88,
+            right: 0.98,
+            images: ["assets/images/prev_blue_n.png", "assets/images/prev_blue_c.png"],
+            label: "이전",
+            onTap: () => base.backKeyManager?.click(),
+          },
+        ]}
+      />
       <GuideBox left={0} right={1} top={0.25} bottom={0.47}>
         <GuideStack>{guides.map((guide, index) => _guideBox(index, guide.image, guide.video))}</GuideStack>
       </GuideBox>
