@@ -268,7 +268,8 @@ test.describe("account page", () => {
 
     await accountPage.field(5).fill("fresh-pass");
     await accountPage.update();
-    await expectRoute(page, "/AgeSelectActivity");
+    // Age selection lies beneath the account page all along: wait for the account page to go.
+    await expect(page.locator('[data-route="/MyPageActivity"]')).toHaveCount(0);
     await service.signIn("demo", "fresh-pass");
 
     // The old password no longer signs in, so reaching age selection means the new one was stored.
