@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { serviceWorkerPrecache } from "./scripts/service_worker_precache";
+import { serviceWorkerPrecache } from "./scripts/service_worker_precache.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
