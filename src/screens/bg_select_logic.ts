@@ -222,7 +222,7 @@ export class BgSelectFlow {
       );
     }
     if (mode === ChromakeyMode.IMAGE) return bgItemJson(fileDir, name, 0, mode, thumbnailDir, name, 1);
-    const count = await FileUtils.countFilesContaining(thumbnailDir, name);
+    const count = await FileUtils.countFrames(thumbnailDir, name);
     const fps = await this.deps.native.readFrameRate(fileDir + name);
     return bgItemJson(fileDir, name, fps, mode, thumbnailDir, name, count);
   }

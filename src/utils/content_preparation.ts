@@ -94,7 +94,7 @@ export async function makeFrames(
   const fps = isVideo ? await native.readFrameRate(contentPath) : 0;
   await native.writeThumbnailFrames(caller, !isVideo, contentPath, file.thumbnailDir, file.fileName);
   if (!isVideo) return { fps, totalImageCount: 0 };
-  const totalImageCount = await FileUtils.countFilesContaining(file.thumbnailDir, file.fileName);
+  const totalImageCount = await FileUtils.countFrames(file.thumbnailDir, file.fileName);
   if (totalImageCount === 0) throw new PreparationFailure("noVideoFrames");
   return { fps, totalImageCount };
 }

@@ -53,23 +53,26 @@ describe("copyFile", () => {
   });
 });
 
-describe("countFilesContaining", () => {
+describe("countFrames", () => {
   it("is 0 for a missing directory", async () => {
-    expect(await FileUtils.countFilesContaining("/documents/video_thumb/9/9/", "bgmovie01.mp4")).toBe(0);
+    expect(await FileUtils.countFrames("/documents/video_thumb/9/9/", "bgmovie01.mp4")).toBe(0);
   });
 
-  it("counts plain files directly inside whose names contain the text", async () => {
-    const dir = "/documents/video_thumb/4/6/";
+  it("counts only the frames of that series directly inside", async () => {
+    const dir = "/documents/video_thumb/gallery/";
     for (const name of [
-      "bgmovie01.mp4_0.jpg",
-      "bgmovie01.mp4_1.jpg",
-      "xbgmovie01.mp4.jpg",
-      "bgmovie02.mp4_0.jpg",
+      "clip.mp4_0.jpg",
+      "clip.mp4_1.jpg",
+      "clip.mp4_10.jpg",
+      "myclip.mp4_0.jpg",
+      "clip.mp4_01.jpg",
+      "clip.mp4_x.jpg",
+      "clip.mp4.jpg",
+      "clip.mp4_2.png",
     ]) {
       await env.files.writeText(dir + name, "x");
     }
-    await env.files.createDirectory(`${dir}bgmovie01.mp4_dir`);
-    await env.files.writeText(`${dir}nested/bgmovie01.mp4_5.jpg`, "x");
-    expect(await FileUtils.countFilesContaining(dir, "bgmovie01.mp4")).toBe(3);
+    await env.files.writeText(`${dir}nested/clip.mp4_5.jpg`, "x");
+    expect(await FileUtils.countFrames(dir, "clip.mp4")).toBe(3);
   });
 });

@@ -29,14 +29,17 @@ export const FileUtils = {
     await files.copy(from, to);
   },
 
-  /** Plain files directly inside `dir` whose name contains `text`; 0 when `dir` does not exist. */
-  async countFilesContaining(dir: string, text: string): Promise<number> {
+  /**
+   * Frames of the series for `baseName` ("name_0.jpg", "name_1.jpg", …) directly inside `dir`. Unlike a
+   * plain "name contains" count, another file whose name merely contains `baseName` is not counted.
+   */
+  async countFrames(dir: string, baseName: string): Promise<number> {
     const files = platform().files;
     if (!(await files.isDirectory(dir))) return 0;
-    const base = dir.endsWith("/") ? dir : `${dir}/`;
+    const pattern = /^(0|[1-9][0-9]*)\.jpg$/;
     let count = 0;
     for (const name of await files.list(dir)) {
-      if (name.includes(text) && !(await files.isDirectory(base + name))) count += 1;
+      if (name.startsWith(`${baseName}_`) && pattern.test(name.slice(baseName.length + 1))) count += 1;
     }
     return count;
   },
