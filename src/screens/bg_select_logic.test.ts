@@ -277,17 +277,20 @@ describe("a background from the gallery", () => {
     expect(events).toEqual(["loading 배경이미지를 준비중입니다.", "hide", "next /CameraActivity", "close"]);
   });
 
-  it("reuses an earlier copy and frame of the same name", async () => {
+  it("reuses the copy and frame of the same file picked again, but replaces them for another file of that name", async () => {
     await env.files.writeText(`${docs}gallery/sea.png`, "first");
     env.picker.answers.push(`${docs}gallery/sea.png`);
     await new BgSelectFlow(fakePage().page, deps)._pickGalleryImage();
+    env.picker.answers.push(`${docs}gallery/sea.png`);
+    await new BgSelectFlow(fakePage().page, deps)._pickGalleryImage();
+    expect(native.argsOf("writeThumbnailFrames")).toHaveLength(1);
+
     await env.files.writeText(`${docs}gallery/sea.jpg`, "second");
     env.picker.answers.push(`${docs}gallery/sea.jpg`);
-
     await new BgSelectFlow(fakePage().page, deps)._pickGalleryImage();
 
-    expect(native.argsOf("writeThumbnailFrames")).toHaveLength(1);
-    expect(await env.files.readText(`${docs}image/sea`)).toBe("first");
+    expect(native.argsOf("writeThumbnailFrames")).toHaveLength(2);
+    expect(await env.files.readText(`${docs}image/sea`)).toBe("second");
   });
 
   it("makes a picked video's frames and takes their count and the rate", async () => {

@@ -208,8 +208,12 @@ export class BgSelectFlow {
     const fileDir = `${GlobalState.documentsPath}${folder}/`;
     const thumbnailDir = `${GlobalState.documentsPath}${folder}_thumb/`;
     const files = platform().files;
+    // An earlier copy is reused only when it is the same file again; a different pick under the same name
+    // must not show the old picture.
     const reusable =
-      (await files.exists(fileDir + name)) && (await files.exists(`${thumbnailDir}${name}_0.jpg`));
+      (await files.exists(fileDir + name)) &&
+      (await files.exists(`${thumbnailDir}${name}_0.jpg`)) &&
+      (await files.length(fileDir + name)) === (await files.length(path));
     if (!reusable) {
       await FileUtils.copyFile(path, fileDir + name);
       await FileUtils.createDir(thumbnailDir);
