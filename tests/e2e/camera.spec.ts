@@ -1,79 +1,9 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { CameraPage, ChromaKeySettingPage, seedSelections, workingPath } from "./pages/camera_page";
 import { expectRoute } from "./pages/sign_in_page";
 import { expect, test } from "./support/fixtures";
+import { expectPixel, near, pictureAt, probeMp4, type Rgb, TemporaryMp4 } from "./support/media_check";
 
-type Rgb = readonly [number, number, number];
 const BACKGROUND_RGB: Rgb = [30, 60, 230];
-
-interface Probe {
-  streams: { codec_type: string; codec_name: string; width?: number; height?: number }[];
-  format: { duration: string };
-}
-
-/** A recording copied out of the page, read with ffprobe and ffmpeg. */
-class RecordedFile {
-  private readonly dir = mkdtempSync(join(tmpdir(), "camera-page-"));
-  private readonly file = join(this.dir, "recording.mp4");
-
-  constructor(bytes: Buffer) {
-    writeFileSync(this.file, bytes);
-  }
-
-  probe(): Probe {
-    const out = execFileSync("ffprobe", [
-      "-v",
-      "error",
-      "-show_streams",
-      "-show_format",
-      "-of",
-      "json",
-      this.file,
-    ]);
-    return JSON.parse(out.toString()) as Probe;
-  }
-
-  frameAt(seconds: number, width: number, height: number): (x: number, y: number) => Rgb {
-    const raw = execFileSync(
-      "ffmpeg",
-      [
-        "-v",
-        "error",
-        "-ss",
-        String(seconds),
-        "-i",
-        this.file,
-        "-frames:v",
-        "1",
-        "-f",
-        "rawvideo",
-        "-pix_fmt",
-        "rgb24",
-        "-",
-      ],
-      { maxBuffer: 64 * 1024 * 1024 },
-    );
-    expect(raw.length).toBe(width * height * 3);
-    return (x, y) => {
-      const at = (y * width + x) * 3;
-      return [raw[at], raw[at + 1], raw[at + 2]];
-    };
-  }
-
-  dispose(): void {
-    rmSync(this.dir, { recursive: true, force: true });
-  }
-}
-
-const near = (actual: Rgb, expected: Rgb, tolerance: number) =>
-  actual.every((value, i) => Math.abs(value - expected[i]) <= tolerance);
-
-function expectPixel(rgb: Rgb, what: string, check: (rgb: Rgb) => boolean): void {
-  expect(check(rgb), `${what}: rgb(${rgb.join(", ")})`).toBe(true);
-}
 
 test.describe("camera page", () => {
   let camera: CameraPage;
@@ -103,16 +33,14 @@ test.describe("camera page", () => {
     const recordedFor = (Date.now() - started) / 1000;
     expect(await camera.stored("RECORD_FILE_NAME")).toBe(workingPath());
     expect(await camera.stored("RECORD_ONLY_FILE_NAME")).toMatch(/^하늘_\d{14}\.mp4$/);
-    const recording = new RecordedFile(await camera.readFile(workingPath()));
+    const recording = new TemporaryMp4(await camera.readFile(workingPath()));
     try {
-      const probe = recording.probe();
-      const video = probe.streams.find((stream) => stream.codec_type === "video");
-      expect(video).toMatchObject({ codec_name: "h264", width: 960, height: 540 });
-      expect(probe.streams.some((stream) => stream.codec_type === "audio")).toBe(true);
+      const probe = probeMp4(recording.file);
+      expect(probe).toMatchObject({ videoCodec: "h264", width: 960, height: 540, hasAudio: true });
       // About the time between the two taps; a busy machine stretches both alike.
-      expect(Number(probe.format.duration)).toBeGreaterThan(2.5);
-      expect(Number(probe.format.duration)).toBeLessThan(recordedFor + 0.5);
-      const pixel = recording.frameAt(1.5, 960, 540);
+      expect(probe.durationSeconds).toBeGreaterThan(2.5);
+      expect(probe.durationSeconds).toBeLessThan(recordedFor + 0.5);
+      const pixel = pictureAt(recording, 1.5, 960, 540);
       for (const [x, y] of [
         [150, 420],
         [880, 120],
@@ -147,11 +75,10 @@ test.describe("camera page", () => {
     expect(await camera.toastsSeen()).not.toContain("가로 모드로 전환합니다.\n화면을 돌려주세요.");
     await page.waitForTimeout(2500);
     await camera.stopRecording();
-    const recording = new RecordedFile(await camera.readFile(workingPath()));
+    const recording = new TemporaryMp4(await camera.readFile(workingPath()));
     try {
-      const video = recording.probe().streams.find((stream) => stream.codec_type === "video");
-      expect(video).toMatchObject({ codec_name: "h264", width: 540, height: 960 });
-      expectPixel(recording.frameAt(1, 540, 960)(270, 60), "background above the child", (rgb) =>
+      expect(probeMp4(recording.file)).toMatchObject({ videoCodec: "h264", width: 540, height: 960 });
+      expectPixel(pictureAt(recording, 1, 540, 960)(270, 60), "background above the child", (rgb) =>
         near(rgb, BACKGROUND_RGB, 40),
       );
     } finally {

@@ -1,10 +1,7 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import type { OpenOptions } from "../harness/camera";
 import { expect, test } from "./support/fixtures";
+import { expectPixel, near, pictureAt, probeMp4, type Rgb, TemporaryMp4 } from "./support/media_check";
 
 const BACKGROUND = "/documents/image/test_bg/bg_0001.jpg";
 const WATERMARK = "/documents/watermark/account.png";
@@ -12,8 +9,6 @@ const RECORDING = "/documents/record/2026_age_3_12_3_mov.mp4";
 // A background no part of the camera clip resembles.
 const BACKGROUND_RGB = [30, 60, 230] as const;
 const WATERMARK_RGB = [255, 212, 0] as const;
-
-type Rgb = readonly [number, number, number];
 
 async function openHarness(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/tests/harness/camera.html`);
@@ -54,63 +49,6 @@ async function record(page: Page, width: number, height: number, seconds: number
   expect(await page.evaluate(() => window.cameraHarness.stopRecorder())).toEqual({ ok: true, value: null });
   const base64 = await page.evaluate((path) => window.cameraHarness.readBase64(path), RECORDING);
   return Buffer.from(base64, "base64");
-}
-
-interface Probe {
-  streams: { codec_type: string; codec_name: string; width?: number; height?: number }[];
-  format: { duration: string };
-}
-
-class Recording {
-  private readonly dir = mkdtempSync(join(tmpdir(), "camera-"));
-  readonly file = join(this.dir, "recording.mp4");
-
-  constructor(bytes: Buffer) {
-    writeFileSync(this.file, bytes);
-  }
-
-  probe(): Probe {
-    const out = execFileSync("ffprobe", [
-      "-v",
-      "error",
-      "-show_streams",
-      "-show_format",
-      "-of",
-      "json",
-      this.file,
-    ]);
-    if (process.env.KEEP_RECORDING) writeFileSync(process.env.KEEP_RECORDING, readFileSync(this.file));
-    return JSON.parse(out.toString()) as Probe;
-  }
-
-  /** The frame at `seconds` as RGB rows. */
-  frameAt(seconds: number, width: number, height: number): (x: number, y: number) => Rgb {
-    const raw = execFileSync(
-      "ffmpeg",
-      [
-        ...["-v", "error", "-ss", String(seconds), "-i", this.file, "-frames:v", "1"],
-        ...["-f", "rawvideo", "-pix_fmt", "rgb24", "-"],
-      ],
-      { maxBuffer: 64 * 1024 * 1024 },
-    );
-    expect(raw.length).toBe(width * height * 3);
-    return (x, y) => {
-      const at = (y * width + x) * 3;
-      return [raw[at], raw[at + 1], raw[at + 2]];
-    };
-  }
-
-  dispose(): void {
-    rmSync(this.dir, { recursive: true, force: true });
-  }
-}
-
-function expectPixel(rgb: Rgb, what: string, check: (rgb: Rgb) => boolean): void {
-  expect(check(rgb), `${what}: rgb(${rgb.join(", ")})`).toBe(true);
-}
-
-function near(actual: Rgb, expected: Rgb, tolerance: number): boolean {
-  return actual.every((value, i) => Math.abs(value - expected[i]) <= tolerance);
 }
 
 test.describe("camera pipeline", () => {
@@ -168,17 +106,15 @@ test.describe("camera pipeline", () => {
     page,
   }) => {
     await openCamera(page);
-    const recording = new Recording(await record(page, 960, 540, 3));
+    const recording = new TemporaryMp4(await record(page, 960, 540, 3));
     try {
-      const probe = recording.probe();
-      const video = probe.streams.find((stream) => stream.codec_type === "video");
-      const audio = probe.streams.find((stream) => stream.codec_type === "audio");
-      expect(video).toMatchObject({ codec_name: "h264", width: 960, height: 540 });
-      expect(audio?.codec_name).toMatch(/^(aac|opus)$/);
-      expect(Number(probe.format.duration)).toBeGreaterThan(2.5);
-      expect(Number(probe.format.duration)).toBeLessThan(4);
+      const probe = probeMp4(recording.file);
+      expect(probe).toMatchObject({ videoCodec: "h264", width: 960, height: 540 });
+      expect(probe.audioCodec).toMatch(/^(aac|opus)$/);
+      expect(probe.durationSeconds).toBeGreaterThan(2.5);
+      expect(probe.durationSeconds).toBeLessThan(4);
 
-      const pixel = recording.frameAt(1.5, 960, 540);
+      const pixel = pictureAt(recording, 1.5, 960, 540);
       // Lit screen, the shadow right of the child, and the far edge all show the background.
       for (const [x, y] of [
         [150, 420],
@@ -199,11 +135,10 @@ test.describe("camera pipeline", () => {
 
   test("held in portrait, the recording is upright at 540×960", async ({ page }) => {
     await openCamera(page, { portrait: true });
-    const recording = new Recording(await record(page, 540, 960, 2.5));
+    const recording = new TemporaryMp4(await record(page, 540, 960, 2.5));
     try {
-      const video = recording.probe().streams.find((stream) => stream.codec_type === "video");
-      expect(video).toMatchObject({ codec_name: "h264", width: 540, height: 960 });
-      const pixel = recording.frameAt(1, 540, 960);
+      expect(probeMp4(recording.file)).toMatchObject({ videoCodec: "h264", width: 540, height: 960 });
+      const pixel = pictureAt(recording, 1, 540, 960);
       expectPixel(pixel(270, 60), "background above the child", (rgb) => near(rgb, BACKGROUND_RGB, 40));
       expectPixel(pixel(60, 45), "watermark", (rgb) => near(rgb, WATERMARK_RGB, 45));
     } finally {

@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { expect } from "@playwright/test";
 
 /** What ffprobe says about a recorded MP4. */
 export interface Mp4Facts {
@@ -10,6 +11,7 @@ export interface Mp4Facts {
   height: number;
   durationSeconds: number;
   hasAudio: boolean;
+  audioCodec: string | null;
 }
 
 interface ProbeOutput {
@@ -29,7 +31,15 @@ export function probeMp4(file: string): Mp4Facts {
     height: video.height ?? 0,
     durationSeconds: Number(probe.format.duration ?? "0"),
     hasAudio: probe.streams.some((stream) => stream.codec_type === "audio"),
+    audioCodec: probe.streams.find((stream) => stream.codec_type === "audio")?.codec_name ?? null,
   };
+}
+
+export type Rgb = readonly [number, number, number];
+
+/** Every channel within `tolerance` of `expected`. */
+export function near(actual: Rgb, expected: Rgb, tolerance: number): boolean {
+  return actual.every((value, i) => Math.abs(value - expected[i]) <= tolerance);
 }
 
 /** One decoded RGB picture. */
@@ -150,4 +160,14 @@ export class TemporaryMp4 {
   dispose(): void {
     rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+/** The frame at `seconds` of a recording, read pixel by pixel. */
+export function pictureAt(recording: TemporaryMp4, seconds: number, width: number, height: number) {
+  const picture = frameAt(recording.file, seconds, width, height);
+  return (x: number, y: number): Rgb => picture.at(x, y);
+}
+
+export function expectPixel(rgb: Rgb, what: string, check: (rgb: Rgb) => boolean): void {
+  expect(check(rgb), `${what}: rgb(${rgb.join(", ")})`).toBe(true);
 }
