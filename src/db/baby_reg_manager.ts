@@ -11,6 +11,22 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
+/** Whether a row of the owner's `scope` has a `column` that contains `name` (the duplicate rule). */
+async function holdsName(
+  table: "ClassItem" | "BabyRealmItem",
+  scope: string,
+  ownerAndScopeArgs: readonly string[],
+  column: "className" | "babyName",
+  name: string,
+): Promise<boolean> {
+  const db = await AppDatabase.instance;
+  const rows = await db.query(table, {
+    where: `${OWNED} AND ${scope} AND ${column} LIKE ? ESCAPE '\\'`,
+    whereArgs: [...ownerAndScopeArgs, containsPattern(name)],
+  });
+  return rows.length > 0;
+}
+
 async function classNames(classAge: string): Promise<string[]> {
   const ownerKey = AppDatabase.ownerKey;
   const db = await AppDatabase.instance;
@@ -80,15 +96,11 @@ export class BabyRegManager {
       onDuplicate();
       return;
     }
-    const db = await AppDatabase.instance;
-    const duplicates = await db.query("ClassItem", {
-      where: `${OWNED} AND classAge = ? AND className LIKE ? ESCAPE '\\'`,
-      whereArgs: [ownerKey, classAge, containsPattern(className)],
-    });
-    if (duplicates.length > 0) {
+    if (await holdsName("ClassItem", "classAge = ?", [ownerKey, classAge], "className", className)) {
       onDuplicate();
       return;
     }
+    const db = await AppDatabase.instance;
     const id = firstIntValue(await db.rawQuery("SELECT MAX(id) FROM ClassItem")) + 1;
     await db.insert("ClassItem", { ownerKey, id, className, classAge });
     onAdded();
@@ -107,15 +119,12 @@ export class BabyRegManager {
       onDuplicate();
       return;
     }
-    const db = await AppDatabase.instance;
-    const duplicates = await db.query("BabyRealmItem", {
-      where: `${OWNED} AND className = ? AND classAge = ? AND babyName LIKE ? ESCAPE '\\'`,
-      whereArgs: [ownerKey, className, classAge, containsPattern(babyName)],
-    });
-    if (duplicates.length > 0) {
+    const scope = "className = ? AND classAge = ?";
+    if (await holdsName("BabyRealmItem", scope, [ownerKey, className, classAge], "babyName", babyName)) {
       onDuplicate();
       return;
     }
+    const db = await AppDatabase.instance;
     await db.insert("BabyRealmItem", { ownerKey, className, classAge, babyName, isSelect: 0 });
     onAdded();
   }
