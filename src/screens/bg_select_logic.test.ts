@@ -3,21 +3,18 @@ import { startTestService, type TestService } from "../../tests/e2e/support/serv
 import type { RouteName } from "../app_routes";
 import { BgItem, ChromakeyMode } from "../data/bg_item";
 import { AppDatabase } from "../db/app_database";
-import { bgSelectManager } from "../db/bg_select_manager";
 import { useInProcessDatabase } from "../db/sqlite_test_support";
-import { createDownloader } from "../net/download_utils";
-import type { ChannelValue } from "../platform/channel";
 import {
   type FakeChannel,
   type FakePlatform,
-  fakeChannel,
   installFakePlatform,
   resetFakePlatform,
 } from "../platform/testing/fakes";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { ChromaKeyState } from "../utils/chroma_key_settings";
-import { channelThumbnailNative, type PreparationDeps } from "../utils/content_preparation";
+import type { PreparationDeps } from "../utils/content_preparation";
 import { GlobalState, resetGlobalState } from "../utils/global_state";
+import { fakeFrameWriter, recordingPreparationDeps } from "../utils/testing/preparation_fixtures";
 import {
   BgSelectFlow,
   type BgSelectPage,
@@ -51,27 +48,8 @@ beforeEach(async () => {
   await AppProcessor.instance.save(AppBundle.AGE_ID, "age_4");
   await AppProcessor.instance.save(AppBundle.MONTH_ID, "6");
   useInProcessDatabase();
-  native = fakeChannel("pebblecast/native", {
-    readFrameRate: () => 24,
-    writeThumbnailFrames: async (args) => {
-      const { isImage, saveFilePath, saveFileName } = args as Record<string, ChannelValue>;
-      for (let k = 0; k < (isImage ? 1 : VIDEO_FRAMES); k += 1)
-        await env.files.writeText(`${saveFilePath}${saveFileName}_${k}.jpg`, "jpg");
-      return null;
-    },
-  });
-  fetched = [];
-  const downloader = createDownloader();
-  deps = {
-    downloader: {
-      downloadAll(targets, options) {
-        fetched.push(...targets.map((target) => target.fileName));
-        return downloader.downloadAll(targets, options);
-      },
-    },
-    native: channelThumbnailNative,
-    manager: bgSelectManager,
-  };
+  native = fakeFrameWriter(env.files, VIDEO_FRAMES);
+  ({ deps, fetched } = recordingPreparationDeps());
   await service.faults.clear();
 });
 

@@ -4,12 +4,9 @@ import { BG_CATALOGUE, BgData, type BgInfo } from "../data/bg_data";
 import { AppDatabase } from "../db/app_database";
 import { bgSelectManager } from "../db/bg_select_manager";
 import { useInProcessDatabase } from "../db/sqlite_test_support";
-import { createDownloader } from "../net/download_utils";
-import type { ChannelValue } from "../platform/channel";
 import {
   type FakeChannel,
   type FakePlatform,
-  fakeChannel,
   installFakePlatform,
   resetFakePlatform,
 } from "../platform/testing/fakes";
@@ -18,13 +15,13 @@ import {
   type AgeDownloadUi,
   autoDownload,
   type BgDownloadUi,
-  channelThumbnailNative,
   checkContentFile,
   contentToPrepare,
   downloadPercent,
   type PreparationDeps,
 } from "./content_preparation";
 import { GlobalState, resetGlobalState } from "./global_state";
+import { fakeFrameWriter, recordingPreparationDeps } from "./testing/preparation_fixtures";
 
 let service: TestService;
 let env: FakePlatform;
@@ -44,19 +41,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-/** Writes three frames for a video and one for an image, as the platform does. */
 function installNative(options: { noFramesFor?: string } = {}) {
-  native = fakeChannel("pebblecast/native", {
-    readFrameRate: () => 24,
-    writeThumbnailFrames: async (args) => {
-      const { isImage, saveFilePath, saveFileName } = args as Record<string, ChannelValue>;
-      if (saveFileName === options.noFramesFor) return null;
-      const count = isImage ? 1 : FRAMES;
-      for (let k = 0; k < count; k += 1)
-        await env.files.writeText(`${saveFilePath}${saveFileName}_${k}.jpg`, "jpg");
-      return null;
-    },
-  });
+  native = fakeFrameWriter(env.files, FRAMES, options);
 }
 
 beforeEach(async () => {
@@ -68,18 +54,7 @@ beforeEach(async () => {
   await AppProcessor.instance.save(AppBundle.AGE_ID, "age_4");
   useInProcessDatabase();
   installNative();
-  fetched = [];
-  const downloader = createDownloader();
-  deps = {
-    downloader: {
-      downloadAll(targets, options) {
-        fetched.push(...targets.map((target) => target.fileName));
-        return downloader.downloadAll(targets, options);
-      },
-    },
-    native: channelThumbnailNative,
-    manager: bgSelectManager,
-  };
+  ({ deps, fetched } = recordingPreparationDeps());
   await service.faults.clear();
 });
 

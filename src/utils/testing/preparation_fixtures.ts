@@ -1,0 +1,44 @@
+import { bgSelectManager } from "../../db/bg_select_manager";
+import { createDownloader } from "../../net/download_utils";
+import type { ChannelValue } from "../../platform/channel";
+import type { FileSystem } from "../../platform/facilities";
+import { type FakeChannel, fakeChannel } from "../../platform/testing/fakes";
+import { channelThumbnailNative, type PreparationDeps } from "../content_preparation";
+
+/**
+ * A frame channel that writes `frames` frames for a video and one for an image, as the platform does,
+ * at 24 frames per second; none at all for the file named `noFramesFor`.
+ */
+export function fakeFrameWriter(
+  files: FileSystem,
+  frames: number,
+  options: { noFramesFor?: string } = {},
+): FakeChannel {
+  return fakeChannel("pebblecast/native", {
+    readFrameRate: () => 24,
+    writeThumbnailFrames: async (args) => {
+      const { isImage, saveFilePath, saveFileName } = args as Record<string, ChannelValue>;
+      if (saveFileName === options.noFramesFor) return null;
+      for (let k = 0; k < (isImage ? 1 : frames); k += 1)
+        await files.writeText(`${saveFilePath}${saveFileName}_${k}.jpg`, "jpg");
+      return null;
+    },
+  });
+}
+
+/** The real downloader, frame channel and store, noting each file name the downloader was asked for. */
+export function recordingPreparationDeps(): { deps: PreparationDeps; fetched: string[] } {
+  const fetched: string[] = [];
+  const downloader = createDownloader();
+  const deps: PreparationDeps = {
+    downloader: {
+      downloadAll(targets, options) {
+        fetched.push(...targets.map((target) => target.fileName));
+        return downloader.downloadAll(targets, options);
+      },
+    },
+    native: channelThumbnailNative,
+    manager: bgSelectManager,
+  };
+  return { deps, fetched };
+}
