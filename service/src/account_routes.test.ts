@@ -43,7 +43,9 @@ describe("userlogin", () => {
       content_path: "contents",
     });
     expect(JSON.parse(answer.envelope.data.change_content_bgfiles as string)).toEqual([]);
-    expect(answer.setCookie).toMatch(/^norilo_session=[\w-]{40,}; Path=\/speechApi; HttpOnly; SameSite=Lax/);
+    expect(answer.setCookie).toMatch(
+      /^norilo_session=[\w-]{40,}; Path=\/speechApi; HttpOnly; SameSite=Strict/,
+    );
   });
 
   it.each([
@@ -290,9 +292,23 @@ describe("logout and secession", () => {
     expect((await service.call("/speechApi/usage", usage, { cookie })).envelope.error).toBe("2005");
   });
 
-  it("logout without a session still answers success", async () => {
-    expect((await service.call("/speechApi/logout", { user_id: "demo" })).envelope.error).toBe("1");
+  it("logout without a session, or with another account's, is refused and ends nothing", async () => {
+    const demo34 = await service.signIn("demo34");
+    expect((await service.call("/speechApi/logout", { user_id: "demo" })).envelope.error).toBe("2005");
+    expect(
+      (await service.call("/speechApi/logout", { user_id: "demo" }, { cookie: demo34 })).envelope,
+    ).toEqual({
+      error: "2005",
+      msg: "로그인 정보가 만료되었습니다. 다시 로그인해 주세요.",
+      data: {},
+    });
     expect((await service.call("/speechApi/logout", {})).envelope.error).toBe("2001");
+    const usage = await service.call(
+      "/speechApi/usage",
+      { user_id: "demo34", reg_date: "2026-01" },
+      { cookie: demo34 },
+    );
+    expect(usage.envelope.error).toBe("1");
   });
 
   it("secession needs the password, then the account can no longer sign in", async () => {

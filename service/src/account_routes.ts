@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { requestFields, type ServiceContext, signedInAccount } from "./context.js";
 import { type Envelope, MESSAGES, refusal, success } from "./envelope.js";
 import { type Fields, isPlainText, missing } from "./fields.js";
+import { hasInvisibleLetters } from "./ids.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { clearSessionCookie, newSessionToken, sessionToken, setSessionCookie } from "./session.js";
 import type { Account } from "./store.js";
@@ -19,16 +20,17 @@ async function authenticate(context: ServiceContext, fields: Fields): Promise<Ch
   if (missing(fields, ["user_id", "user_pwd"]).length > 0) {
     return { ok: false, answer: refusal("2001", "아이디와 비밀번호를 입력해 주세요.") };
   }
-  if (context.attempts.blocked(fields.user_id))
-    return { ok: false, answer: refusal("2006", MESSAGES.tooManyAttempts) };
+  const attempt = context.attempts.begin(fields.user_id);
+  if (!attempt) return { ok: false, answer: refusal("2006", MESSAGES.tooManyAttempts) };
   const found = context.store.account(fields.user_id);
   const usable = found && found.status !== "withdrawn" ? found : undefined;
-  const matches = await verifyPassword(fields.user_pwd, usable?.password_hash);
-  if (!usable || !matches) {
-    context.attempts.fail(fields.user_id);
-    return { ok: false, answer: refusal("2002", MESSAGES.badCredentials) };
+  const matches = await context.hashing.run(() => verifyPassword(fields.user_pwd, usable?.password_hash));
+  if (matches === "busy") {
+    attempt.withdrawn();
+    return { ok: false, answer: refusal("9002", MESSAGES.busy) };
   }
-  context.attempts.succeed(fields.user_id);
+  if (!usable || !matches) return { ok: false, answer: refusal("2002", MESSAGES.badCredentials) };
+  attempt.succeeded();
   if (usable.status === "pending") return { ok: false, answer: refusal("2003", MESSAGES.pending) };
   if (usable.status === "suspended") return { ok: false, answer: refusal("1001", usable.notice) };
   return { ok: true, account: usable };
@@ -111,15 +113,17 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     const texts = profileTexts(fields);
     if ("error" in texts) return texts;
     const userId = fields.user_id;
-    if (!isPlainText(userId, MAX_ID) || userId.trim() !== userId)
+    if (!isPlainText(userId, MAX_ID) || userId.trim() !== userId || hasInvisibleLetters(userId))
       return refusal("2001", "사용할 수 없는 아이디입니다.");
     const weak = passwordProblem(fields.user_pwd);
     if (weak) return weak;
     const branchId = fields.branch_id ?? "";
     if (!isPlainText(branchId, MAX_TEXT)) return refusal("2001", MESSAGES.malformedField);
+    const passwordHash = await context.hashing.run(() => hashPassword(fields.user_pwd));
+    if (passwordHash === "busy") return refusal("9002", MESSAGES.busy);
     const created = store.insertAccount({
       user_id: userId,
-      password_hash: await hashPassword(fields.user_pwd),
+      password_hash: passwordHash,
       branch_id: branchId,
       status: "pending",
       ...texts,
@@ -144,7 +148,9 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     if (password !== "") {
       const weak = passwordProblem(password);
       if (weak) return weak;
-      store.setPassword(fields.user_id, await hashPassword(password));
+      const passwordHash = await context.hashing.run(() => hashPassword(password));
+      if (passwordHash === "busy") return refusal("9002", MESSAGES.busy);
+      store.setPassword(fields.user_id, passwordHash, sessionToken(request));
     }
     store.patchAccount(fields.user_id, texts);
     const updated = store.account(fields.user_id);
@@ -163,10 +169,9 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     const fields = requestFields(request);
     if (missing(fields, ["user_id"]).length > 0) return refusal("2001", MESSAGES.missingField);
     const token = sessionToken(request);
-    if (token && store.sessionUser(token) === fields.user_id) {
-      store.closeSession(token);
-      clearSessionCookie(reply);
-    }
+    if (!token || store.sessionUser(token) !== fields.user_id) return refusal("2005", MESSAGES.noSession);
+    store.closeSession(token);
+    clearSessionCookie(reply);
     return success({}, "로그아웃 되었습니다.");
   });
 

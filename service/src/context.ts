@@ -1,13 +1,16 @@
 import type { FastifyRequest } from "fastify";
-import type { FailedAttempts } from "./attempts.js";
+import type { SignInAttempts } from "./attempts.js";
 import { type Envelope, MESSAGES, refusal } from "./envelope.js";
 import { type Fields, textFields } from "./fields.js";
+import type { HashQueue } from "./hash_queue.js";
 import { sessionToken } from "./session.js";
 import type { Account, ServiceStore } from "./store.js";
 
 export interface ServiceContext {
   store: ServiceStore;
-  attempts: FailedAttempts;
+  attempts: SignInAttempts;
+  /** Every password hash and check waits its turn here. */
+  hashing: HashQueue;
   dataDir: string;
   contentDir: string;
   uploadLimitBytes: number;

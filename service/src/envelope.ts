@@ -8,11 +8,13 @@ export type ErrorCode =
   | "2004" // id already taken
   | "2005" // no sign-in for this account on this device
   | "2006" // too many wrong passwords for this id lately
+  | "2007" // sent by a page of another site
   | "3001" // no coins left
   | "3002" // the account may not use this
   | "3003" // usage row unknown or of another account
   | "3004" // upload missing or too large
-  | "9001"; // unknown address
+  | "9001" // unknown address
+  | "9002"; // too many sign-ins at once
 
 export interface Envelope {
   error: ErrorCode;
@@ -46,4 +48,7 @@ export const MESSAGES = {
   unknownAddress: "알 수 없는 요청입니다.",
   requestTooLarge: "요청이 너무 큽니다.",
   serverFault: "일시적인 오류가 발생했습니다. 잠시 후 다시 시도해 주세요.",
+  foreignPage: "다른 사이트에서 보낸 요청은 처리할 수 없습니다.",
+  busy: "요청이 많아 처리하지 못했습니다. 잠시 후 다시 시도해 주세요.",
+  notVideo: "영상 파일만 전송할 수 있습니다.",
 } as const;

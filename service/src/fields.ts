@@ -1,7 +1,12 @@
-/** Request fields as text; a field given twice or not as text counts as missing. */
+/** Request fields as text; a field not given as text counts as missing. */
 export type Fields = Record<string, string>;
 
 const MAX_FIELD_LENGTH = 1000;
+
+/** Ids are compared as a person reads them, so the same letters typed differently are one id. */
+export function normaliseId(userId: string): string {
+  return userId.normalize("NFC");
+}
 
 export function textFields(source: unknown): Fields {
   const fields: Fields = {};
@@ -9,20 +14,25 @@ export function textFields(source: unknown): Fields {
   for (const [key, value] of Object.entries(source)) {
     if (typeof value === "string" && value.length <= MAX_FIELD_LENGTH) fields[key] = value;
   }
+  if (fields.user_id !== undefined) fields.user_id = normaliseId(fields.user_id);
   return fields;
 }
 
-/** Form bodies: a repeated key makes the field unusable rather than picking one of its values. */
-export function parseForm(body: string): Fields {
-  const params = new URLSearchParams(body);
-  const fields: Fields = {};
-  const repeated = new Set<string>();
-  for (const [key, value] of params) {
-    if (key in fields) repeated.add(key);
-    fields[key] = value;
+/** A query or form whose every field came once and as text; a repeated field has no single value. */
+export function singleValued(source: unknown): boolean {
+  if (source === undefined || source === null) return true;
+  if (typeof source !== "object") return false;
+  return Object.values(source).every((value) => typeof value === "string");
+}
+
+/** Form bodies: a repeated key keeps all its values, so the request can be refused instead of guessed. */
+export function parseForm(body: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = Object.create(null);
+  for (const [key, value] of new URLSearchParams(body)) {
+    const earlier = fields[key];
+    fields[key] = earlier === undefined ? value : [...(Array.isArray(earlier) ? earlier : [earlier]), value];
   }
-  for (const key of repeated) delete fields[key];
-  return textFields(fields);
+  return fields;
 }
 
 /** Names of the required fields that are absent or empty. */

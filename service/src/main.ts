@@ -1,19 +1,29 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { parseOrigins } from "./request_guard.js";
 import { DEMO_ACCOUNTS } from "./seed.js";
 import { createService } from "./server.js";
 import { ServiceStore } from "./store.js";
 
 const USAGE = `usage:
   tsx service/src/main.ts [--port 8787] [--data-dir .data/service] [--app-dir dist] [--test] [--app-origin URL]...
+      (NORILO_APP_ORIGINS="URL,URL" names further app origins)
   tsx service/src/main.ts approve <user id> [--coins N] [--data-dir .data/service]
   tsx service/src/main.ts suspend <user id> [--notice TEXT] [--data-dir .data/service]
   tsx service/src/main.ts coins <user id> <regular> [<service>] [--data-dir .data/service]
 `;
 
-// The app's development server, unless other origins are named.
-const DEV_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
+/** Origins of pages served elsewhere that may call the service: `--app-origin` and NORILO_APP_ORIGINS. */
+function appOrigins(flags: string[] | undefined): string[] {
+  const listed = (process.env.NORILO_APP_ORIGINS ?? "").split(/[\s,]+/).filter(Boolean);
+  const origins = [...(flags ?? []), ...listed];
+  try {
+    return parseOrigins(origins);
+  } catch (error) {
+    return fail(error instanceof Error ? error.message : String(error));
+  }
+}
 
 function say(text: string): void {
   process.stdout.write(`${text}\n`);
@@ -82,7 +92,7 @@ async function serve(values: {
     dataDir: values["data-dir"],
     appDir: values["app-dir"] ? resolve(values["app-dir"]) : undefined,
     testMode: values.test,
-    appOrigins: values["app-origin"] ?? DEV_ORIGINS,
+    appOrigins: appOrigins(values["app-origin"]),
     log: (line) => say(`${new Date().toISOString()} ${line}`),
   });
   say(values["app-dir"] ? `Norilo: open ${service.url}/` : `Norilo service at ${service.url}`);

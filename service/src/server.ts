@@ -6,15 +6,19 @@ import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyRequest } from "fastify";
 import { registerAccountRoutes } from "./account_routes.js";
-import { FailedAttempts } from "./attempts.js";
+import { SignInAttempts } from "./attempts.js";
 import type { ServiceContext } from "./context.js";
 import { MESSAGES, refusal } from "./envelope.js";
 import { FaultBoard, truncateResponse, withoutContentLength } from "./faults.js";
-import { type Fields, parseForm, redact, textFields } from "./fields.js";
+import { type Fields, parseForm, redact, singleValued, textFields } from "./fields.js";
 import { registerFileRoutes } from "./file_routes.js";
+import { registerFilmSave } from "./film_save.js";
+import { HashQueue } from "./hash_queue.js";
+import { fromForeignPage, parseOrigins } from "./request_guard.js";
 import { seedDemoAccounts } from "./seed.js";
 import { ServiceStore } from "./store.js";
 import { type LoggedRequest, registerTestRoutes } from "./test_routes.js";
+import { sweepUploads } from "./upload_files.js";
 import { registerUsageRoutes } from "./usage_routes.js";
 
 export interface ServiceOptions {
@@ -26,8 +30,10 @@ export interface ServiceOptions {
   appDir?: string;
   /** Enables the "/__test/" fault switches and store inspection. */
   testMode?: boolean;
-  /** Origins allowed to call the service from a page served elsewhere. */
+  /** Exact origins ("http://host:port") whose pages may call the service with its cookie; none by default. */
   appOrigins?: string[];
+  /** Password hashes computed at once; the others wait in line. */
+  hashConcurrency?: number;
   uploadLimitBytes?: number;
   contentDir?: string;
   /** One line per request; never given a password. */
@@ -43,6 +49,7 @@ export interface RunningService {
 
 export const DEFAULT_CONTENT_DIR = fileURLToPath(new URL("../content/", import.meta.url));
 const FORM_BODY_LIMIT = 64 * 1024;
+const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
 
 function pathOf(request: FastifyRequest): string {
   const url = request.raw.url ?? "/";
@@ -52,18 +59,27 @@ function pathOf(request: FastifyRequest): string {
 
 export async function createService(options: ServiceOptions): Promise<RunningService> {
   const dataDir = resolve(options.dataDir);
+  const appOrigins = new Set(parseOrigins(options.appOrigins ?? []));
   mkdirSync(dataDir, { recursive: true });
   const store = new ServiceStore(join(dataDir, "service.db"));
+  const swept = await sweepUploads(dataDir, store);
+  const hashing = new HashQueue(options.hashConcurrency ?? 1);
   const seeded = await seedDemoAccounts(store);
   const faults = new FaultBoard();
   const requests: LoggedRequest[] = [];
   const notedFields = new WeakMap<FastifyRequest, Fields>();
   const log = options.log ?? (() => {});
   const testMode = options.testMode ?? false;
+  if (swept.tempFiles + swept.filesWithoutRow + swept.rowsWithoutFile > 0) {
+    log(
+      `uploads swept: ${swept.tempFiles} unfinished, ${swept.filesWithoutRow} without a row, ${swept.rowsWithoutFile} rows without a file`,
+    );
+  }
 
   const context: ServiceContext = {
     store,
-    attempts: new FailedAttempts(),
+    attempts: new SignInAttempts(store),
+    hashing,
     dataDir,
     contentDir: options.contentDir ?? DEFAULT_CONTENT_DIR,
     uploadLimitBytes: options.uploadLimitBytes ?? 512 * 1024 * 1024,
@@ -77,14 +93,36 @@ export async function createService(options: ServiceOptions): Promise<RunningSer
     { parseAs: "string", bodyLimit: FORM_BODY_LIMIT },
     (_request, body, done) => done(null, parseForm(body as string)),
   );
-  if (options.appOrigins && options.appOrigins.length > 0) {
+  if (appOrigins.size > 0) {
     await app.register(cors, {
-      origin: options.appOrigins,
+      origin: [...appOrigins],
       credentials: true,
       methods: ["GET", "HEAD", "POST"],
       exposedHeaders: ["Content-Length", "Content-Range", "Accept-Ranges"],
     });
   }
+  // Links, forms and scripts of other sites carry the browser's cookie too; only the app's own pages act.
+  app.addHook("onRequest", async (request, reply) => {
+    if (!pathOf(request).startsWith("/speechApi/") || request.method === "OPTIONS") return;
+    if (fromForeignPage(request.headers, appOrigins)) {
+      return reply.code(403).send(refusal("2007", MESSAGES.foreignPage));
+    }
+  });
+  // Each field once and as text, from a query or a form: a request that could be read two ways is refused.
+  app.addHook("preValidation", async (request, reply) => {
+    if (request.is404 || !pathOf(request).startsWith("/speechApi/")) return;
+    const readable =
+      request.method === "GET" || request.method === "HEAD"
+        ? singleValued(request.query)
+        : request.isMultipart() ||
+          (FORM_TYPE.test(request.headers["content-type"] ?? "") && singleValued(request.body));
+    if (!readable) return reply.send(refusal("2001", MESSAGES.malformedField));
+  });
+  // Answers carry ids, coins and, in their addresses, passwords: no cache may keep them.
+  app.addHook("onSend", async (_request, reply) => {
+    if (!reply.hasHeader("cache-control")) reply.header("Cache-Control", "no-store");
+  });
+
   await app.register(multipart, {
     limits: { fileSize: context.uploadLimitBytes, files: 4, fields: 20, fieldSize: 4096, parts: 30 },
   });
@@ -150,6 +188,7 @@ export async function createService(options: ServiceOptions): Promise<RunningSer
 
   registerAccountRoutes(app, context);
   registerUsageRoutes(app, context);
+  registerFilmSave(app, context);
   registerFileRoutes(app, context, { appDir: options.appDir });
   if (testMode) registerTestRoutes(app, store, faults, requests);
 

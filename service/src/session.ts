@@ -18,9 +18,12 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 }
 
 export function setSessionCookie(reply: FastifyReply, token: string): void {
-  reply.header("Set-Cookie", `${COOKIE}=${token}; Path=/speechApi; HttpOnly; SameSite=Lax; Max-Age=2592000`);
+  reply.header(
+    "Set-Cookie",
+    `${COOKIE}=${token}; Path=/speechApi; HttpOnly; SameSite=Strict; Max-Age=2592000`,
+  );
 }
 
 export function clearSessionCookie(reply: FastifyReply): void {
-  reply.header("Set-Cookie", `${COOKIE}=; Path=/speechApi; HttpOnly; SameSite=Lax; Max-Age=0`);
+  reply.header("Set-Cookie", `${COOKIE}=; Path=/speechApi; HttpOnly; SameSite=Strict; Max-Age=0`);
 }

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import Database from "better-sqlite3";
+import { idKey } from "./ids.js";
 
 export type AccountStatus = "pending" | "active" | "suspended" | "withdrawn";
 
@@ -91,6 +92,10 @@ export type ChargeOutcome =
   { kind: "charged"; usageId: number; remaining: number } | { kind: "noCoins" } | { kind: "noAccount" };
 
 const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+/** A teacher signs in on a few tablets; older sign-ins of the account end beyond this. */
+export const SESSIONS_PER_ACCOUNT = 10;
+/** Sign-in attempts kept at most; the oldest go first, and none outlives its window anyway. */
+const ATTEMPT_ROWS = 100_000;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -122,6 +127,14 @@ CREATE TABLE IF NOT EXISTS sessions (
   user_id TEXT NOT NULL REFERENCES accounts(user_id),
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id);
+CREATE TABLE IF NOT EXISTS sign_in_attempts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_by_user ON sign_in_attempts (user_id, at);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_by_time ON sign_in_attempts (at);
 CREATE TABLE IF NOT EXISTS usage_history (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id TEXT NOT NULL REFERENCES accounts(user_id),
@@ -220,8 +233,19 @@ export class ServiceStore {
     return this.db.prepare("SELECT * FROM accounts ORDER BY created_at, user_id").all() as Account[];
   }
 
-  /** False when the id is taken. */
+  /** False when the id, or one that looks the same, is taken. */
   insertAccount(account: NewAccount): boolean {
+    return this.db
+      .transaction(() => {
+        const key = idKey(account.user_id);
+        const ids = this.db.prepare("SELECT user_id FROM accounts").pluck().all() as string[];
+        if (ids.some((id) => idKey(id) === key)) return false;
+        return this.insertAccountRow(account);
+      })
+      .immediate();
+  }
+
+  private insertAccountRow(account: NewAccount): boolean {
     const columns = Object.keys(account).filter(
       (key) =>
         key === "user_id" ||
@@ -241,8 +265,14 @@ export class ServiceStore {
     return this.db.prepare(sql).run(values).changes === 1;
   }
 
-  setPassword(userId: string, passwordHash: string): void {
-    this.db.prepare("UPDATE accounts SET password_hash = ? WHERE user_id = ?").run(passwordHash, userId);
+  /** A new password ends every other sign-in of the account; `keepToken` is the one that changed it. */
+  setPassword(userId: string, passwordHash: string, keepToken?: string): void {
+    this.db.transaction(() => {
+      this.db.prepare("UPDATE accounts SET password_hash = ? WHERE user_id = ?").run(passwordHash, userId);
+      this.db
+        .prepare("DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?")
+        .run(userId, keepToken === undefined ? null : tokenHash(keepToken));
+    })();
   }
 
   withdraw(userId: string): void {
@@ -253,10 +283,21 @@ export class ServiceStore {
   }
 
   openSession(userId: string, token: string, now = Date.now()): void {
-    this.db.prepare("DELETE FROM sessions WHERE expires_at < ?").run(now);
-    this.db
-      .prepare("INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)")
-      .run(tokenHash(token), userId, now + SESSION_LIFETIME_MS);
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM sessions WHERE expires_at < ?").run(now);
+      this.db
+        .prepare("INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)")
+        .run(tokenHash(token), userId, now + SESSION_LIFETIME_MS);
+      this.db
+        .prepare(
+          "DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)",
+        )
+        .run(userId, userId, SESSIONS_PER_ACCOUNT);
+    })();
+  }
+
+  sessionCount(userId: string): number {
+    return this.db.prepare("SELECT COUNT(*) FROM sessions WHERE user_id = ?").pluck().get(userId) as number;
   }
 
   sessionUser(token: string, now = Date.now()): string | undefined {
@@ -268,6 +309,44 @@ export class ServiceStore {
 
   closeSession(token: string): void {
     this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(tokenHash(token));
+  }
+
+  /**
+   * Counts a sign-in attempt before its password is checked, so attempts that arrive together cannot all
+   * pass the limit; undefined when the id already has `limit` attempts within the window.
+   */
+  reserveSignInAttempt(userId: string, limit: number, windowMs: number, now: number): number | undefined {
+    return this.db
+      .transaction(() => {
+        this.db.prepare("DELETE FROM sign_in_attempts WHERE at <= ?").run(now - windowMs);
+        const recent = this.db
+          .prepare("SELECT COUNT(*) FROM sign_in_attempts WHERE user_id = ?")
+          .pluck()
+          .get(userId) as number;
+        if (recent >= limit) return undefined;
+        const id = Number(
+          this.db.prepare("INSERT INTO sign_in_attempts (user_id, at) VALUES (?, ?)").run(userId, now)
+            .lastInsertRowid,
+        );
+        this.db
+          .prepare("DELETE FROM sign_in_attempts WHERE id <= (SELECT MAX(id) FROM sign_in_attempts) - ?")
+          .run(ATTEMPT_ROWS);
+        return id;
+      })
+      .immediate();
+  }
+
+  /** A right password forgets the attempts up to its own, not those still being checked after it. */
+  forgetSignInAttempts(userId: string, upToId: number): void {
+    this.db.prepare("DELETE FROM sign_in_attempts WHERE user_id = ? AND id <= ?").run(userId, upToId);
+  }
+
+  dropSignInAttempt(id: number): void {
+    this.db.prepare("DELETE FROM sign_in_attempts WHERE id = ?").run(id);
+  }
+
+  signInAttemptCount(): number {
+    return this.db.prepare("SELECT COUNT(*) FROM sign_in_attempts").pluck().get() as number;
   }
 
   /** Takes one coin, service coins first, and writes the usage row in the same transaction. */
@@ -317,6 +396,14 @@ export class ServiceStore {
       );
       for (const row of rows) insert.run({ ...row, bbs_mid: bbsMid });
       return previous.map((row) => row.stored_name);
+    })();
+  }
+
+  /** Drops the rows of uploads whose file is gone. */
+  dropUploadRows(storedNames: readonly string[]): void {
+    const drop = this.db.prepare("DELETE FROM uploads WHERE stored_name = ?");
+    this.db.transaction(() => {
+      for (const name of storedNames) drop.run(name);
     })();
   }
 

@@ -34,6 +34,13 @@ export interface Answer {
 
 export { DEMO_PASSWORD } from "./seed.js";
 
+/** Bytes that begin like an MP4 file (an "ftyp" box), then a pattern up to `size`. */
+export function mp4Bytes(size: number): Uint8Array {
+  const bytes = new Uint8Array(size).map((_, i) => i % 251);
+  bytes.set([0, 0, 0, 0x18, ...Buffer.from("ftypisom")].slice(0, size));
+  return bytes;
+}
+
 export async function startServiceUnderTest(
   options: Partial<ServiceOptions> = {},
 ): Promise<ServiceUnderTest> {

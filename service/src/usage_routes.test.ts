@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type ServiceUnderTest, startServiceUnderTest } from "./testing.js";
+import { mp4Bytes, type ServiceUnderTest, startServiceUnderTest } from "./testing.js";
 
 let service: ServiceUnderTest;
 let demoCookie: string;
@@ -241,7 +241,7 @@ describe("speechfilming", () => {
 });
 
 describe("filmsave", () => {
-  const video = { name: "2026_4_3_2_mov.mp4", bytes: new Uint8Array(5000).map((_, i) => i % 251) };
+  const video = { name: "2026_4_3_2_mov.mp4", bytes: mp4Bytes(5000) };
   let usageId: string;
 
   beforeAll(async () => {
@@ -278,10 +278,7 @@ describe("filmsave", () => {
   it("replaces an earlier upload of the same recording", async () => {
     await upload(demoCookie, uploadForm(fields(), video));
     const first = (await service.state()).uploads.filter((row) => String(row.bbs_mid) === usageId);
-    const again = await upload(
-      demoCookie,
-      uploadForm(fields(), { name: "retry.mp4", bytes: new Uint8Array(300) }),
-    );
+    const again = await upload(demoCookie, uploadForm(fields(), { name: "retry.mp4", bytes: mp4Bytes(300) }));
     expect(again.envelope.error).toBe("1");
     const now = (await service.state()).uploads.filter((row) => String(row.bbs_mid) === usageId);
     expect(now).toMatchObject([{ file_name: "retry.mp4", size: 300 }]);
@@ -318,7 +315,7 @@ describe("filmsave", () => {
   });
 
   it("refuses a video over the upload limit and leaves nothing half-written", async () => {
-    const big = { name: "big.mp4", bytes: new Uint8Array(64 * 1024 + 1) };
+    const big = { name: "big.mp4", bytes: mp4Bytes(64 * 1024 + 1) };
     const answer = await upload(demoCookie, uploadForm(fields(), big));
     expect(answer.envelope).toMatchObject({ error: "3004", msg: "영상 파일이 너무 큽니다." });
     const incoming = join(service.dataDir, "uploads", ".incoming");
