@@ -123,6 +123,14 @@ describe("requests that could be read two ways", () => {
       () => join('{"user_id":"json2","user_id":"json3"}', "application/json"),
     ],
     ["a plain-text body", () => join(form("plain1"), "text/plain")],
+    [
+      "a multipart body on a form address",
+      () => {
+        const body = new FormData();
+        for (const [key, value] of new URLSearchParams(form("plain2"))) body.append(key, value);
+        return fetch(`${service.url}/speechApi/userjoin`, { method: "POST", body });
+      },
+    ],
   ])("%s is refused and creates no account", async (_, send) => {
     const response = await send();
     expect(((await response.json()) as { error: string }).error).toBe("2001");

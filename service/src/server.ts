@@ -114,8 +114,9 @@ export async function createService(options: ServiceOptions): Promise<RunningSer
     const readable =
       request.method === "GET" || request.method === "HEAD"
         ? singleValued(request.query)
-        : request.isMultipart() ||
-          (FORM_TYPE.test(request.headers["content-type"] ?? "") && singleValued(request.body));
+        : request.isMultipart()
+          ? pathOf(request) === "/speechApi/filmsave"
+          : FORM_TYPE.test(request.headers["content-type"] ?? "") && singleValued(request.body);
     if (!readable) return reply.send(refusal("2001", MESSAGES.malformedField));
   });
   // Answers carry ids, coins and, in their addresses, passwords: no cache may keep them.
