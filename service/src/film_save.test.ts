@@ -207,3 +207,32 @@ describe("a body that is not the app's upload form", () => {
     expect(readdirSync(incoming)).toEqual([]);
   });
 });
+
+describe("an upload cut off halfway", () => {
+  it("leaves no file and no row once the service notices", async () => {
+    const before = (await service.state()).uploads;
+    const { hostname, port } = new URL(service.url);
+    await new Promise<void>((resolve, reject) => {
+      const request = httpRequest({
+        hostname,
+        port,
+        path: "/speechApi/filmsave",
+        method: "POST",
+        headers: { "content-type": `multipart/form-data; boundary=${BOUNDARY}`, cookie: demo },
+      });
+      request.on("error", () => resolve());
+      request.on("response", () => reject(new Error("answered an unfinished upload")));
+      request.write(uploadFields() + filePart());
+      request.write(Buffer.from(mp4Bytes(1024 * 1024)));
+      request.write(Buffer.alloc(1024 * 1024, 3), () => {
+        setTimeout(() => {
+          request.destroy();
+          resolve();
+        }, 200);
+      });
+    });
+    const incoming = join(service.dataDir, "uploads", ".incoming");
+    await expect.poll(() => readdirSync(incoming), { timeout: 10_000 }).toEqual([]);
+    expect((await service.state()).uploads).toEqual(before);
+  });
+});
