@@ -85,7 +85,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     if (!checked.ok) return checked.answer;
     const token = newSessionToken();
     store.openSession(checked.account.user_id, token);
-    setSessionCookie(reply, token);
+    setSessionCookie(reply, token, context.secureCookie);
     const { account } = checked;
     const settings = store.settings();
     return success({
@@ -161,7 +161,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     const checked = await authenticate(context, requestFields(request));
     if (!checked.ok) return checked.answer;
     store.withdraw(checked.account.user_id);
-    clearSessionCookie(reply);
+    clearSessionCookie(reply, context.secureCookie);
     return success({}, "탈퇴 처리되었습니다.");
   });
 
@@ -171,7 +171,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     const token = sessionToken(request);
     if (!token || store.sessionUser(token) !== fields.user_id) return refusal("2005", MESSAGES.noSession);
     store.closeSession(token);
-    clearSessionCookie(reply);
+    clearSessionCookie(reply, context.secureCookie);
     return success({}, "로그아웃 되었습니다.");
   });
 

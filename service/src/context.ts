@@ -14,6 +14,8 @@ export interface ServiceContext {
   dataDir: string;
   contentDir: string;
   uploadLimitBytes: number;
+  /** The session cookie is marked Secure (the service sits behind HTTPS). */
+  secureCookie: boolean;
   /** Fields to show in the request log when the handler read them itself (multipart). */
   noteFields(request: FastifyRequest, fields: Fields): void;
 }

@@ -8,6 +8,7 @@ import { ServiceStore } from "./store.js";
 
 const USAGE = `usage:
   tsx service/src/main.ts [--port 8787] [--data-dir .data/service] [--app-dir dist] [--test] [--app-origin URL]...
+      [--secure-cookie]   (behind HTTPS; or NORILO_SECURE_COOKIE=1)
       (NORILO_APP_ORIGINS="URL,URL" names further app origins)
   tsx service/src/main.ts approve <user id> [--coins N] [--data-dir .data/service]
   tsx service/src/main.ts suspend <user id> [--notice TEXT] [--data-dir .data/service]
@@ -85,6 +86,7 @@ async function serve(values: {
   "app-dir"?: string;
   test: boolean;
   "app-origin"?: string[];
+  "secure-cookie": boolean;
 }) {
   const port = count(values.port, "--port");
   const service = await createService({
@@ -93,6 +95,7 @@ async function serve(values: {
     appDir: values["app-dir"] ? resolve(values["app-dir"]) : undefined,
     testMode: values.test,
     appOrigins: appOrigins(values["app-origin"]),
+    secureCookie: values["secure-cookie"] || process.env.NORILO_SECURE_COOKIE === "1",
     log: (line) => say(`${new Date().toISOString()} ${line}`),
   });
   say(values["app-dir"] ? `Norilo: open ${service.url}/` : `Norilo service at ${service.url}`);
@@ -125,6 +128,7 @@ const { values, positionals } = (() => {
         "app-dir": { type: "string" },
         test: { type: "boolean", default: false },
         "app-origin": { type: "string", multiple: true },
+        "secure-cookie": { type: "boolean", default: false },
         coins: { type: "string" },
         notice: { type: "string" },
       },

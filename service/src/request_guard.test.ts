@@ -110,13 +110,26 @@ describe("calls from pages of other sites", () => {
 });
 
 describe("the session cookie", () => {
-  it("is not sent along by any page of another site", async () => {
-    const answer = await service.call("/speechApi/userlogin", {
-      user_id: "demo",
-      user_pwd: DEMO_PASSWORD,
-      content_app: "korea",
-    });
-    expect(answer.setCookie).toMatch(/; HttpOnly; SameSite=Strict;/);
+  it.each([
+    [false, /^norilo_session=[\w-]{40,}; Path=\/speechApi; HttpOnly; SameSite=Strict; Max-Age=\d+$/],
+    [true, /^norilo_session=[\w-]{40,}; Path=\/speechApi; HttpOnly; SameSite=Strict; Secure; Max-Age=\d+$/],
+  ])("behind HTTPS %s: is set and cleared for this site's pages only", async (secureCookie, pattern) => {
+    const own = await startServiceUnderTest({ secureCookie });
+    try {
+      const answer = await own.call("/speechApi/userlogin", {
+        user_id: "demo",
+        user_pwd: DEMO_PASSWORD,
+        content_app: "korea",
+      });
+      expect(answer.setCookie).toMatch(pattern);
+      const cookie = answer.setCookie?.split(";")[0] ?? "";
+      const out = await own.call("/speechApi/logout", { user_id: "demo" }, { cookie });
+      expect(out.setCookie).toBe(
+        `norilo_session=; Path=/speechApi; HttpOnly; SameSite=Strict${secureCookie ? "; Secure" : ""}; Max-Age=0`,
+      );
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -32,6 +32,8 @@ export interface ServiceOptions {
   testMode?: boolean;
   /** Exact origins ("http://host:port") whose pages may call the service with its cookie; none by default. */
   appOrigins?: string[];
+  /** Marks the session cookie Secure: for a service reached only over HTTPS (behind a TLS proxy). */
+  secureCookie?: boolean;
   /** Password hashes computed at once; the others wait in line. */
   hashConcurrency?: number;
   uploadLimitBytes?: number;
@@ -83,6 +85,7 @@ export async function createService(options: ServiceOptions): Promise<RunningSer
     dataDir,
     contentDir: options.contentDir ?? DEFAULT_CONTENT_DIR,
     uploadLimitBytes: options.uploadLimitBytes ?? 512 * 1024 * 1024,
+    secureCookie: options.secureCookie ?? false,
     noteFields: (request, fields) => notedFields.set(request, fields),
   };
 

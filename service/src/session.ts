@@ -3,6 +3,10 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 
 const COOKIE = "norilo_session";
 
+function attributes(secure: boolean): string {
+  return `Path=/speechApi; HttpOnly; SameSite=Strict${secure ? "; Secure" : ""}`;
+}
+
 export function newSessionToken(): string {
   return randomBytes(32).toString("base64url");
 }
@@ -17,13 +21,11 @@ export function sessionToken(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
-export function setSessionCookie(reply: FastifyReply, token: string): void {
-  reply.header(
-    "Set-Cookie",
-    `${COOKIE}=${token}; Path=/speechApi; HttpOnly; SameSite=Strict; Max-Age=2592000`,
-  );
+/** `secure` when the service is reached over HTTPS only, so the cookie never travels in the clear. */
+export function setSessionCookie(reply: FastifyReply, token: string, secure: boolean): void {
+  reply.header("Set-Cookie", `${COOKIE}=${token}; ${attributes(secure)}; Max-Age=2592000`);
 }
 
-export function clearSessionCookie(reply: FastifyReply): void {
-  reply.header("Set-Cookie", `${COOKIE}=; Path=/speechApi; HttpOnly; SameSite=Strict; Max-Age=0`);
+export function clearSessionCookie(reply: FastifyReply, secure: boolean): void {
+  reply.header("Set-Cookie", `${COOKIE}=; ${attributes(secure)}; Max-Age=0`);
 }

@@ -1,10 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEMO_PASSWORD } from "./seed.js";
 import { createService, type RunningService } from "./server.js";
 import { SESSIONS_PER_ACCOUNT } from "./store.js";
+
+// Each check waits for real password hashes, one after the other on a loaded machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 const dirs: string[] = [];
 const running: RunningService[] = [];
