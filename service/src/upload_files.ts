@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { Transform, type TransformCallback } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ServiceStore } from "./store.js";
@@ -53,6 +53,7 @@ async function syncPath(path: string, flags: "r" | "r+"): Promise<void> {
 
 /** Writes a video part to a fresh file under ".incoming", on disk before it answers; its size. */
 export async function receiveVideo(source: NodeJS.ReadableStream, tempPath: string): Promise<number> {
+  await mkdir(dirname(tempPath), { recursive: true });
   await pipeline(source, mp4Start(), createWriteStream(tempPath, { flags: "wx" }));
   await syncPath(tempPath, "r+");
   return (await stat(tempPath)).size;
