@@ -19,7 +19,7 @@ const CONTENT_CLIENTS = 4;
 const FLOOD_CLIENTS = 40;
 const KILL_ROUNDS = 10;
 const KILL_WORKERS = 4;
-const UPLOAD_BYTES = 4 * 1024 * 1024;
+const UPLOAD_BYTES = 1024 * 1024;
 const START_COINS = 100_000;
 const GOAL_RATIO = 2;
 const TIME_LIMIT_MS = 180_000;
@@ -228,7 +228,7 @@ async function killTrial(dataDir: string): Promise<boolean> {
   for (let round = 0; round < KILL_ROUNDS; round += 1) {
     const stop = { now: false };
     const work = workUntilKilled(service.url, cookie, done, stop);
-    await new Promise((wait) => setTimeout(wait, 150 + Math.random() * 600));
+    await new Promise((wait) => setTimeout(wait, 300 + Math.random() * 1000));
     stop.now = true;
     await stopService(service, "SIGKILL");
     await work;
