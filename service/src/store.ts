@@ -296,10 +296,6 @@ export class ServiceStore {
     })();
   }
 
-  sessionCount(userId: string): number {
-    return this.db.prepare("SELECT COUNT(*) FROM sessions WHERE user_id = ?").pluck().get(userId) as number;
-  }
-
   sessionUser(token: string, now = Date.now()): string | undefined {
     const row = this.db
       .prepare("SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at >= ?")
