@@ -219,6 +219,62 @@ describe("camera set-up", () => {
     expect(methods()).not.toContain("setChromakey");
   });
 
+  const setUpSteps = [
+    "supportedPreviewSize",
+    "setMaxFrameSize",
+    "setCameraIndex",
+    "enableView",
+    "setChromakey",
+    "setBackgroundFrames",
+    "setBackgroundRotate",
+    "setWatermark",
+    "maxZoom",
+    "setZoom",
+  ];
+
+  describe.each([
+    [
+      "leaves the stack",
+      (_screen: CameraRecording) => {
+        seen.shown = false;
+      },
+    ],
+    ["is unmounted with the app", (screen: CameraRecording) => screen.dispose()],
+  ])("when the page %s", (_how, leave) => {
+    it.each(setUpSteps)(
+      "while %s is answered, nothing is sent after it but the camera's stop",
+      async (step) => {
+        let answer: (value: null) => void = () => {};
+        workingCamera({
+          maxZoom: () => 10,
+          [step]: () =>
+            new Promise((resolve) => {
+              answer = resolve;
+            }),
+        });
+        await startStore();
+        const screen = newScreen();
+        await screen.start();
+        const opening = screen._openCamera();
+        await vi.waitUntil(() => methods().includes(step));
+        leave(screen);
+        screen.dispose();
+        answer(null);
+        await opening;
+        const sent = methods();
+        const after = sent.slice(sent.indexOf(step) + 1);
+        expect(after.filter((method) => method !== "disableView")).toEqual([]);
+        expect(after).toContain("disableView");
+        expect(seen.alerts).toEqual([]);
+        expect(seen.loading.filter((entry) => entry.startsWith("show"))).toEqual(
+          setUpSteps.indexOf(step) >= setUpSteps.indexOf("setChromakey")
+            ? [`show ${cameraTexts.settingUp}`]
+            : [],
+        );
+      },
+    );
+  });
+
   it("stops silently when the page goes away during the set-up", async () => {
     workingCamera({
       setCameraIndex: () => {

@@ -149,6 +149,7 @@ export class CameraRecording {
   _buttonAngle = 0;
   _elapsedText = "00:00:00";
 
+  private disposed = false;
   private readonly listeners = new Set<() => void>();
   private readonly cleanups: Array<() => void> = [];
   private readonly host: CameraHost;
@@ -210,6 +211,8 @@ export class CameraRecording {
   }
 
   dispose(): void {
+    // The page may be unmounted without leaving the stack (the app closing): the set-up must stop too.
+    this.disposed = true;
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.cancelTimer();
     this.zoom?.dispose();
@@ -217,8 +220,12 @@ export class CameraRecording {
     this.bridge.disableView().catch(() => undefined);
   }
 
+  private shown(): boolean {
+    return !this.disposed && this.host.isShown();
+  }
+
   private alive(): void {
-    if (!this.host.isShown()) throw new ScreenGone();
+    if (!this.shown()) throw new ScreenGone();
   }
 
   // Set-up.
@@ -227,7 +234,7 @@ export class CameraRecording {
     try {
       await this._configureCamera();
     } catch (error) {
-      if (error instanceof ScreenGone || !this.host.isShown()) return;
+      if (error instanceof ScreenGone || !this.shown()) return;
       log.warn(`camera set-up failed: ${errorText(error)}`);
       this.ui.hideLoading();
       this._previewVisible = false;
@@ -363,7 +370,7 @@ export class CameraRecording {
       this.cancelTimer();
       this._isRecording = false;
       await this.store.save(AppBundle.RECORD_FILE_NAME, "");
-      if (!this.host.isShown()) return;
+      if (!this.shown()) return;
       this._elapsedVisible = false;
       this._startVisible = true;
       this._stopVisible = false;
@@ -371,7 +378,7 @@ export class CameraRecording {
       await this.ui.alert(cameraTexts.startFailed + errorText(error));
       return;
     }
-    if (!this.host.isShown()) return;
+    if (!this.shown()) return;
     this.ui.toast(cameraTexts.recordStarted);
     this.host.effectClick();
   }
@@ -396,7 +403,7 @@ export class CameraRecording {
     } catch (error) {
       this._isStopping = false;
       await this.store.save(AppBundle.RECORD_FILE_NAME, "");
-      if (!this.host.isShown()) return;
+      if (!this.shown()) return;
       this.ui.hideLoading();
       await this.ui.alert(cameraTexts.saveFailed + errorText(error));
       return;
@@ -407,7 +414,7 @@ export class CameraRecording {
     await store.save(AppBundle.RECORD_ONLY_FILE_NAME, displayName);
     await store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, "");
     await store.save(AppBundle.RECORD_USE_HISTORY_ID, "");
-    if (!this.host.isShown()) return;
+    if (!this.shown()) return;
     this.ui.hideLoading();
     await this.ui.showRecordCompleted(
       () => this._onRecordCompletedNext(),
@@ -416,7 +423,7 @@ export class CameraRecording {
   }
 
   _onRecordingInterrupted(): void {
-    if (this.host.isShown() && this._isRecording) drop(this._recordStop({ force: true }), "stopping");
+    if (this.shown() && this._isRecording) drop(this._recordStop({ force: true }), "stopping");
   }
 
   _onRecordCompletedNext(): void {
@@ -500,7 +507,7 @@ export class CameraRecording {
         return;
       case "resumed":
         this.bridge.enableView().catch((error: unknown) => {
-          if (this.host.isShown()) this.ui.toast(errorText(error), { long: true });
+          if (this.shown()) this.ui.toast(errorText(error), { long: true });
         });
         return;
       default: {
