@@ -29,6 +29,18 @@ export const FileUtils = {
     await files.copy(from, to);
   },
 
+  /** Whether both files exist with the same bytes. */
+  async sameContent(a: string, b: string): Promise<boolean> {
+    const files = platform().files;
+    if (!(await files.exists(a)) || !(await files.exists(b))) return false;
+    if ((await files.isDirectory(a)) || (await files.isDirectory(b))) return false;
+    if ((await files.length(a)) !== (await files.length(b))) return false;
+    const [left, right] = await Promise.all([files.readBytes(a), files.readBytes(b)]);
+    if (left.byteLength !== right.byteLength) return false;
+    for (let i = 0; i < left.byteLength; i += 1) if (left[i] !== right[i]) return false;
+    return true;
+  },
+
   /**
    * Frames of the series for `baseName` ("name_0.jpg", "name_1.jpg", …) directly inside `dir`. Unlike a
    * plain "name contains" count, another file whose name merely contains `baseName` is not counted.
