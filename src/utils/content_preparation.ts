@@ -118,6 +118,19 @@ async function fetchOne(
   if (result.successCount !== 1) throw new PreparationFailure("downloadFailed");
 }
 
+/**
+ * A file whose preparation failed is not ready and must not sit under its final name: a body that ended
+ * early without a length, or that is not what it claims, would otherwise stay there for good.
+ */
+async function discardFailed(file: { fileDir: string; fileName: string; thumbnailDir: string }) {
+  try {
+    await FileUtils.deleteFileDir(file.fileDir + file.fileName);
+    await FileUtils.deleteFrames(file.thumbnailDir, file.fileName);
+  } catch (error) {
+    log.warn(`${file.fileName} could not be removed: ${describe(error)}`);
+  }
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -222,6 +235,11 @@ export async function downloadContents(
       } catch (error) {
         log.warn(`${info.saveFileName} not prepared: ${describe(error)}`);
         failures += 1;
+        await discardFailed({
+          fileDir: info.fileDir,
+          fileName: info.saveFileName,
+          thumbnailDir: info.saveFilePath,
+        });
       }
     }
   } catch (error) {
@@ -294,6 +312,7 @@ export async function autoDownload(
       } catch (error) {
         log.warn(`${card.fileName} not prepared: ${describe(error)}`);
         failures += 1;
+        await discardFailed(card);
       }
     }
   } catch (error) {

@@ -5,6 +5,16 @@ function parentOf(path: string): string {
   return trimmed.slice(0, trimmed.lastIndexOf("/") + 1);
 }
 
+/** Names of the frames "name_0.jpg", "name_1.jpg", … directly inside `dir`. */
+async function frameNames(dir: string, baseName: string): Promise<string[]> {
+  const files = platform().files;
+  if (!(await files.isDirectory(dir))) return [];
+  const pattern = /^(0|[1-9][0-9]*)\.jpg$/;
+  return (await files.list(dir)).filter(
+    (name) => name.startsWith(`${baseName}_`) && pattern.test(name.slice(baseName.length + 1)),
+  );
+}
+
 /** Small file operations on text paths under the documents directory. */
 export const FileUtils = {
   /** Creates the directory with all missing parents. */
@@ -46,13 +56,12 @@ export const FileUtils = {
    * plain "name contains" count, another file whose name merely contains `baseName` is not counted.
    */
   async countFrames(dir: string, baseName: string): Promise<number> {
+    return (await frameNames(dir, baseName)).length;
+  },
+
+  /** Deletes the frame series of `baseName` inside `dir`, and nothing else. */
+  async deleteFrames(dir: string, baseName: string): Promise<void> {
     const files = platform().files;
-    if (!(await files.isDirectory(dir))) return 0;
-    const pattern = /^(0|[1-9][0-9]*)\.jpg$/;
-    let count = 0;
-    for (const name of await files.list(dir)) {
-      if (name.startsWith(`${baseName}_`) && pattern.test(name.slice(baseName.length + 1))) count += 1;
-    }
-    return count;
+    for (const name of await frameNames(dir, baseName)) await files.delete(dir + name);
   },
 };
