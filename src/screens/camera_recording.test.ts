@@ -470,6 +470,34 @@ describe("recording", () => {
   });
 });
 
+describe("a rotation that fails", () => {
+  it.each(["setUserRotation", "setBackgroundRotate"])(
+    "when %s fails it says so, stays in landscape and records 960 × 540",
+    async (failing) => {
+      let armed = false;
+      workingCamera({
+        [failing]: () => {
+          if (!armed) return null;
+          armed = false;
+          throw new PlatformException("ROTATE", "the picture cannot turn");
+        },
+      });
+      const screen = await openScreen();
+      armed = true;
+      await screen._setRotation();
+
+      expect(seen.alerts).toEqual(["화면을 회전하지 못했습니다.\nthe picture cannot turn"]);
+      expect(screen._isLandscape).toBe(true);
+      expect(screen._buttonAngle).toBe(0);
+      expect(ChromakeyBackgroundData.instance.rotation).toBe(0);
+      expect(channel.argsOf("setUserRotation").at(-1)).toEqual({ isPortrait: false });
+      expect(channel.argsOf("setBackgroundRotate").at(-1)).toEqual({ degree: 0 });
+      await screen._recordStart();
+      expect(channel.argsOf("startRecorder")).toEqual([{ filePath: WORKING, width: 960, height: 540 }]);
+    },
+  );
+});
+
 describe("leaving, retaking and the lifecycle", () => {
   it("deletes a recording that was never shared at open and empties the hand-over keys", async () => {
     await env.files.writeText(WORKING, "half");

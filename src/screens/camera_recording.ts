@@ -31,6 +31,7 @@ export const cameraTexts = {
   settingUp: "카메라 호출을 위한 기본 정보 세팅중...",
   toPortrait: "세로 모드로 전환합니다.\n화면을 돌려주세요.",
   toLandscape: "가로 모드로 전환합니다.\n화면을 돌려주세요.",
+  rotationFailed: "화면을 회전하지 못했습니다.\n",
 } as const;
 
 /** What the camera page needs from its page: the base moves and whether it is still shown. */
@@ -469,17 +470,24 @@ export class CameraRecording {
     const toPortrait = this._isLandscape;
     this.ui.toast(toPortrait ? cameraTexts.toPortrait : cameraTexts.toLandscape);
     [this._recordWidth, this._recordHeight] = [this._recordHeight, this._recordWidth];
+    const background = ChromakeyBackgroundData.instance;
+    const previousDegree = background.rotation;
     try {
       await this.bridge.setUserRotation(toPortrait);
       this.alive();
       const degree = toPortrait ? 270 : 0;
-      ChromakeyBackgroundData.instance.rotation = degree;
+      background.rotation = degree;
       await this.bridge.setBackgroundRotate(degree);
       this.alive();
     } catch (error) {
       if (error instanceof ScreenGone) return;
       log.warn(`rotation failed: ${errorText(error)}`);
       [this._recordWidth, this._recordHeight] = [this._recordHeight, this._recordWidth];
+      background.rotation = previousDegree;
+      // The platform may have turned half-way: put it back to the hold the page still shows.
+      await this.bridge.setUserRotation(!toPortrait).catch(() => undefined);
+      await this.bridge.setBackgroundRotate(previousDegree).catch(() => undefined);
+      if (this.shown()) await this.ui.alert(cameraTexts.rotationFailed + errorText(error));
       return;
     }
     this._isLandscape = !toPortrait;
