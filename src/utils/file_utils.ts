@@ -5,6 +5,8 @@ function parentOf(path: string): string {
   return trimmed.slice(0, trimmed.lastIndexOf("/") + 1);
 }
 
+const COMPARE_CHUNK = 1 << 20;
+
 /** Names of the frames "name_0.jpg", "name_1.jpg", … directly inside `dir`. */
 async function frameNames(dir: string, baseName: string): Promise<string[]> {
   const files = platform().files;
@@ -44,10 +46,19 @@ export const FileUtils = {
     const files = platform().files;
     if (!(await files.exists(a)) || !(await files.exists(b))) return false;
     if ((await files.isDirectory(a)) || (await files.isDirectory(b))) return false;
-    if ((await files.length(a)) !== (await files.length(b))) return false;
-    const [left, right] = await Promise.all([files.readBytes(a), files.readBytes(b)]);
-    if (left.byteLength !== right.byteLength) return false;
-    for (let i = 0; i < left.byteLength; i += 1) if (left[i] !== right[i]) return false;
+    const [left, right] = await Promise.all([files.readBlob(a), files.readBlob(b)]);
+    if (left.size !== right.size) return false;
+    // Piece by piece, so two long videos are never held in memory whole.
+    for (let start = 0; start < left.size; start += COMPARE_CHUNK) {
+      const [x, y] = await Promise.all([
+        left.slice(start, start + COMPARE_CHUNK).arrayBuffer(),
+        right.slice(start, start + COMPARE_CHUNK).arrayBuffer(),
+      ]);
+      const xs = new Uint8Array(x);
+      const ys = new Uint8Array(y);
+      if (xs.byteLength !== ys.byteLength) return false;
+      for (let i = 0; i < xs.byteLength; i += 1) if (xs[i] !== ys[i]) return false;
+    }
     return true;
   },
 
