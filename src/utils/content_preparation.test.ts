@@ -380,3 +380,75 @@ describe("a file whose preparation fails", () => {
     );
   });
 });
+
+describe("two loops at once", () => {
+  /** The downloader as before, noting whether two downloads ever ran at the same time. */
+  function watchOverlap(): { overlapped: () => boolean } {
+    let running = 0;
+    let overlapped = false;
+    const downloader = deps.downloader;
+    deps = {
+      ...deps,
+      downloader: {
+        async downloadAll(targets, options) {
+          running += 1;
+          if (running > 1) overlapped = true;
+          try {
+            return await downloader.downloadAll(targets, options);
+          } finally {
+            running -= 1;
+          }
+        },
+      },
+    };
+    return { overlapped: () => overlapped };
+  }
+
+  it("the second waits for the first and then fetches only what is still missing", async () => {
+    const { overlapped } = watchOverlap();
+    const first = ageUi();
+    const second = ageUi();
+    const [a, b] = await Promise.all([
+      checkContentFile(deps, first.ui, month),
+      checkContentFile(deps, second.ui, month),
+    ]);
+    expect([a, b]).toEqual([true, true]);
+    expect(overlapped()).toBe(false);
+    expect([...fetched].sort()).toEqual(BG_CATALOGUE.map((entry) => entry.fileName).sort());
+    expect(second.events).toEqual([]);
+  });
+
+  it("a page left while it waited does nothing once its turn comes; the age and background loops share turns", async () => {
+    const { overlapped } = watchOverlap();
+    let shown = true;
+    const left = ageUi(() => shown);
+    const ageLoop = checkContentFile(deps, ageUi().ui, month);
+    const waiting = checkContentFile(deps, left.ui, month);
+    shown = false;
+    const cards = new BgData(
+      () => undefined,
+      6,
+      () => undefined,
+      () => undefined,
+      () => undefined,
+    );
+    const bgLoop = autoDownload(
+      deps,
+      {
+        isShown: () => true,
+        setDownloading: () => undefined,
+        showLoading: () => undefined,
+        setLoadingMessage: () => undefined,
+        hideLoading: () => undefined,
+        snackBar: () => undefined,
+      },
+      cards,
+      cards.infoList.slice(0, 2),
+    );
+    expect(await ageLoop).toBe(true);
+    expect(await waiting).toBe(false);
+    await bgLoop;
+    expect(left.events).toEqual([]);
+    expect(overlapped()).toBe(false);
+  });
+});
