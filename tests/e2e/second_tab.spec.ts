@@ -36,8 +36,10 @@ test("a second tab shows why it waits, touches nothing, and starts once the firs
   await second.goto(service.url);
   await expect(second.getByTestId("second-tab-notice")).toHaveText(notice);
   await expect(second.locator("[data-route]")).toHaveCount(0);
-  // The first tab goes on as if alone: its recording, its preferences and the service are untouched.
+  // The first tab goes on as if alone: its database, its recording, its preferences and the service.
   await first.expectCoins("남은 코인 25개");
+  await page.getByRole("button", { name: "원아등록", exact: true }).click();
+  await expect(page.getByRole("alertdialog", { name: "원아등록현황(전체)" })).toBeVisible();
   expect((await readAppFile(second, recording))?.length).toBe(4096);
   expect(await storedPreference(second, "RECORD_FILE_NAME")).toBe(recording);
   const secondTabCalls = (await service.state()).requests
