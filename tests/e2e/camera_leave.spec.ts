@@ -84,3 +84,21 @@ test("with nothing held the camera runs, and leaving turns it off", async ({ pag
   await expect.poll(() => camera.liveTracks()).toEqual([]);
   await expect.poll(() => page.evaluate(() => window.cameraPage.cameraRunning())).toBe(false);
 });
+
+test("a rotation the platform refuses says so and the page stays in landscape", async ({ page, service }) => {
+  const camera = new CameraPage(page, service.url);
+  await camera.open();
+  await page.evaluate(() => window.cameraPage.failNext("setBackgroundRotate", "the background cannot turn"));
+  await camera.rotate();
+  const alert = page.getByRole("alertdialog");
+  await expect(alert).toHaveText("화면을 회전하지 못했습니다.\nthe background cannot turn");
+  await page.keyboard.press("Escape");
+  await expect(alert).toHaveCount(0);
+  const buttonTurn = () =>
+    page.getByTestId("camera-rotate").evaluate((button) => button.parentElement?.style.transform ?? "");
+  expect(await buttonTurn()).toBe("rotate(0deg)");
+  // Still in landscape: the next tap turns to portrait.
+  await camera.rotate();
+  await expect.poll(buttonTurn).toBe("rotate(270deg)");
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+});

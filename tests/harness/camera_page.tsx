@@ -4,7 +4,7 @@ import { PebblecastApp } from "../../src/app_routes";
 import { startApp } from "../../src/app_start";
 import { installBrowserPlatform } from "../../src/platform/browser";
 import { installLazyChannel } from "../../src/platform/browser/lazy_channel";
-import { platformChannels } from "../../src/platform/channel";
+import { PlatformException, platformChannels } from "../../src/platform/channel";
 import { platform } from "../../src/platform/facilities";
 import "../../src/styles/app.css";
 
@@ -22,6 +22,8 @@ export interface CameraPageHarness {
   hold(method: string, phase: "answer" | "camera"): void;
   held(): string | null;
   release(): void;
+  /** The next call of `method` fails on the platform side with `message`. */
+  failNext(method: string, message: string): void;
   /** The app goes away with the page at any await, as when it closes itself. */
   leave(): void;
   /** Whether the camera platform still has a camera open and composes its frames. */
@@ -37,6 +39,7 @@ interface Hold {
 }
 
 let hold: Hold | null = null;
+let failure: { method: string; message: string } | null = null;
 let handling: string | null = null;
 
 async function waitAt(method: string, phase: Hold["phase"]): Promise<void> {
@@ -93,6 +96,9 @@ window.cameraPage = {
   },
   held: () => (hold?.held ? `${hold.method} ${hold.phase}` : null),
   release: () => hold?.release(),
+  failNext(method, message) {
+    failure = { method, message };
+  },
   leave: () => root?.unmount(),
   async cameraRunning() {
     const { cameraPlatform } = await import("../../src/platform/camera");
@@ -111,6 +117,11 @@ if (root) {
       await installBrowserPlatform({ onClose: () => root.unmount() });
       platformChannels.register(CAMERA_CHANNEL, async (call) => {
         const { cameraPlatform } = await import("../../src/platform/camera");
+        if (failure?.method === call.method) {
+          const { message } = failure;
+          failure = null;
+          throw new PlatformException("HARNESS", message);
+        }
         handling = call.method;
         try {
           const answer = await cameraPlatform().handle(call);
