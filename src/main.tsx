@@ -3,6 +3,8 @@ import { PebblecastApp } from "./app_routes";
 import { startApp } from "./app_start";
 import { installBrowserPlatform } from "./platform/browser";
 import { installLazyChannel } from "./platform/browser/lazy_channel";
+import { holdAppInstance } from "./platform/browser/single_instance";
+import { SecondTabNotice } from "./second_tab_notice";
 import { StartupFailure } from "./startup_failure";
 import { createLogger } from "./utils/log";
 import { registerServiceWorker } from "./utils/service_worker";
@@ -16,6 +18,8 @@ function main(): void {
   const root = createRoot(element);
   startApp(
     async () => {
+      // Nothing of the app's storage is touched before this tab is the only one running it.
+      await holdAppInstance(() => root.render(<SecondTabNotice />));
       await installBrowserPlatform({ onClose: () => root.unmount() });
       installLazyChannel("pebblecast/native", async () =>
         (await import("./platform/native")).installNativeChannel(),

@@ -6,6 +6,19 @@ export const DIRECT_CLASS_ENTRY = "직접등록(또는 반선택)";
 
 const OWNED = "ownerKey = ? AND ownerKey != ''";
 
+/** The longest class or child name, in UTF-16 units as the service counts them; it refuses longer ones. */
+export const NAME_MAX_LENGTH = 255;
+
+export function nameTooLong(name: string): boolean {
+  return name.length > NAME_MAX_LENGTH;
+}
+
+/** A name the service would refuse must never be stored: its count report would fail for good. */
+function refuseLongName(name: string): void {
+  if (nameTooLong(name))
+    throw new RangeError(`a name of ${name.length} characters is longer than ${NAME_MAX_LENGTH}`);
+}
+
 /** A typed "%" or "_" (or the escape itself) must match literally inside the substring pattern. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
@@ -91,6 +104,7 @@ export class BabyRegManager {
     onAdded: () => void,
     onDuplicate: () => void,
   ): Promise<void> {
+    refuseLongName(className);
     const ownerKey = AppDatabase.ownerKey;
     if (ownerKey === "") {
       onDuplicate();
@@ -114,6 +128,8 @@ export class BabyRegManager {
     onAdded: () => void,
     onDuplicate: () => void,
   ): Promise<void> {
+    refuseLongName(className);
+    refuseLongName(babyName);
     const ownerKey = AppDatabase.ownerKey;
     if (ownerKey === "") {
       onDuplicate();

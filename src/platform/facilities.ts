@@ -92,7 +92,8 @@ export type PermissionStatus = "granted" | "limited" | "denied" | "permanentlyDe
 
 export interface Permissions {
   status(kind: PermissionKind): Promise<PermissionStatus>;
-  request(kind: PermissionKind): Promise<PermissionStatus>;
+  /** Asks for all of them in one go (one prompt where the platform can); the statuses in the same order. */
+  request(kinds: readonly PermissionKind[]): Promise<PermissionStatus[]>;
 }
 
 export interface SoundPlayer {

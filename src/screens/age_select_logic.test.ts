@@ -18,7 +18,11 @@ import {
 } from "./age_select_logic";
 
 type ChildAnswer =
-  { kind: "noClass" } | { kind: "cancel" } | { kind: "none" } | { kind: "ok"; items: BabyItem[] };
+  | { kind: "noClass" }
+  | { kind: "cancel" }
+  | { kind: "none" }
+  | { kind: "ok"; items: BabyItem[] }
+  | { kind: "okTwice"; items: BabyItem[] };
 
 const ok = (data: object): WebResult => ({
   body: JSON.stringify({ error: "1", msg: "", data }),
@@ -44,8 +48,18 @@ const child = (name: string) => new BabyItem("해님반", "4", name, false);
 const store = () => AppProcessor.instance;
 
 function harness(
-  options: { answer?: WebResult; child?: ChildAnswer; confirm?: boolean; ready?: boolean } = {},
+  options: {
+    answer?: WebResult;
+    child?: ChildAnswer;
+    confirm?: boolean;
+    ready?: boolean;
+    /** The preparation waits for it, as a slow download does. */
+    downloading?: Promise<void>;
+    /** Alerts stay up until `closeAlert()`. */
+    alertsWait?: boolean;
+  } = {},
 ) {
+  let closeAlert = () => {};
   const events: string[] = [];
   const sent: Array<{ url: string; query: TextMap }> = [];
   const months: ContentMonth[] = [];
@@ -68,6 +82,11 @@ function harness(
         alert: async (message: string, alertOptions?: SystemAlertOptions) => {
           events.push(`alert ${message}`);
           if (alertOptions?.okLabel && options.confirm !== false) alertOptions.onOk?.();
+          if (options.alertsWait) {
+            await new Promise<void>((resolve) => {
+              closeAlert = resolve;
+            });
+          }
         },
         toast: (text, toastOptions) => events.push(`toast${toastOptions?.long ? " long" : ""} ${text}`),
         closeChildDialog: () => events.push("close dialog"),
@@ -90,11 +109,15 @@ function harness(
             return reactions.onNoneSelected(classAge);
           case "ok":
             return reactions.onOk("해님반", classAge, reply.items);
+          case "okTwice":
+            reactions.onOk("해님반", classAge, reply.items);
+            return reactions.onOk("해님반", classAge, reply.items);
         }
       },
       prepareContent: async (month, ui) => {
         months.push(month);
         events.push(`prepare ${store().load(AppBundle.AGE_ID)}`);
+        await options.downloading;
         return (options.ready ?? true) && ui.isShown();
       },
       download: {
@@ -114,6 +137,7 @@ function harness(
     leave: () => {
       shown = false;
     },
+    closeAlert: () => closeAlert(),
     answer: (next: WebResult) => {
       answer = next;
     },
@@ -371,6 +395,72 @@ describe("the child dialog's reactions", () => {
     expect(events.at(-1)).toBe("prepare age_4");
     expect(store().is(AppBundle.IS_AGE_SELECTED)).toBe(true);
     expect(flow.selectedAge).toBe(4);
+  });
+});
+
+describe("double taps", () => {
+  function slowDownload() {
+    let finish = () => {};
+    const downloading = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    return { downloading, finish };
+  }
+
+  it.each([
+    ["the same age", 4, 4],
+    ["another age", 4, 5],
+  ])(
+    "a second tap on %s while the first prepares opens nothing and starts no second loop",
+    async (_, a, b) => {
+      const { downloading, finish } = slowDownload();
+      const { flow, events } = harness({ child: { kind: "ok", items: [child("김하늘")] }, downloading });
+      const first = flow._onAgeTap(a);
+      await settle();
+      const second = flow._onAgeTap(b);
+      await settle();
+      finish();
+      await Promise.all([first, second]);
+      expect(events).toEqual([
+        `child dialog ${a}`,
+        "redraw",
+        `prepare age_${a}`,
+        "next /MonthSelectActivity",
+        "close page",
+      ]);
+    },
+  );
+
+  it("the dialog's OK pressed twice prepares once", async () => {
+    const { downloading, finish } = slowDownload();
+    const { flow, events } = harness({ child: { kind: "okTwice", items: [child("김하늘")] }, downloading });
+    const tap = flow._onAgeTap(3);
+    await settle();
+    finish();
+    await tap;
+    expect(events.filter((event) => event.startsWith("prepare"))).toEqual(["prepare age_3"]);
+    expect(events.filter((event) => event.startsWith("next"))).toEqual(["next /MonthSelectActivity"]);
+  });
+
+  it("a tap while the refusal alert is up is ignored; once it has closed the next tap counts", async () => {
+    GlobalState.isValid = "0";
+    const { flow, events, closeAlert } = harness({ alertsWait: true });
+    const first = flow._onAgeTap(4);
+    await flow._onAgeTap(4);
+    expect(events).toEqual(["alert 앱 사용이 거부되었습니다."]);
+    closeAlert();
+    await first;
+    const again = flow._onAgeTap(5);
+    expect(events).toEqual(["alert 앱 사용이 거부되었습니다.", "alert 앱 사용이 거부되었습니다."]);
+    closeAlert();
+    await again;
+  });
+
+  it("after a failed preparation the teacher can tap again and it prepares again", async () => {
+    const { flow, events } = harness({ child: { kind: "ok", items: [child("김하늘")] }, ready: false });
+    await flow._onAgeTap(4);
+    await flow._onAgeTap(4);
+    expect(events.filter((event) => event.startsWith("prepare"))).toEqual(["prepare age_4", "prepare age_4"]);
   });
 });
 

@@ -110,6 +110,11 @@ export class AgeSelectFlow {
   childDialogOpen = false;
   coinBalance: CoinBalance | null = null;
   coinLoading = true;
+  /** One tap's whole course (dialog, questions, preparation) runs alone; taps meanwhile are ignored. */
+  private tapRunning = false;
+  /** Work a dialog started without waiting, which still belongs to the running tap. */
+  private readonly followUps = new Set<Promise<void>>();
+  private preparing = false;
 
   constructor(
     private readonly deps: AgeSelectDeps,
@@ -188,7 +193,24 @@ export class AgeSelectFlow {
     ui.toast(S.actAgeSelectLimitIntro(balance.remaining), { long: true });
   }
 
+  private follow(work: Promise<void>, what: string): void {
+    const tracked = work.finally(() => this.followUps.delete(tracked));
+    this.followUps.add(tracked);
+    drop(tracked, what);
+  }
+
   async _onAgeTap(age: number): Promise<void> {
+    if (this.tapRunning) return;
+    this.tapRunning = true;
+    try {
+      await this.runAgeTap(age);
+      while (this.followUps.size > 0) await Promise.allSettled([...this.followUps]);
+    } finally {
+      this.tapRunning = false;
+    }
+  }
+
+  private async runAgeTap(age: number): Promise<void> {
     const { ui } = this.deps;
     const refusal = ageRefusal(age);
     if (refusal) {
@@ -211,22 +233,23 @@ export class AgeSelectFlow {
     }
     this.childDialogOpen = true;
     await this.deps.childDialog(String(age), {
-      onNoClass: () => drop(this.onNoClass(age), "preparing the content"),
+      onNoClass: () => this.follow(this.onNoClass(age), "preparing the content"),
       onCancel: () => {
         this.childDialogOpen = false;
         this.deps.page.effectClick();
       },
       onNoneSelected: () => {
-        drop(
+        this.follow(
           ui.alert(noChildText, {
             cancelLabel: "취소",
             okLabel: "확인",
-            onOk: () => drop(this.goOn(age, "", false), "going on without a child"),
+            onOk: () => this.follow(this.goOn(age, "", false), "going on without a child"),
           }),
           "asking to go on without a child",
         );
       },
-      onOk: (_className, _classAge, items) => drop(this.onChildrenChosen(age, items), "applying the child"),
+      onOk: (_className, _classAge, items) =>
+        this.follow(this.onChildrenChosen(age, items), "applying the child"),
     });
   }
 
@@ -253,14 +276,23 @@ export class AgeSelectFlow {
     await this._checkContentFile(age, noClass);
   }
 
+  /** A second confirmation while the content is being prepared is ignored: one loop at a time. */
   async _checkContentFile(age: number, noClass: boolean): Promise<void> {
-    const ui: AgeDownloadUi = { ...this.deps.download, isShown: () => this.shown() };
-    const month = {
-      age: contentAge(),
-      month: TimesUtils.getTodayToMonthNumber(),
-      week: currentContentWeek(),
-    };
-    if (!(await this.deps.prepareContent(month, ui))) return;
+    if (this.preparing) return;
+    this.preparing = true;
+    let ready: boolean;
+    try {
+      const ui: AgeDownloadUi = { ...this.deps.download, isShown: () => this.shown() };
+      const month = {
+        age: contentAge(),
+        month: TimesUtils.getTodayToMonthNumber(),
+        week: currentContentWeek(),
+      };
+      ready = await this.deps.prepareContent(month, ui);
+    } finally {
+      this.preparing = false;
+    }
+    if (!ready) return;
     await this._afterContentReady(age, noClass);
   }
 

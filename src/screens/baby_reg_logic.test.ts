@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppDatabase } from "../db/app_database";
 import { babyRegManager, DIRECT_CLASS_ENTRY } from "../db/baby_reg_manager";
 import { startApp, useInProcessDatabase } from "../db/sqlite_test_support";
 import { type TextMap, type WebClientApi, WebError, type WebResult } from "../net/web_client";
@@ -7,6 +8,8 @@ import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { GlobalState, resetGlobalState } from "../utils/global_state";
 import {
   BabyRegLogic,
+  babyNameTooLongText,
+  classNameTooLongText,
   duplicateBabyText,
   duplicateClassText,
   noBabyNameText,
@@ -221,6 +224,8 @@ describe("adding a child", () => {
   it.each([
     ["no class name", "", "민지", noClassNameText],
     ["no child name", "햇살반", "", noBabyNameText],
+    ["a class name of 256 characters", "가".repeat(256), "민지", classNameTooLongText],
+    ["a child name of 256 characters", "햇살반", `${"나".repeat(254)}🐣`, babyNameTooLongText],
   ])("with %s shows why and writes and sends nothing", async (_, className, babyName, message) => {
     const { logic, reports, events } = open();
     await logic._resetSpinnerClassSelector();
@@ -251,6 +256,85 @@ describe("adding a child", () => {
     await type(logic, "'반' <b>", name);
     expect(await babyRegManager.getBabyList("3", "'반' <b>")).toMatchObject([{ babyName: name }]);
     expect(reports[0]).toMatchObject({ class_nm: "'반' <b>", child_nm: name });
+  });
+});
+
+describe("name lengths", () => {
+  it("takes class and child names of exactly 255 characters and reports them whole", async () => {
+    const className = "반".repeat(255);
+    const babyName = `${"가".repeat(253)}🐣`;
+    const { logic, reports, events } = open();
+    await logic._resetSpinnerClassSelector();
+    await type(logic, className, babyName);
+    expect(events).not.toContain(`toast ${classNameTooLongText}`);
+    expect(await babyRegManager.getBabyList("3", className)).toMatchObject([{ babyName }]);
+    expect(reports[0]).toMatchObject({ class_nm: className, child_nm: babyName });
+  });
+
+  it("a child stored with a longer name before the limit is deleted and reported with the name cut to 255", async () => {
+    const longClass = "해".repeat(300);
+    const longChild = "별".repeat(280);
+    const db = await AppDatabase.instance;
+    const ownerKey = AppDatabase.ownerKey;
+    await db.insert("ClassItem", { ownerKey, id: 1, className: longClass, classAge: "3" });
+    await db.insert("BabyRealmItem", {
+      ownerKey,
+      className: longClass,
+      classAge: "3",
+      babyName: longChild,
+      isSelect: 0,
+    });
+    const { logic, reports } = open();
+    await logic._resetSpinnerClassSelector();
+    await logic._onClassSelected(longClass);
+    const [child] = logic.list.items;
+    if (!child) throw new Error("the old child should be listed");
+    logic.list.toggle(child, true);
+    await logic._onDelete();
+    expect(shownNames(logic)).toEqual([]);
+    expect(reports[0]).toMatchObject({
+      class_nm: longClass.slice(0, 255),
+      child_nm: longChild.slice(0, 255),
+    });
+  });
+
+  it.each([
+    [
+      "class",
+      () =>
+        babyRegManager.setAddClassList(
+          "3",
+          "가".repeat(256),
+          () => {},
+          () => {},
+        ),
+    ],
+    [
+      "child",
+      () =>
+        babyRegManager.setAddBaby(
+          "햇살반",
+          "3",
+          "가".repeat(256),
+          () => {},
+          () => {},
+        ),
+    ],
+    [
+      "child in a long class",
+      () =>
+        babyRegManager.setAddBaby(
+          "가".repeat(256),
+          "3",
+          "민지",
+          () => {},
+          () => {},
+        ),
+    ],
+  ])("the registry refuses a %s name it could never report, and stores nothing", async (_, add) => {
+    await expect(add()).rejects.toThrow(RangeError);
+    expect(await babyRegManager.getClassList("3")).toEqual([DIRECT_CLASS_ENTRY]);
+    expect(await babyRegManager.countByAge("3")).toBe(0);
   });
 });
 

@@ -1,6 +1,11 @@
 import { BabyListController, ObservableText } from "../controls/baby_list";
 import { asCount } from "../data/coin_balance";
-import { type BabyRegManager, DIRECT_CLASS_ENTRY } from "../db/baby_reg_manager";
+import {
+  type BabyRegManager,
+  DIRECT_CLASS_ENTRY,
+  NAME_MAX_LENGTH,
+  nameTooLong,
+} from "../db/baby_reg_manager";
 import { readServiceAnswer, type WebClientApi } from "../net/web_client";
 import { Arrays } from "../res/arrays";
 import { S } from "../res/strings";
@@ -15,6 +20,13 @@ export const duplicateClassText = "이미 추가된 반이름 입니다.";
 export const duplicateBabyText = "이미 추가된 원아 입니다.";
 export const nothingTickedText = "삭제할 원아를 선택해주세요.";
 export const reportingText = "원아수 등록 중...";
+export const classNameTooLongText = `반이름은 ${NAME_MAX_LENGTH}자까지 입력할 수 있습니다.`;
+export const babyNameTooLongText = `원아 이름은 ${NAME_MAX_LENGTH}자까지 입력할 수 있습니다.`;
+
+/** Rows stored before names were limited are still reported, cut to what the service takes. */
+function reportedName(name: string): string {
+  return name.slice(0, NAME_MAX_LENGTH);
+}
 
 export type BabyRegistry = Pick<
   BabyRegManager,
@@ -164,6 +176,14 @@ export class BabyRegLogic {
       ui.toast(noBabyNameText);
       return;
     }
+    if (nameTooLong(className)) {
+      ui.toast(classNameTooLongText);
+      return;
+    }
+    if (nameTooLong(babyName)) {
+      ui.toast(babyNameTooLongText);
+      return;
+    }
     if (position === 0) {
       let classAdded = false;
       await registry.setAddClassList(
@@ -227,8 +247,8 @@ export class BabyRegLogic {
       age_3: String(count3),
       age_4: String(count4),
       age_5: String(count5),
-      class_nm: this.last.className,
-      child_nm: this.last.babyName,
+      class_nm: reportedName(this.last.className),
+      child_nm: reportedName(this.last.babyName),
       age: this.last.age,
       work: this.last.work,
     });

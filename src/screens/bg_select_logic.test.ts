@@ -209,6 +209,65 @@ describe("tapping a card", () => {
   });
 });
 
+describe("quick taps", () => {
+  it("a card tapped while the cards are still checked waits for the key values, then opens the camera once", async () => {
+    const ready = new BgSelectFlow(fakePage().page, deps);
+    await ready._start();
+    await AppProcessor.instance.save(AppBundle.LH, "41");
+    ChromaKeyState.lh = 0;
+    fetched.length = 0;
+    const { page, events } = fakePage();
+    const flow = new BgSelectFlow(page, deps);
+
+    const starting = flow._start();
+    const card = flow.data?.infoList[1];
+    if (!card) throw new Error("no cards");
+    flow.data?.clickCard(card);
+    flow.data?.clickCard(card);
+    expect(events).toEqual([]);
+    await starting;
+
+    await vi.waitFor(() => expect(events).toEqual(["next /CameraActivity", "close"]));
+    expect(ChromaKeyState.lh).toBe(41);
+    expect(fetched).toEqual([]);
+    expect(storedBgItem()?.fileName).toBe("bgimage02.png");
+  });
+
+  it("a card that is not ready, tapped twice at once, downloads once", async () => {
+    await service.faults.set("/contents/4/6/bgimage05.png", { kind: "status", status: 500, times: 1 });
+    const { page, events } = fakePage();
+    const flow = new BgSelectFlow(page, deps);
+    await flow._start();
+    const card = flow.data?.infoList[4];
+    if (!card) throw new Error("no cards");
+    expect(card.realmItem).toBeNull();
+    fetched.length = 0;
+    events.length = 0;
+
+    await Promise.all([
+      flow._onClickBgCardView(6, 2, card, true, null),
+      flow._onClickBgCardView(6, 2, card, true, null),
+    ]);
+
+    expect(fetched).toEqual(["bgimage05.png"]);
+    expect(events.filter((event) => event.startsWith("loading"))).toEqual(["loading 다운로드 준비 중..."]);
+  });
+
+  it("a ready card tapped twice at once moves on once", async () => {
+    const { page, events } = fakePage();
+    const flow = new BgSelectFlow(page, deps);
+    await flow._start();
+    events.length = 0;
+    const [first, second] = flow.data?.infoList ?? [];
+    await Promise.all([
+      flow._onClickBgCardView(6, 2, first, false, first.realmItem),
+      flow._onClickBgCardView(6, 2, second, false, second.realmItem),
+    ]);
+    expect(events).toEqual(["next /CameraActivity", "close"]);
+    expect(storedBgItem()?.fileName).toBe("bgimage01.png");
+  });
+});
+
 describe("a background from the gallery", () => {
   it.each([
     ["/documents/gallery/photo.png", "photo"],
@@ -271,6 +330,29 @@ describe("a background from the gallery", () => {
     expect(await env.files.readText(`${docs}image/sea`)).toBe("second");
   });
 
+  it.each([
+    ["another picture of the same size", "fires", true, true],
+    ["the same bytes", "first", true, false],
+    ["the copy gone", "first", false, true],
+  ])(
+    "a pick under an earlier pick's name with %s is copied anew only when its bytes differ",
+    async (_, bytes, copyKept, copied) => {
+      await env.files.writeText(`${docs}gallery/leaf.png`, "first");
+      env.picker.answers.push(`${docs}gallery/leaf.png`);
+      await new BgSelectFlow(fakePage().page, deps)._pickGalleryImage();
+      if (!copyKept) await env.files.delete(`${docs}image/leaf`);
+      await env.files.writeText(`${docs}gallery/leaf.png`, bytes);
+      env.picker.answers.push(`${docs}gallery/leaf.png`);
+      const { page, events } = fakePage();
+
+      await new BgSelectFlow(page, deps)._pickGalleryImage();
+
+      expect(native.argsOf("writeThumbnailFrames")).toHaveLength(copied ? 2 : 1);
+      expect(await env.files.readText(`${docs}image/leaf`)).toBe(bytes);
+      expect(events.slice(-2)).toEqual(["next /CameraActivity", "close"]);
+    },
+  );
+
   it("makes a picked video's frames and takes their count and the rate", async () => {
     await env.files.writeText(`${docs}gallery/dance.mp4`, "movie");
     env.picker.answers.push(`${docs}gallery/dance.mp4`);
@@ -294,8 +376,12 @@ describe("a background from the gallery", () => {
     );
   });
 
-  it("accepts a video from which no frames were written, with a count of 0", async () => {
-    native.on("writeThumbnailFrames", () => null);
+  it.each([
+    ["the platform refuses it", () => fakeFrameWriter(env.files, VIDEO_FRAMES, { noFramesFor: "dark" })],
+    ["the platform writes none without a word", () => fakeFrameWriter(env.files, 0)],
+  ])("refuses a video that gives no frames (%s) with the snack bar, and stays", async (_, writer) => {
+    native.dispose();
+    native = writer();
     await env.files.writeText(`${docs}gallery/dark.mp4`, "movie");
     const { page, events } = fakePage();
 
@@ -304,8 +390,12 @@ describe("a background from the gallery", () => {
       GALLERY_VIDEO_KIND,
     );
 
-    expect(storedBgItem()).toMatchObject({ totalImageCount: 0, fps: 24 });
-    expect(events.slice(-2)).toEqual(["next /CameraActivity", "close"]);
+    expect(events).toEqual([
+      "loading 배경이미지를 준비중입니다.",
+      `snack 4000 ${GALLERY_FAILED_TEXT}`,
+      "hide",
+    ]);
+    expect(AppProcessor.instance.load(AppBundle.BG_ITEM)).toBe("");
   });
 
   it("shows the snack bar for four seconds when the frame cannot be made, and stays", async () => {

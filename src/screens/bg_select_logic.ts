@@ -83,6 +83,11 @@ export function storedMonth(): number {
 export class BgSelectFlow {
   data: BgData | null = null;
   downloading = false;
+  /** Until the cards are checked and the key values restored, a tapped card waits here. */
+  private started = false;
+  private waitingTap: BgInfo | null = null;
+  /** A card or gallery choice is being handled; further taps are ignored until it ends. */
+  private choosing = false;
 
   constructor(
     private readonly page: BgSelectPage,
@@ -118,6 +123,10 @@ export class BgSelectFlow {
     if (!this.page.isShown()) return;
     ChromaKeySettings.restore();
     data.invalidateCardView();
+    this.started = true;
+    const tapped = this.waitingTap;
+    this.waitingTap = null;
+    if (tapped) data.clickCard(tapped);
   }
 
   _autoDownload(list: BgInfo[]): Promise<void> {
@@ -137,6 +146,25 @@ export class BgSelectFlow {
     needsDownload: boolean,
     _realmItem: BgRealmItem | null,
   ): Promise<void> {
+    if (!this.started) {
+      this.waitingTap = info;
+      return;
+    }
+    await this.alone(() => this.chooseCard(info, needsDownload));
+  }
+
+  /** Runs one choice at a time: a second tap while one is handled does nothing. */
+  private async alone(choice: () => Promise<void>): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
+    try {
+      await choice();
+    } finally {
+      this.choosing = false;
+    }
+  }
+
+  private async chooseCard(info: BgInfo, needsDownload: boolean): Promise<void> {
     if (needsDownload) {
       await this._downloadOne(info);
       return;
@@ -172,7 +200,11 @@ export class BgSelectFlow {
     await this._loadDirectBackgroundData(path, code);
   }
 
-  async _loadDirectBackgroundData(path: string, kind: number): Promise<void> {
+  _loadDirectBackgroundData(path: string, kind: number): Promise<void> {
+    return this.alone(() => this.loadDirectBackground(path, kind));
+  }
+
+  private async loadDirectBackground(path: string, kind: number): Promise<void> {
     this.page.showLoading(PREPARING_GALLERY_TEXT);
     try {
       await this._prepareDirectBackgroundData(path, kind);
@@ -207,13 +239,11 @@ export class BgSelectFlow {
     const folder = mode === ChromakeyMode.IMAGE ? "image" : "video";
     const fileDir = `${GlobalState.documentsPath}${folder}/`;
     const thumbnailDir = `${GlobalState.documentsPath}${folder}_thumb/`;
-    const files = platform().files;
-    // An earlier copy is reused only when it is the same file again; a different pick under the same name
-    // must not show the old picture.
+    // An earlier copy is reused only when it holds the same bytes; a different pick under the same name
+    // (even of the same size) must not show the old picture.
     const reusable =
-      (await files.exists(fileDir + name)) &&
-      (await files.exists(`${thumbnailDir}${name}_0.jpg`)) &&
-      (await files.length(fileDir + name)) === (await files.length(path));
+      (await platform().files.exists(`${thumbnailDir}${name}_0.jpg`)) &&
+      (await FileUtils.sameContent(path, fileDir + name));
     if (!reusable) {
       await FileUtils.copyFile(path, fileDir + name);
       await FileUtils.createDir(thumbnailDir);
@@ -227,6 +257,8 @@ export class BgSelectFlow {
     }
     if (mode === ChromakeyMode.IMAGE) return bgItemJson(fileDir, name, 0, mode, thumbnailDir, name, 1);
     const count = await FileUtils.countFrames(thumbnailDir, name);
+    // The camera would show no background at all.
+    if (count === 0) throw new Error(`${name} gave no frames`);
     const fps = await this.deps.native.readFrameRate(fileDir + name);
     return bgItemJson(fileDir, name, fps, mode, thumbnailDir, name, count);
   }

@@ -219,6 +219,62 @@ describe("camera set-up", () => {
     expect(methods()).not.toContain("setChromakey");
   });
 
+  const setUpSteps = [
+    "supportedPreviewSize",
+    "setMaxFrameSize",
+    "setCameraIndex",
+    "enableView",
+    "setChromakey",
+    "setBackgroundFrames",
+    "setBackgroundRotate",
+    "setWatermark",
+    "maxZoom",
+    "setZoom",
+  ];
+
+  describe.each([
+    [
+      "leaves the stack",
+      (_screen: CameraRecording) => {
+        seen.shown = false;
+      },
+    ],
+    ["is unmounted with the app", (screen: CameraRecording) => screen.dispose()],
+  ])("when the page %s", (_how, leave) => {
+    it.each(setUpSteps)(
+      "while %s is answered, nothing is sent after it but the camera's stop",
+      async (step) => {
+        let answer: (value: null) => void = () => {};
+        workingCamera({
+          maxZoom: () => 10,
+          [step]: () =>
+            new Promise((resolve) => {
+              answer = resolve;
+            }),
+        });
+        await startStore();
+        const screen = newScreen();
+        await screen.start();
+        const opening = screen._openCamera();
+        await vi.waitUntil(() => methods().includes(step));
+        leave(screen);
+        screen.dispose();
+        answer(null);
+        await opening;
+        const sent = methods();
+        const after = sent.slice(sent.indexOf(step) + 1);
+        expect(after.filter((method) => method !== "disableView")).toEqual([]);
+        expect(after).toContain("disableView");
+        expect(seen.alerts).toEqual([]);
+        expect(seen.loading.filter((entry) => entry.startsWith("show"))).toEqual(
+          setUpSteps.indexOf(step) >= setUpSteps.indexOf("setChromakey")
+            ? [`show ${cameraTexts.settingUp}`]
+            : [],
+        );
+      },
+    );
+  });
+
   it("stops silently when the page goes away during the set-up", async () => {
     workingCamera({
       setCameraIndex: () => {
@@ -412,6 +468,34 @@ describe("recording", () => {
     ]);
     expect(screen._buttonAngle).toBe(0);
   });
+});
+
+describe("a rotation that fails", () => {
+  it.each(["setUserRotation", "setBackgroundRotate"])(
+    "when %s fails it says so, stays in landscape and records 960 × 540",
+    async (failing) => {
+      let armed = false;
+      workingCamera({
+        [failing]: () => {
+          if (!armed) return null;
+          armed = false;
+          throw new PlatformException("ROTATE", "the picture cannot turn");
+        },
+      });
+      const screen = await openScreen();
+      armed = true;
+      await screen._setRotation();
+
+      expect(seen.alerts).toEqual(["화면을 회전하지 못했습니다.\nthe picture cannot turn"]);
+      expect(screen._isLandscape).toBe(true);
+      expect(screen._buttonAngle).toBe(0);
+      expect(ChromakeyBackgroundData.instance.rotation).toBe(0);
+      expect(channel.argsOf("setUserRotation").at(-1)).toEqual({ isPortrait: false });
+      expect(channel.argsOf("setBackgroundRotate").at(-1)).toEqual({ degree: 0 });
+      await screen._recordStart();
+      expect(channel.argsOf("startRecorder")).toEqual([{ filePath: WORKING, width: 960, height: 540 }]);
+    },
+  );
 });
 
 describe("leaving, retaking and the lifecycle", () => {

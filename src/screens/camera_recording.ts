@@ -31,6 +31,7 @@ export const cameraTexts = {
   settingUp: "카메라 호출을 위한 기본 정보 세팅중...",
   toPortrait: "세로 모드로 전환합니다.\n화면을 돌려주세요.",
   toLandscape: "가로 모드로 전환합니다.\n화면을 돌려주세요.",
+  rotationFailed: "화면을 회전하지 못했습니다.\n",
 } as const;
 
 /** What the camera page needs from its page: the base moves and whether it is still shown. */
@@ -149,6 +150,7 @@ export class CameraRecording {
   _buttonAngle = 0;
   _elapsedText = "00:00:00";
 
+  private disposed = false;
   private readonly listeners = new Set<() => void>();
   private readonly cleanups: Array<() => void> = [];
   private readonly host: CameraHost;
@@ -210,6 +212,8 @@ export class CameraRecording {
   }
 
   dispose(): void {
+    // The page may be unmounted without leaving the stack (the app closing): the set-up must stop too.
+    this.disposed = true;
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.cancelTimer();
     this.zoom?.dispose();
@@ -217,8 +221,12 @@ export class CameraRecording {
     this.bridge.disableView().catch(() => undefined);
   }
 
+  private shown(): boolean {
+    return !this.disposed && this.host.isShown();
+  }
+
   private alive(): void {
-    if (!this.host.isShown()) throw new ScreenGone();
+    if (!this.shown()) throw new ScreenGone();
   }
 
   // Set-up.
@@ -227,7 +235,7 @@ export class CameraRecording {
     try {
       await this._configureCamera();
     } catch (error) {
-      if (error instanceof ScreenGone || !this.host.isShown()) return;
+      if (error instanceof ScreenGone || !this.shown()) return;
       log.warn(`camera set-up failed: ${errorText(error)}`);
       this.ui.hideLoading();
       this._previewVisible = false;
@@ -363,7 +371,7 @@ export class CameraRecording {
       this.cancelTimer();
       this._isRecording = false;
       await this.store.save(AppBundle.RECORD_FILE_NAME, "");
-      if (!this.host.isShown()) return;
+      if (!this.shown()) return;
       this._elapsedVisible = false;
       this._startVisible = true;
       this._stopVisible = false;
@@ -371,7 +379,7 @@ export class CameraRecording {
       await this.ui.alert(cameraTexts.startFailed + errorText(error));
       return;
     }
-    if (!this.host.isShown()) return;
+    if (!this.shown()) return;
     this.ui.toast(cameraTexts.recordStarted);
     this.host.effectClick();
   }
@@ -396,7 +404,7 @@ export class CameraRecording {
     } catch (error) {
       this._isStopping = false;
       await this.store.save(AppBundle.RECORD_FILE_NAME, "");
-      if (!this.host.isShown()) return;
+      if (!this.shown()) return;
       this.ui.hideLoading();
       await this.ui.alert(cameraTexts.saveFailed + errorText(error));
       return;
@@ -407,7 +415,7 @@ export class CameraRecording {
     await store.save(AppBundle.RECORD_ONLY_FILE_NAME, displayName);
     await store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, "");
     await store.save(AppBundle.RECORD_USE_HISTORY_ID, "");
-    if (!this.host.isShown()) return;
+    if (!this.shown()) return;
     this.ui.hideLoading();
     await this.ui.showRecordCompleted(
       () => this._onRecordCompletedNext(),
@@ -416,7 +424,7 @@ export class CameraRecording {
   }
 
   _onRecordingInterrupted(): void {
-    if (this.host.isShown() && this._isRecording) drop(this._recordStop({ force: true }), "stopping");
+    if (this.shown() && this._isRecording) drop(this._recordStop({ force: true }), "stopping");
   }
 
   _onRecordCompletedNext(): void {
@@ -462,17 +470,24 @@ export class CameraRecording {
     const toPortrait = this._isLandscape;
     this.ui.toast(toPortrait ? cameraTexts.toPortrait : cameraTexts.toLandscape);
     [this._recordWidth, this._recordHeight] = [this._recordHeight, this._recordWidth];
+    const background = ChromakeyBackgroundData.instance;
+    const previousDegree = background.rotation;
     try {
       await this.bridge.setUserRotation(toPortrait);
       this.alive();
       const degree = toPortrait ? 270 : 0;
-      ChromakeyBackgroundData.instance.rotation = degree;
+      background.rotation = degree;
       await this.bridge.setBackgroundRotate(degree);
       this.alive();
     } catch (error) {
       if (error instanceof ScreenGone) return;
       log.warn(`rotation failed: ${errorText(error)}`);
       [this._recordWidth, this._recordHeight] = [this._recordHeight, this._recordWidth];
+      background.rotation = previousDegree;
+      // The platform may have turned half-way: put it back to the hold the page still shows.
+      await this.bridge.setUserRotation(!toPortrait).catch(() => undefined);
+      await this.bridge.setBackgroundRotate(previousDegree).catch(() => undefined);
+      if (this.shown()) await this.ui.alert(cameraTexts.rotationFailed + errorText(error));
       return;
     }
     this._isLandscape = !toPortrait;
@@ -500,7 +515,7 @@ export class CameraRecording {
         return;
       case "resumed":
         this.bridge.enableView().catch((error: unknown) => {
-          if (this.host.isShown()) this.ui.toast(errorText(error), { long: true });
+          if (this.shown()) this.ui.toast(errorText(error), { long: true });
         });
         return;
       default: {

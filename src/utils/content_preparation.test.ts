@@ -289,3 +289,166 @@ describe("the background page's preparation", () => {
     expect(events).toEqual([]);
   });
 });
+
+describe("a file whose preparation fails", () => {
+  const video = "bgmovie02.mp4";
+  const videoPath = `${docs}video/4/6/${video}`;
+  const framesDir = `${docs}video_thumb/4/6/`;
+
+  /** Writes two frames and then gives up, as a decoder does on a body that ends early. */
+  function brokenHalfway(): void {
+    native.on("writeThumbnailFrames", async (args) => {
+      const { saveFilePath, saveFileName, isImage } = args as Record<string, string | boolean>;
+      const frames = isImage ? 1 : FRAMES;
+      const written = saveFileName === video ? 2 : frames;
+      for (let k = 0; k < written; k += 1)
+        await env.files.writeText(`${saveFilePath}${saveFileName}_${k}.jpg`, "jpg");
+      if (saveFileName === video) throw new Error("UNDECODABLE: the file ends early");
+      return null;
+    });
+  }
+
+  const causes = [
+    [
+      "is cut short without a length, so the decoder fails",
+      () => brokenHalfway(),
+      { kind: "noLength" } as const,
+    ],
+    [
+      "is not a video at all",
+      () => {
+        native.dispose();
+        installNative({ noFramesFor: video });
+      },
+      { kind: "status", status: 200, body: "<html>maintenance</html>" } as const,
+    ],
+  ] as const;
+
+  const quietBgUi: BgDownloadUi = {
+    isShown: () => true,
+    setDownloading: () => undefined,
+    showLoading: () => undefined,
+    setLoadingMessage: () => undefined,
+    hideLoading: () => undefined,
+    snackBar: () => undefined,
+  };
+
+  const loops = [
+    ["on the age page", () => checkContentFile(deps, ageUi().ui, month)],
+    [
+      "on the background page",
+      async () => {
+        const missing: BgInfo[] = [];
+        const data = new BgData(
+          (list) => {
+            missing.push(...list);
+          },
+          6,
+          () => undefined,
+          () => undefined,
+          () => undefined,
+        );
+        await data.init();
+        await autoDownload(deps, quietBgUi, data, missing);
+      },
+    ],
+  ] as const;
+
+  describe.each(loops)("%s", (_, prepare) => {
+    it.each(causes)(
+      "that %s leaves neither the file nor its frames, and the next try fetches it again",
+      async (_cause, breakIt, fault) => {
+        breakIt();
+        await service.faults.set(`/contents/4/6/${video}`, { ...fault, times: 1 });
+        await prepare();
+
+        expect(await env.files.exists(videoPath)).toBe(false);
+        expect(await env.files.exists(`${videoPath}.part`)).toBe(false);
+        expect((await env.files.list(framesDir)).filter((name) => name.startsWith(`${video}_`))).toEqual([]);
+        expect(await env.files.exists(`${docs}video/4/6/bgmovie01.mp4`)).toBe(true);
+        expect(await env.files.exists(`${framesDir}bgmovie01.mp4_0.jpg`)).toBe(true);
+        expect((await rows()).some((r) => r.fileName === video)).toBe(false);
+
+        native.dispose();
+        installNative();
+        fetched.length = 0;
+        const { ui } = ageUi();
+        expect(await checkContentFile(deps, ui, month)).toBe(true);
+        expect(fetched).toEqual([video]);
+        expect(await env.files.exists(videoPath)).toBe(true);
+      },
+    );
+  });
+});
+
+describe("two loops at once", () => {
+  /** The downloader as before, noting whether two downloads ever ran at the same time. */
+  function watchOverlap(): { overlapped: () => boolean } {
+    let running = 0;
+    let overlapped = false;
+    const downloader = deps.downloader;
+    deps = {
+      ...deps,
+      downloader: {
+        async downloadAll(targets, options) {
+          running += 1;
+          if (running > 1) overlapped = true;
+          try {
+            return await downloader.downloadAll(targets, options);
+          } finally {
+            running -= 1;
+          }
+        },
+      },
+    };
+    return { overlapped: () => overlapped };
+  }
+
+  it("the second waits for the first and then fetches only what is still missing", async () => {
+    const { overlapped } = watchOverlap();
+    const first = ageUi();
+    const second = ageUi();
+    const [a, b] = await Promise.all([
+      checkContentFile(deps, first.ui, month),
+      checkContentFile(deps, second.ui, month),
+    ]);
+    expect([a, b]).toEqual([true, true]);
+    expect(overlapped()).toBe(false);
+    expect([...fetched].sort()).toEqual(BG_CATALOGUE.map((entry) => entry.fileName).sort());
+    expect(second.events).toEqual([]);
+  });
+
+  it("a page left while it waited does nothing once its turn comes; the age and background loops share turns", async () => {
+    const { overlapped } = watchOverlap();
+    let shown = true;
+    const left = ageUi(() => shown);
+    const ageLoop = checkContentFile(deps, ageUi().ui, month);
+    const waiting = checkContentFile(deps, left.ui, month);
+    shown = false;
+    const cards = new BgData(
+      () => undefined,
+      6,
+      () => undefined,
+      () => undefined,
+      () => undefined,
+    );
+    const bgLoop = autoDownload(
+      deps,
+      {
+        isShown: () => true,
+        setDownloading: () => undefined,
+        showLoading: () => undefined,
+        setLoadingMessage: () => undefined,
+        hideLoading: () => undefined,
+        snackBar: () => undefined,
+      },
+      cards,
+      cards.infoList.slice(0, 2),
+    );
+    expect(await ageLoop).toBe(true);
+    expect(await waiting).toBe(false);
+    await bgLoop;
+    expect(left.events).toEqual([]);
+    expect(overlapped()).toBe(false);
+  });
+});

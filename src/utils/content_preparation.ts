@@ -118,6 +118,19 @@ async function fetchOne(
   if (result.successCount !== 1) throw new PreparationFailure("downloadFailed");
 }
 
+/**
+ * A file whose preparation failed is not ready and must not sit under its final name: a body that ended
+ * early without a length, or that is not what it claims, would otherwise stay there for good.
+ */
+async function discardFailed(file: { fileDir: string; fileName: string; thumbnailDir: string }) {
+  try {
+    await FileUtils.deleteFileDir(file.fileDir + file.fileName);
+    await FileUtils.deleteFrames(file.thumbnailDir, file.fileName);
+  } catch (error) {
+    log.warn(`${file.fileName} could not be removed: ${describe(error)}`);
+  }
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -222,6 +235,11 @@ export async function downloadContents(
       } catch (error) {
         log.warn(`${info.saveFileName} not prepared: ${describe(error)}`);
         failures += 1;
+        await discardFailed({
+          fileDir: info.fileDir,
+          fileName: info.saveFileName,
+          thumbnailDir: info.saveFilePath,
+        });
       }
     }
   } catch (error) {
@@ -235,12 +253,29 @@ export async function downloadContents(
   return failures === 0;
 }
 
+let runningLoop: Promise<unknown> = Promise.resolve();
+
+/**
+ * Two loops never write the same ".part" at once (a page left during a download and the next one, say):
+ * a loop that finds another running waits for it to end, and only then looks at what is missing.
+ */
+function oneLoopAtATime<T>(loop: () => Promise<T>): Promise<T> {
+  const next = runningLoop.then(loop, loop);
+  runningLoop = next.catch(() => undefined);
+  return next;
+}
+
 /** Makes the month's files ready; true when the page may go on. */
-export async function checkContentFile(
+export function checkContentFile(
   deps: PreparationDeps,
   ui: AgeDownloadUi,
   month: ContentMonth,
 ): Promise<boolean> {
+  return oneLoopAtATime(() => prepareMonth(deps, ui, month));
+}
+
+async function prepareMonth(deps: PreparationDeps, ui: AgeDownloadUi, month: ContentMonth): Promise<boolean> {
+  if (!ui.isShown()) return false;
   const list = await contentToPrepare(month, deps.manager);
   if (!ui.isShown()) return false;
   if (list.length === 0) return true;
@@ -264,13 +299,23 @@ export interface BgCards {
 }
 
 /** Fetches and prepares the given cards one after another; failed cards stay without a row. */
-export async function autoDownload(
+export function autoDownload(
   deps: PreparationDeps,
   ui: BgDownloadUi,
   cards: BgCards,
   list: readonly BgInfo[],
 ): Promise<void> {
-  if (list.length === 0 || !ui.isShown()) return;
+  if (list.length === 0 || !ui.isShown()) return Promise.resolve();
+  return oneLoopAtATime(() => downloadCards(deps, ui, cards, list));
+}
+
+async function downloadCards(
+  deps: PreparationDeps,
+  ui: BgDownloadUi,
+  cards: BgCards,
+  list: readonly BgInfo[],
+): Promise<void> {
+  if (!ui.isShown()) return;
   const pending = [...list];
   ui.setDownloading(true);
   let failures = 0;
@@ -294,6 +339,7 @@ export async function autoDownload(
       } catch (error) {
         log.warn(`${card.fileName} not prepared: ${describe(error)}`);
         failures += 1;
+        await discardFailed(card);
       }
     }
   } catch (error) {

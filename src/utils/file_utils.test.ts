@@ -76,3 +76,44 @@ describe("countFrames", () => {
     expect(await FileUtils.countFrames(dir, "clip.mp4")).toBe(3);
   });
 });
+
+describe("sameContent", () => {
+  const big = (tail: number) => {
+    const bytes = new Uint8Array((1 << 20) + 17).fill(9);
+    bytes[bytes.length - 1] = tail;
+    return bytes;
+  };
+
+  it.each([
+    ["the same bytes", big(1), big(1), true],
+    ["the same size with one byte apart beyond the first piece", big(1), big(2), false],
+    ["different sizes", new Uint8Array([1, 2, 3]), new Uint8Array([1, 2]), false],
+    ["two empty files", new Uint8Array(), new Uint8Array(), true],
+  ])("%s", async (_, a, b, same) => {
+    await env.files.writeBytes("/documents/gallery/a.mp4", a);
+    await env.files.writeBytes("/documents/video/a", b);
+    expect(await FileUtils.sameContent("/documents/gallery/a.mp4", "/documents/video/a")).toBe(same);
+  });
+
+  it.each([
+    ["a missing copy", async () => undefined],
+    ["a folder in its place", async () => env.files.writeText("/documents/video/a/inside", "x")],
+  ])("is false for %s", async (_, place) => {
+    await env.files.writeText("/documents/gallery/a.mp4", "x");
+    await place();
+    expect(await FileUtils.sameContent("/documents/gallery/a.mp4", "/documents/video/a")).toBe(false);
+  });
+});
+
+describe("deleteFrames", () => {
+  it("removes the frame series of one name and nothing else", async () => {
+    for (const name of ["a.mp4_0.jpg", "a.mp4_1.jpg", "a.mp4_x.jpg", "ba.mp4_0.jpg", "a.mp4"])
+      await env.files.writeText(`/documents/video_thumb/${name}`, "x");
+    await FileUtils.deleteFrames("/documents/video_thumb/", "a.mp4");
+    expect((await env.files.list("/documents/video_thumb/")).sort()).toEqual([
+      "a.mp4",
+      "a.mp4_x.jpg",
+      "ba.mp4_0.jpg",
+    ]);
+  });
+});

@@ -22,10 +22,10 @@ describe("PermissionFlow.request", () => {
     [28, ["camera", "microphone", "storage"]],
     [29, ["camera", "microphone"]],
     [34, ["camera", "microphone"]],
-  ])("at SDK level %i asks for %j", async (level, kinds) => {
+  ])("at SDK level %i asks for %j in one request", async (level, kinds) => {
     fakeChannel("pebblecast/legacy", { sdkInt: () => level });
     expect(await PermissionFlow.request()).toBe(true);
-    expect(env.permissions.requests).toEqual(kinds);
+    expect(env.permissions.requests).toEqual([kinds]);
   });
 
   it.each<[PermissionStatus, boolean]>([

@@ -16,9 +16,8 @@ export const PermissionFlow = {
   async request(): Promise<boolean> {
     const kinds: PermissionKind[] = ["camera", "microphone"];
     if ((await PermissionFlow._sdkInt()) < 29) kinds.push("storage");
-    const statuses: PermissionStatus[] = [];
-    for (const kind of kinds) statuses.push(await platform().permissions.request(kind));
-    return statuses.every((status) => usable[status] === true);
+    const statuses = await platform().permissions.request(kinds);
+    return statuses.length === kinds.length && statuses.every((status) => usable[status] === true);
   },
 
   async _sdkInt(): Promise<number> {

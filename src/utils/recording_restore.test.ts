@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformException } from "../platform/channel";
+import { FileSystemError } from "../platform/facilities";
 import {
   type FakePlatform,
   fakeChannel,
@@ -113,6 +114,22 @@ describe("_restoreRecordingState", () => {
       RECORD_USE_HISTORY_ID: "77",
     });
     await _restoreRecordingState();
+    expect(await env.files.exists(working)).toBe(true);
+    expect(stored(AppBundle.RECORD_FILE_NAME)).toBe(working);
+    expect(stored(AppBundle.RECORD_MOV_DIR_FILE_NAME)).toBe("");
+  });
+
+  it("a file-system failure of the in-app copy is passed on to start-up, with the keys and the file kept", async () => {
+    fakeChannel("pebblecast/media_store", { saveVideo: () => "" });
+    await start({
+      RECORD_FILE_NAME: working,
+      RECORD_ONLY_FILE_NAME: publicName,
+      RECORD_USE_HISTORY_ID: "77",
+    });
+    env.files.copy = async () => {
+      throw new FileSystemError("quotaExceeded", "no room");
+    };
+    await expect(_restoreRecordingState()).rejects.toMatchObject({ code: "quotaExceeded" });
     expect(await env.files.exists(working)).toBe(true);
     expect(stored(AppBundle.RECORD_FILE_NAME)).toBe(working);
     expect(stored(AppBundle.RECORD_MOV_DIR_FILE_NAME)).toBe("");

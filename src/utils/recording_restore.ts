@@ -38,10 +38,10 @@ export async function _restoreRecordingState(): Promise<void> {
   try {
     location = await MediaStoreVideo.save(file, store.load(AppBundle.RECORD_ONLY_FILE_NAME));
   } catch (error) {
+    // Anything else is a fault of the app's own, which start-up must not hide.
+    if (!(error instanceof PlatformException || error instanceof MissingPluginException)) throw error;
     // Everything stays as it is, so the next start tries again; the app still starts.
-    const kind =
-      error instanceof PlatformException || error instanceof MissingPluginException ? "platform" : "file";
-    log.warn(`saving the paid recording failed (${kind}); kept for the next start`);
+    log.warn("saving the paid recording failed on the platform; kept for the next start");
     return;
   }
   await store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, location);

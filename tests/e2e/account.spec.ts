@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { AccountPage } from "./pages/account_page";
+import { AgeSelectPage } from "./pages/age_select_page";
 import { JoinPage } from "./pages/join_page";
 import { expectRoute, SignInPage } from "./pages/sign_in_page";
 import { expect, test } from "./support/fixtures";
@@ -55,6 +56,8 @@ test.describe("start page", () => {
     await page.goto(service.url);
     await new SignInPage(page).signIn("demo", "demo1234", { autoLogin: true });
     await expectRoute(page, "/AgeSelectActivity");
+    // The coin query must have its answer first: refused for a suspended account, it ends automatic sign-in.
+    await new AgeSelectPage(page).expectCoins("남은 코인 25개");
     await service.patchAccount("demo", { status: "suspended", notice: "이용이 정지되었습니다." });
     await page.reload();
     await expectRoute(page, "/AgeSelectActivity");

@@ -414,18 +414,41 @@ test.describe("device", () => {
     const statuses = await page.evaluate(async () => {
       const { permissions } = window.platformHarness.platform;
       return {
-        camera: await permissions.request("camera"),
-        microphone: await permissions.request("microphone"),
-        storage: await permissions.request("storage"),
+        together: await permissions.request(["camera", "microphone", "storage"]),
+        cameraAlone: await permissions.request(["camera"]),
         cameraStatus: await permissions.status("camera"),
       };
     });
     expect(statuses).toEqual({
-      camera: "granted",
-      microphone: "granted",
-      storage: "granted",
+      together: ["granted", "granted", "granted"],
+      cameraAlone: ["granted"],
       cameraStatus: "granted",
     });
+  });
+
+  test("a refused camera in the one prompt is told apart from the microphone that was given", async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ permissions: ["microphone"] });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      (window as unknown as { askedMedia: string[] }).askedMedia = asked;
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        asked.push(Object.keys(constraints ?? {}).join("+"));
+        throw new DOMException("Permission denied", "NotAllowedError");
+      };
+    });
+    await openHarness(page);
+    const statuses = await page.evaluate(() =>
+      window.platformHarness.platform.permissions.request(["camera", "microphone"]),
+    );
+    expect(statuses[0]).not.toBe("granted");
+    expect(statuses[1]).toBe("granted");
+    expect(await page.evaluate(() => (window as unknown as { askedMedia: string[] }).askedMedia)).toEqual([
+      "video+audio",
+    ]);
+    await context.close();
   });
 
   test("full screen is asked for again on the next tap after a refusal or an exit", async ({ page }) => {

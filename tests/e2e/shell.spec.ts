@@ -17,7 +17,10 @@ const toast = (page: Page) => page.getByTestId("app-toast");
 const closedApp = (page: Page) => page.getByTestId("app-closed");
 
 test.describe("start-up", () => {
-  test("asks for camera and microphone, then shows the sign-in page", async ({ page, service }) => {
+  test("asks for camera and microphone in one prompt, then shows the sign-in page", async ({
+    page,
+    service,
+  }) => {
     await page.addInitScript(() => {
       const asked: string[] = [];
       (window as unknown as { askedMedia: string[] }).askedMedia = asked;
@@ -30,8 +33,7 @@ test.describe("start-up", () => {
     await page.goto(service.url);
     await expectRoute(page, "/LoginActivity");
     expect(await page.evaluate(() => (window as unknown as { askedMedia: string[] }).askedMedia)).toEqual([
-      "video",
-      "audio",
+      "video+audio",
     ]);
     await expect(page.locator("[data-route]")).toHaveCount(1);
     expect(await page.title()).toBe("Norilo");

@@ -4,6 +4,7 @@ import { PebblecastApp } from "../../src/app_routes";
 import { startApp } from "../../src/app_start";
 import { installBrowserPlatform } from "../../src/platform/browser";
 import { installLazyChannel } from "../../src/platform/browser/lazy_channel";
+import { PlatformException, platformChannels } from "../../src/platform/channel";
 import { platform } from "../../src/platform/facilities";
 import "../../src/styles/app.css";
 
@@ -14,6 +15,38 @@ export interface CameraPageHarness {
   exists(path: string): Promise<boolean>;
   /** Kinds of the camera and microphone tracks handed to the page that are still live. */
   liveTracks(): string[];
+  /**
+   * Holds the app at one await of the camera set-up: the answer to `method` ("answer"), or the camera
+   * picture asked for while `method` is handled ("camera"). `held()` names what is held.
+   */
+  hold(method: string, phase: "answer" | "camera"): void;
+  held(): string | null;
+  release(): void;
+  /** The next call of `method` fails on the platform side with `message`. */
+  failNext(method: string, message: string): void;
+  /** The app goes away with the page at any await, as when it closes itself. */
+  leave(): void;
+  /** Whether the camera platform still has a camera open and composes its frames. */
+  cameraRunning(): Promise<boolean>;
+}
+
+interface Hold {
+  method: string;
+  phase: "answer" | "camera";
+  held: boolean;
+  release: () => void;
+  released: Promise<void>;
+}
+
+let hold: Hold | null = null;
+let failure: { method: string; message: string } | null = null;
+let handling: string | null = null;
+
+async function waitAt(method: string, phase: Hold["phase"]): Promise<void> {
+  const current = hold;
+  if (!current || current.method !== method || current.phase !== phase || current.held) return;
+  current.held = true;
+  await current.released;
 }
 
 declare global {
@@ -25,8 +58,10 @@ declare global {
 const handedOut: MediaStreamTrack[] = [];
 const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
 navigator.mediaDevices.getUserMedia = async (constraints) => {
+  const method = handling;
   const stream = await getUserMedia(constraints);
   handedOut.push(...stream.getTracks());
+  if (constraints?.video && method) await waitAt(method, "camera");
   return stream;
 };
 
@@ -52,18 +87,50 @@ window.cameraPage = {
   },
   exists: (path) => platform().files.exists(path),
   liveTracks: () => handedOut.filter((track) => track.readyState === "live").map((track) => track.kind),
+  hold(method, phase) {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    hold = { method, phase, held: false, release, released };
+  },
+  held: () => (hold?.held ? `${hold.method} ${hold.phase}` : null),
+  release: () => hold?.release(),
+  failNext(method, message) {
+    failure = { method, message };
+  },
+  leave: () => root?.unmount(),
+  async cameraRunning() {
+    const { cameraPlatform } = await import("../../src/platform/camera");
+    return cameraPlatform().cameraRunning;
+  },
 };
+
+const CAMERA_CHANNEL = "com.corvane.pebblecast/camera";
 
 const route = new URLSearchParams(location.search).get("route") ?? "/CameraActivity";
 const element = document.getElementById("root");
-if (element) {
-  const root = createRoot(element);
+const root = element ? createRoot(element) : null;
+if (root) {
   void startApp(
     async () => {
       await installBrowserPlatform({ onClose: () => root.unmount() });
-      installLazyChannel("com.corvane.pebblecast/camera", async () =>
-        (await import("../../src/platform/camera")).installCameraChannel(),
-      );
+      platformChannels.register(CAMERA_CHANNEL, async (call) => {
+        const { cameraPlatform } = await import("../../src/platform/camera");
+        if (failure?.method === call.method) {
+          const { message } = failure;
+          failure = null;
+          throw new PlatformException("HARNESS", message);
+        }
+        handling = call.method;
+        try {
+          const answer = await cameraPlatform().handle(call);
+          await waitAt(call.method, "answer");
+          return answer;
+        } finally {
+          handling = null;
+        }
+      });
       installLazyChannel("pebblecast/native", async () =>
         (await import("../../src/platform/native")).installNativeChannel(),
       );

@@ -1,6 +1,10 @@
 import type { PermissionKind, PermissionStatus, Permissions } from "../facilities";
 import { type BrowserPermissionState, statusFromMediaError, statusFromState } from "./permission_status";
 
+type DeviceKind = "camera" | "microphone";
+
+const constraintOf: Record<DeviceKind, "video" | "audio"> = { camera: "video", microphone: "audio" };
+
 /** Camera and microphone through getUserMedia; a browser needs no storage permission. */
 export class BrowserPermissions implements Permissions {
   async status(kind: PermissionKind): Promise<PermissionStatus> {
@@ -8,24 +12,39 @@ export class BrowserPermissions implements Permissions {
     return statusFromState(await queryState(kind));
   }
 
-  async request(kind: PermissionKind): Promise<PermissionStatus> {
-    if (kind === "storage") return "granted";
-    if (!navigator.mediaDevices?.getUserMedia) return "restricted";
-    try {
-      const stream = await navigator.mediaDevices.getUserMedia(
-        kind === "camera" ? { video: true } : { audio: true },
-      );
-      // Only the permission was wanted; the camera page opens its own stream.
-      for (const track of stream.getTracks()) track.stop();
-      return "granted";
-    } catch (error) {
-      const name = error instanceof Error ? error.name : "Error";
-      return statusFromMediaError(name, await queryState(kind));
+  async request(kinds: readonly PermissionKind[]): Promise<PermissionStatus[]> {
+    const devices = kinds.filter((kind): kind is DeviceKind => kind !== "storage");
+    const answers = new Map<PermissionKind, PermissionStatus>([["storage", "granted"]]);
+    if (devices.length > 0) {
+      for (const [kind, status] of await requestDevices(devices)) answers.set(kind, status);
     }
+    return kinds.map((kind) => answers.get(kind) ?? "restricted");
   }
 }
 
-async function queryState(kind: "camera" | "microphone"): Promise<BrowserPermissionState> {
+/** One getUserMedia for every device, so the teacher answers a single prompt. */
+async function requestDevices(kinds: readonly DeviceKind[]): Promise<Array<[DeviceKind, PermissionStatus]>> {
+  if (!navigator.mediaDevices?.getUserMedia) return kinds.map((kind) => [kind, "restricted"]);
+  const constraints: MediaStreamConstraints = {};
+  for (const kind of kinds) constraints[constraintOf[kind]] = true;
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia(constraints);
+    // Only the permission was wanted; the camera page opens its own stream.
+    for (const track of stream.getTracks()) track.stop();
+    return kinds.map((kind) => [kind, "granted"]);
+  } catch (error) {
+    const name = error instanceof Error ? error.name : "Error";
+    const answers: Array<[DeviceKind, PermissionStatus]> = [];
+    for (const kind of kinds) {
+      const state = await queryState(kind);
+      // A refusal of the joint prompt may concern only one device; the other keeps what it was given.
+      answers.push([kind, state === "granted" ? "granted" : statusFromMediaError(name, state)]);
+    }
+    return answers;
+  }
+}
+
+async function queryState(kind: DeviceKind): Promise<BrowserPermissionState> {
   try {
     const result = await navigator.permissions.query({ name: kind as PermissionName });
     return result.state;

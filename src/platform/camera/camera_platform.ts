@@ -47,6 +47,8 @@ export class CameraPlatform {
   private recordSize: Size | null = null;
   private camera: CameraSource | null = null;
   private opening: Promise<void> | null = null;
+  /** Raised by every "disableView", so an open begun before it knows it is no longer wanted. */
+  private viewRequests = 0;
   private stopFrames: (() => void) | null = null;
   private lastFrameTime: number | null = null;
   private readonly surface: HTMLDivElement;
@@ -87,6 +89,11 @@ export class CameraPlatform {
   /** The canvas the composed picture is drawn into (for tests and measurements). */
   get outputCanvas(): HTMLCanvasElement {
     return this.canvas;
+  }
+
+  /** A camera is open and its frames are being composed. */
+  get cameraRunning(): boolean {
+    return this.camera !== null || this.stopFrames !== null;
   }
 
   get recorderStats(): RecorderStats | null {
@@ -185,12 +192,18 @@ export class CameraPlatform {
   }
 
   private async enableView(): Promise<void> {
+    const wanted = this.viewRequests;
     if (!this.camera) {
-      this.opening ??= this.openCamera().finally(() => {
-        this.opening = null;
-      });
+      if (!this.opening) {
+        const opening = this.openCamera(wanted).finally(() => {
+          if (this.opening === opening) this.opening = null;
+        });
+        this.opening = opening;
+      }
       await this.opening;
     }
+    // Switched off while it opened: the later "disableView" wins and the camera stays off.
+    if (wanted !== this.viewRequests || !this.camera) return;
     await this.deps.callApp("onTextureReady", {
       textureId: this.textureId,
       width: this.maxFrame.width,
@@ -198,17 +211,22 @@ export class CameraPlatform {
     });
   }
 
-  private async openCamera(): Promise<void> {
+  /** Opens the camera for the view asked for as `wanted`; a "disableView" since then closes it again. */
+  private async openCamera(wanted: number): Promise<void> {
     const camera = await CameraSource.open(this.cameraIndex, this.maxFrame);
+    if (wanted !== this.viewRequests) {
+      camera.stop();
+      return;
+    }
     this.camera = camera;
     camera.track.addEventListener("ended", () => {
       if (this.camera === camera) this.interrupt("camera track ended");
     });
-    await this.applyZoom();
     this.lastFrameTime = null;
     this.stopFrames = camera.eachFrame((frame) =>
       this.composeFrame(camera, frame).catch((error: unknown) => log.error("frame not composed", error)),
     );
+    await this.applyZoom();
   }
 
   private async composeFrame(camera: CameraSource, frame: VideoFrame): Promise<void> {
@@ -237,6 +255,9 @@ export class CameraPlatform {
   }
 
   private disableView(): void {
+    // Also cancels an open still on its way: it finds the count moved on and stops its camera.
+    this.viewRequests += 1;
+    this.opening = null;
     this.interrupt("camera switched off");
     this.closeCamera();
   }

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { bytesWritten } from "../written_bytes";
 import type { SinkReply, SinkRequest } from "./file_sink_protocol";
 
 // Writes in place with a sync access handle, so every flushed chunk survives the page going away.
@@ -46,7 +47,7 @@ scope.onmessage = async (event: MessageEvent<SinkRequest>) => {
             seq: request.seq,
             ok: false,
             code: "WRITE_SHORT",
-            message: `wrote ${count} of ${request.data.byteLength} bytes (storage full?)`,
+            message: `wrote ${bytesWritten(count, request.data.byteLength)} of ${request.data.byteLength} bytes (storage full?)`,
           });
           return;
         }

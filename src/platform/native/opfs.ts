@@ -1,3 +1,4 @@
+import { bytesWritten } from "../written_bytes";
 import { NativeError } from "./native_errors";
 import { filePathParts, pathSegments } from "./opfs_path";
 
@@ -83,7 +84,8 @@ export async function writeWholeFile(
     handle.truncate(0);
     const written = handle.write(bytes, { at: 0 });
     if (written !== bytes.byteLength) {
-      throw new NativeError("NO_SPACE", `wrote ${written} of ${bytes.byteLength} bytes of ${name}`);
+      const stored = bytesWritten(written, bytes.byteLength);
+      throw new NativeError("NO_SPACE", `wrote ${stored} of ${bytes.byteLength} bytes of ${name}`);
     }
   } catch (error) {
     if (error instanceof DOMException && error.name === "QuotaExceededError") {

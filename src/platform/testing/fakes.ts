@@ -159,17 +159,20 @@ export class FakeWindow implements WindowControl {
 export class FakePermissions implements Permissions {
   readonly statuses: Partial<Record<PermissionKind, PermissionStatus>> = {};
   readonly afterRequest: Partial<Record<PermissionKind, PermissionStatus>> = {};
-  readonly requests: PermissionKind[] = [];
+  /** The kinds of each request, one entry per prompt. */
+  readonly requests: PermissionKind[][] = [];
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     return this.statuses[kind] ?? "granted";
   }
 
-  async request(kind: PermissionKind): Promise<PermissionStatus> {
-    this.requests.push(kind);
-    const next = this.afterRequest[kind];
-    if (next) this.statuses[kind] = next;
-    return this.statuses[kind] ?? "granted";
+  async request(kinds: readonly PermissionKind[]): Promise<PermissionStatus[]> {
+    this.requests.push([...kinds]);
+    return kinds.map((kind) => {
+      const next = this.afterRequest[kind];
+      if (next) this.statuses[kind] = next;
+      return this.statuses[kind] ?? "granted";
+    });
   }
 }
 

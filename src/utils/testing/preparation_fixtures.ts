@@ -1,13 +1,14 @@
 import { bgSelectManager } from "../../db/bg_select_manager";
 import { createDownloader } from "../../net/download_utils";
-import type { ChannelValue } from "../../platform/channel";
+import { type ChannelValue, PlatformException } from "../../platform/channel";
 import type { FileSystem } from "../../platform/facilities";
 import { type FakeChannel, fakeChannel } from "../../platform/testing/fakes";
 import { channelThumbnailNative, type PreparationDeps } from "../content_preparation";
 
 /**
  * A frame channel that writes `frames` frames for a video and one for an image, as the platform does,
- * at 24 frames per second; none at all for the file named `noFramesFor`.
+ * at 24 frames per second. For the file named `noFramesFor` it writes none and raises what the platform's
+ * writer raises for a file without frames.
  */
 export function fakeFrameWriter(
   files: FileSystem,
@@ -18,7 +19,8 @@ export function fakeFrameWriter(
     readFrameRate: () => 24,
     writeThumbnailFrames: async (args) => {
       const { isImage, saveFilePath, saveFileName } = args as Record<string, ChannelValue>;
-      if (saveFileName === options.noFramesFor) return null;
+      if (saveFileName === options.noFramesFor)
+        throw new PlatformException("NO_FRAMES", `${String(saveFileName)} has no frames`);
       for (let k = 0; k < (isImage ? 1 : frames); k += 1)
         await files.writeText(`${saveFilePath}${saveFileName}_${k}.jpg`, "jpg");
       return null;

@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import { APP_INSTANCE_LOCK, holdAppInstance, type InstanceLocks } from "./single_instance";
+
+/** One origin's exclusive locks, first come first served; a tab that goes away gives up what it holds. */
+class OriginLocks {
+  private holder: symbol | null = null;
+  private readonly waiting: Array<{ tab: symbol; grant: () => void }> = [];
+  readonly names = new Set<string>();
+
+  tab(): InstanceLocks & { close(): void } {
+    const tab = Symbol("tab");
+    return {
+      request: (name, options, callback) => {
+        this.names.add(name);
+        if (this.holder === null) {
+          this.holder = tab;
+          void callback({ name });
+          return new Promise(() => {});
+        }
+        if (options.ifAvailable) return Promise.resolve(callback(null));
+        return new Promise(() => {
+          this.waiting.push({ tab, grant: () => void callback({ name }) });
+        });
+      },
+      close: () => {
+        if (this.holder !== tab) return;
+        this.holder = null;
+        const next = this.waiting.shift();
+        if (next) {
+          this.holder = next.tab;
+          next.grant();
+        }
+      },
+    };
+  }
+}
+
+const settled = async (promise: Promise<void>): Promise<boolean> => {
+  let done = false;
+  void promise.then(() => {
+    done = true;
+  });
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  return done;
+};
+
+describe("the app's instance lock", () => {
+  it("lets the only tab start at once, without the waiting notice", async () => {
+    const origin = new OriginLocks();
+    const notices: string[] = [];
+    await holdAppInstance(() => notices.push("first"), origin.tab());
+    expect(notices).toEqual([]);
+    expect([...origin.names]).toEqual([APP_INSTANCE_LOCK]);
+  });
+
+  it("keeps a second and third tab waiting with the notice until each earlier tab is gone", async () => {
+    const origin = new OriginLocks();
+    const first = origin.tab();
+    const second = origin.tab();
+    const third = origin.tab();
+    const notices: string[] = [];
+    await holdAppInstance(() => notices.push("first"), first);
+    const secondStart = holdAppInstance(() => notices.push("second"), second);
+    const thirdStart = holdAppInstance(() => notices.push("third"), third);
+    expect(notices).toEqual(["second", "third"]);
+    expect(await settled(secondStart)).toBe(false);
+
+    first.close();
+    expect(await settled(secondStart)).toBe(true);
+    expect(await settled(thirdStart)).toBe(false);
+    second.close();
+    expect(await settled(thirdStart)).toBe(true);
+  });
+
+  it("keeps holding after start-up, so a later tab still waits", async () => {
+    const origin = new OriginLocks();
+    await holdAppInstance(() => {}, origin.tab());
+    let waited = false;
+    const later = holdAppInstance(() => {
+      waited = true;
+    }, origin.tab());
+    expect(waited).toBe(true);
+    expect(await settled(later)).toBe(false);
+  });
+
+  it("runs unguarded where the browser has no Web Locks", async () => {
+    let waited = false;
+    await holdAppInstance(() => {
+      waited = true;
+    }, null);
+    expect(waited).toBe(false);
+  });
+
+  it("fails start-up when the browser refuses the lock", async () => {
+    const refusing: InstanceLocks = {
+      request: () => Promise.reject(new DOMException("not allowed here", "SecurityError")),
+    };
+    await expect(holdAppInstance(() => {}, refusing)).rejects.toMatchObject({ name: "SecurityError" });
+  });
+});

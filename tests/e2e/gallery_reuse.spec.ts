@@ -1,0 +1,75 @@
+import type { Page } from "@playwright/test";
+import { BgSelectPage } from "./pages/bg_select_page";
+import { expectRoute } from "./pages/sign_in_page";
+import { expect, test } from "./support/fixtures";
+
+/** An uncompressed 24-bit picture: every colour gives a file of exactly the same size. */
+function bmp(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const row = Math.ceil((width * 3) / 4) * 4;
+  const data = Buffer.alloc(54 + row * height);
+  data.write("BM", 0, "ascii");
+  data.writeUInt32LE(data.length, 2);
+  data.writeUInt32LE(54, 10);
+  data.writeUInt32LE(40, 14);
+  data.writeInt32LE(width, 18);
+  data.writeInt32LE(height, 22);
+  data.writeUInt16LE(1, 26);
+  data.writeUInt16LE(24, 28);
+  data.writeUInt32LE(row * height, 34);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = 54 + y * row + x * 3;
+      data[at] = b;
+      data[at + 1] = g;
+      data[at + 2] = r;
+    }
+  }
+  return data;
+}
+
+/** The middle pixel of the picture the camera will show for a gallery image. */
+async function thumbnailColour(page: Page, name: string): Promise<number[]> {
+  return page.evaluate(async (file) => {
+    const dir = await (
+      await (await navigator.storage.getDirectory()).getDirectoryHandle("documents")
+    ).getDirectoryHandle("image_thumb");
+    const bitmap = await createImageBitmap(await (await dir.getFileHandle(file)).getFile());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no 2D canvas");
+    context.drawImage(bitmap, 0, 0);
+    return [...context.getImageData(bitmap.width >> 1, bitmap.height >> 1, 1, 1).data.slice(0, 3)];
+  }, `${name}_0.jpg`);
+}
+
+const near = (colour: number[], target: number[]) =>
+  colour.every((value, i) => Math.abs(value - target[i]) < 30);
+
+test("a new gallery picture of the same name and size replaces the earlier one", async ({
+  page,
+  service,
+}) => {
+  const bg = new BgSelectPage(page);
+  const red = bmp(64, 48, [220, 20, 20]);
+  const blue = bmp(64, 48, [20, 20, 220]);
+  expect(red.length).toBe(blue.length);
+
+  for (const [picture, colour] of [
+    [red, [220, 20, 20]],
+    [blue, [20, 20, 220]],
+  ] as const) {
+    await bg.open(service.url);
+    await bg.waitForCards();
+    await bg.pickFromGallery(bg.galleryImageButton(), {
+      name: "하늘.bmp",
+      mimeType: "image/bmp",
+      buffer: picture,
+    });
+    await expectRoute(page, "/CameraActivity");
+    expect(await bg.storedBgItem()).toMatchObject({
+      fileName: "하늘",
+      thumbnailDir: "/documents/image_thumb/",
+    });
+    expect(near(await thumbnailColour(page, "하늘"), [...colour])).toBe(true);
+  }
+});
