@@ -5,7 +5,7 @@ import { type Fields, isPlainText, missing, parseCount } from "./fields.js";
 import { type Account, remainingCoins } from "./store.js";
 
 const AGES = ["3", "4", "5"] as const;
-// The app stores class and child names of any length a teacher types; 255 leaves room for long ones.
+// The app refuses longer class and child names in its form, so both sides hold the same limit.
 const MAX_NAME = 255;
 
 function coins(account: Account): Record<string, unknown> {
