@@ -3,24 +3,14 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { weekOfMonth } from "../../src/utils/times_utils";
 import { AgeSelectPage, documentFileSize, recordDownloadTexts } from "./pages/age_select_page";
+import { IMAGE_CARDS, VIDEO_CARDS } from "./pages/bg_select_page";
 import { expectOpacity, MonthSelectPage, WeekSelectPage } from "./pages/month_week_pages";
 import { expectRoute, SignInPage } from "./pages/sign_in_page";
 import { expect, test } from "./support/fixtures";
 import { DEMO_PASSWORD } from "./support/service";
 
 const noChild = "선택된 원아가 없습니다.\n계속 진행하시겠습니까?";
-const catalogue = [
-  "bgimage01.png",
-  "bgimage02.png",
-  "bgimage03.png",
-  "bgimage04.png",
-  "bgimage05.png",
-  "bgmovie01.mp4",
-  "bgmovie02.mp4",
-  "bgmovie03.mp4",
-  "bgmovie04.mp4",
-  "bgmovie05.mp4",
-];
+const catalogue = [...IMAGE_CARDS, ...VIDEO_CARDS];
 const sampleDir = join(import.meta.dirname, "../../service/content/sample");
 
 const today = new Date();

@@ -1,21 +1,10 @@
 import type { Locator } from "@playwright/test";
-import { BgSelectPage } from "./pages/bg_select_page";
+import { BgSelectPage, IMAGE_CARDS, VIDEO_CARDS } from "./pages/bg_select_page";
 import { expectRoute } from "./pages/sign_in_page";
 import { expect, test } from "./support/fixtures";
 import { MONTH, NO_CHILD, signInByHand } from "./support/journey_steps";
 
-const catalogue = [
-  "bgimage01.png",
-  "bgimage02.png",
-  "bgimage03.png",
-  "bgimage04.png",
-  "bgimage05.png",
-  "bgmovie01.mp4",
-  "bgmovie02.mp4",
-  "bgmovie03.mp4",
-  "bgmovie04.mp4",
-  "bgmovie05.mp4",
-];
+const catalogue = [...IMAGE_CARDS, ...VIDEO_CARDS];
 
 /** Two taps as close together as a finger can make them. */
 async function tapTwice(target: Locator): Promise<void> {
