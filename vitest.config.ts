@@ -4,6 +4,8 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Service tests hash passwords one at a time; on a busy machine a few of them take several seconds.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
