@@ -15,6 +15,9 @@ export const duplicateClassText = "이미 추가된 반이름 입니다.";
 export const duplicateBabyText = "이미 추가된 원아 입니다.";
 export const nothingTickedText = "삭제할 원아를 선택해주세요.";
 export const reportingText = "원아수 등록 중...";
+/** After an add the form resets (often to "0 명"), so the toast says who went where. */
+export const babyAddedText = (className: string, babyName: string) =>
+  `${className}에 ${babyName} 원아를 등록했습니다.`;
 
 export type BabyRegistry = Pick<
   BabyRegManager,
@@ -164,6 +167,7 @@ export class BabyRegLogic {
       ui.toast(noBabyNameText);
       return;
     }
+    let classKnown = false;
     if (position === 0) {
       let classAdded = false;
       await registry.setAddClassList(
@@ -172,7 +176,10 @@ export class BabyRegLogic {
         () => {
           classAdded = true;
         },
-        () => ui.toast(duplicateClassText),
+        () => {
+          classKnown = true;
+          ui.toast(duplicateClassText);
+        },
       );
       if (!this.shown) return;
       if (classAdded) await this._resetSpinnerClassSelector();
@@ -191,6 +198,8 @@ export class BabyRegLogic {
     if (!this.shown) return;
     this.set({ babyName: "" });
     if (!babyAdded) return;
+    const added = babyAddedText(className, babyName);
+    ui.toast(classKnown ? `${duplicateClassText}\n${added}` : added);
     await this._resetListBaby();
     if (!this.shown) return;
     await this._updateChildCnt();
@@ -253,7 +262,9 @@ export class BabyRegLogic {
           return;
         }
         GlobalState.coinCount = remaining;
-        ui.toast(S.actAgeSelectLimitIntro(remaining), { long: true });
+        const coins = S.actAgeSelectLimitIntro(remaining);
+        const { work, className, babyName } = this.last;
+        ui.toast(work === "0" ? `${babyAddedText(className, babyName)}\n${coins}` : coins, { long: true });
         return;
       }
       case "refusal":

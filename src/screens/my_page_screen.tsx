@@ -16,8 +16,8 @@ import {
   type AccountDeps,
   type AccountFields,
   type AccountUi,
+  confirmSecession,
   loadMyInfo,
-  secede,
   storeSelfieMode,
   updateMyInfo,
 } from "./my_page_flow";
@@ -28,6 +28,17 @@ const accountUi: AccountUi = {
   showLoading: (text) => LoadingDialog.show(text),
   hideLoading: () => LoadingDialog.hide(),
   alert: (message) => showSystemAlert(message),
+  confirm: async (message) => {
+    let confirmed = false;
+    await showSystemAlert(message, {
+      cancelLabel: "취소",
+      okLabel: "확인",
+      onOk: () => {
+        confirmed = true;
+      },
+    });
+    return confirmed;
+  },
 };
 
 const emptyForm: AccountFields = ["", "", "", "", "", "", "", ""];
@@ -185,7 +196,7 @@ export function MyPageScreen(): ReactNode {
             shapes={[Shapes.btnWhiteGrayRound, Shapes.btnWhiteGrayRoundPressed]}
             onTap={() => {
               unfocus();
-              drop(secede(deps), "withdrawing the account");
+              drop(confirmSecession(deps), "withdrawing the account");
             }}
             label="탈퇴"
           >

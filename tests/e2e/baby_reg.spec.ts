@@ -62,7 +62,9 @@ test.describe("registering children", () => {
     await reg.chooseAge("4");
     await reg.add("달님반", "하윤");
     await reported(service, page);
-    await expect(reg.toast).toHaveText("남은 코인 25개");
+    // The form has reset to an empty class ("0 명"): the toast says the child was added, and where.
+    await expect(reg.toast).toHaveText("달님반에 하윤 원아를 등록했습니다.\n남은 코인 25개");
+    await expect(reg.count).toHaveText("0 명");
 
     expect(await reg.classOptions()).toEqual([DIRECT_ENTRY, "달님반"]);
     await expect(page.getByTestId("baby-reg-class-spinner")).toHaveValue("0");
@@ -100,7 +102,7 @@ test.describe("registering children", () => {
     // A slow answer keeps the class toast up long enough to read it.
     await service.faults.set("/speechApi/regchildcnt", { kind: "delay", ms: 1500, times: 1 });
     await reg.add("햇살반", "가온");
-    await expect(reg.toast).toHaveText("이미 추가된 반이름 입니다.");
+    await expect(reg.toast).toHaveText("이미 추가된 반이름 입니다.\n햇살반에 가온 원아를 등록했습니다.");
     await reported(service, page);
     await reg.add("햇살반", "다인");
     await reported(service, page);
