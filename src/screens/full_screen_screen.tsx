@@ -52,7 +52,7 @@ function _SeekBar({
     <div
       ref={ref}
       data-testid="seek-bar"
-      style={{ flex: 1, position: "relative", height: 40, touchAction: "none", cursor: "pointer" }}
+      style={{ flex: 1, position: "relative", height: 48, touchAction: "none", cursor: "pointer" }}
       onPointerDown={(event) => {
         event.currentTarget.setPointerCapture(event.pointerId);
         active.current = true;
@@ -67,13 +67,13 @@ function _SeekBar({
       onLostPointerCapture={stop}
     >
       <div style={{ position: "absolute", left: 20, right: 20, top: 0, bottom: 0 }}>
-        <div style={{ position: "absolute", left: 0, right: 0, top: 18, height: 4, background: "#9e9e9e" }} />
+        <div style={{ position: "absolute", left: 0, right: 0, top: 22, height: 4, background: "#9e9e9e" }} />
         <div
           style={{
             position: "absolute",
             left: 0,
             width: `${f * 100}%`,
-            top: 18,
+            top: 22,
             height: 4,
             background: "#424242",
           }}
@@ -85,7 +85,7 @@ function _SeekBar({
           style={{
             position: "absolute",
             left: `calc((100% - ${thumbSize}px) * ${f})`,
-            top: 8,
+            top: 12,
             width: thumbSize,
             height: thumbSize,
           }}

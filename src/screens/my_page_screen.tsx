@@ -142,7 +142,17 @@ export function MyPageScreen(): ReactNode {
           </button>
         </GuideBox>
         <GuideBox left={0.64} top={0.07} right={0.86} bottom={0.16}>
-          <label style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 10 }}>
+          <label
+            style={{
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              gap: 10,
+              height: "100%",
+              minHeight: 48,
+              cursor: "pointer",
+            }}
+          >
             <span style={{ fontWeight: "bold", fontSize: 18 }}>셀카모드</span>
             <input
               type="checkbox"

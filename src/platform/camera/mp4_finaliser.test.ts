@@ -125,7 +125,8 @@ function probe(file: string): { streams: StreamFacts[]; duration: number } {
   return { streams: parsed.streams, duration: Number(parsed.format.duration) };
 }
 
-describe("finalising a fragmented recording", () => {
+// ffmpeg makes the fixtures; a loaded machine takes its time over them.
+describe("finalising a fragmented recording", { timeout: 60_000 }, () => {
   it.each([
     ["H.264 with Opus", "opus" as const, 4],
     ["H.264 with AAC", "aac" as const, 3],
@@ -188,7 +189,7 @@ describe("finalising a fragmented recording", () => {
     expect(source.length).toBeGreaterThan(8 * 1024 * 1024);
     expect(writer.largest).toBeLessThanOrEqual(4 * 1024 * 1024);
     expect(reader.reads).toBeGreaterThan(1);
-  }, 60_000);
+  });
 
   it.each([
     ["an empty file", new Uint8Array(0)],
