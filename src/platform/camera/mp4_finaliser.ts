@@ -75,6 +75,15 @@ export async function finaliseMp4(from: RandomAccessFile, to: PositionedWriter):
   }
 }
 
+// Room for the index is set aside before the copy; counting the packets first would read the file twice.
+// The camera gives 30 frames a second and the encoders 20 ms sound packets, so these bounds are loose.
+const MAX_VIDEO_PACKETS_PER_SECOND = 60;
+const MAX_AUDIO_PACKETS_PER_SECOND = 100;
+
+async function packetBound(track: InputVideoTrack | InputAudioTrack, perSecond: number): Promise<number> {
+  return Math.ceil((await track.computeDuration()) * perSecond) + 64;
+}
+
 async function addVideo(
   output: Output,
   track: InputVideoTrack,
@@ -83,9 +92,11 @@ async function addVideo(
   const codec = track.codec;
   const decoderConfig = await track.getDecoderConfig();
   if (!codec || !decoderConfig) throw new Error("the recording's video cannot be read");
-  const { packetCount } = await track.computePacketStats();
   const source = new EncodedVideoPacketSource(codec);
-  output.addVideoTrack(source, { rotation: track.rotation, maximumPacketCount: packetCount });
+  output.addVideoTrack(source, {
+    rotation: track.rotation,
+    maximumPacketCount: await packetBound(track, MAX_VIDEO_PACKETS_PER_SECOND),
+  });
   return () =>
     copyPackets(
       track,
@@ -105,9 +116,10 @@ async function addAudio(
   const codec = track.codec;
   const decoderConfig = await track.getDecoderConfig();
   if (!codec || !decoderConfig) throw new Error("the recording's sound cannot be read");
-  const { packetCount } = await track.computePacketStats();
   const source = new EncodedAudioPacketSource(codec);
-  output.addAudioTrack(source, { maximumPacketCount: packetCount });
+  output.addAudioTrack(source, {
+    maximumPacketCount: await packetBound(track, MAX_AUDIO_PACKETS_PER_SECOND),
+  });
   return () =>
     copyPackets(
       track,
