@@ -115,6 +115,44 @@ describe("NavigatorState", () => {
     expect(frame("/B")?.style.transform).toBe("none");
   });
 
+  it("a page whose slide-in is over is drawn again without the animation, the same page", () => {
+    const navigator = mount();
+    act(() => {
+      navigator.pushNamed("/B");
+    });
+    const page = screen.getByTestId("page /B");
+    act(() => {
+      vi.advanceTimersByTime(199);
+    });
+    expect(frame("/B")?.firstElementChild?.className).toBe("nav-enter");
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(frame("/B")?.dataset.phase).toBe("settled");
+    expect(frame("/B")?.firstElementChild?.className).toBe("");
+    expect(screen.getByTestId("page /B")).toBe(page);
+  });
+
+  it("a page popped while it slides in keeps sliding out, and goes", () => {
+    const navigator = mount();
+    act(() => {
+      navigator.pushNamed("/B");
+    });
+    act(() => {
+      vi.advanceTimersByTime(100);
+      navigator.pop();
+    });
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    expect(frame("/B")?.firstElementChild?.className).toBe("nav-exit");
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    expect(frame("/B")).toBeNull();
+    expect(navigator.routes.map((route) => route.settings.name)).toEqual(["/A"]);
+  });
+
   it("removes a page beneath at once, without animation", () => {
     const navigator = mount();
     const first = navigator.top as PageRoute;

@@ -40,7 +40,8 @@ export class SlideZoomPageRoute extends PageRoute {
 
 export type RouteGenerator = (settings: RouteSettings) => PageRoute | null;
 
-type Phase = "initial" | "entering" | "exiting";
+/** "settled": the slide-in is over and the page is drawn plainly, without the animation. */
+type Phase = "initial" | "entering" | "settled" | "exiting";
 interface Entry {
   route: PageRoute;
   phase: Phase;
@@ -51,7 +52,7 @@ export class NavigatorState {
   private entries: readonly Entry[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly backHandlers = new Map<PageRoute, () => void>();
-  private readonly exitTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly generate: RouteGenerator) {}
 
@@ -84,8 +85,19 @@ export class NavigatorState {
       log.warn(`no route named ${name}`);
       return null;
     }
-    const phase: Phase = this.routes.length === 0 ? "initial" : "entering";
+    const phase: Phase = this.routes.length === 0 || route.transitionMs === 0 ? "initial" : "entering";
     this.commit([...this.entries, { route, phase }]);
+    if (phase === "entering") {
+      // A finished compositor animation is not always repainted (a busy main thread at its end left
+      // the page part-way in, or blank): once its time is up the page is drawn again without it.
+      this.after(route.transitionMs, () =>
+        this.commit(
+          this.entries.map((entry) =>
+            entry.route === route && entry.phase === "entering" ? { route, phase: "settled" } : entry,
+          ),
+        ),
+      );
+    }
     return route;
   }
 
@@ -101,11 +113,7 @@ export class NavigatorState {
     this.commit(
       this.entries.map((entry) => (entry.route === top ? { route: top, phase: "exiting" } : entry)),
     );
-    const timer = setTimeout(() => {
-      this.exitTimers.delete(timer);
-      this.commit(this.entries.filter((entry) => entry.route !== top));
-    }, top.transitionMs);
-    this.exitTimers.add(timer);
+    this.after(top.transitionMs, () => this.commit(this.entries.filter((entry) => entry.route !== top)));
     return true;
   }
 
@@ -134,8 +142,8 @@ export class NavigatorState {
 
   /** Ends every page (the app is closing or a test is done). */
   dispose(): void {
-    for (const timer of this.exitTimers) clearTimeout(timer);
-    this.exitTimers.clear();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
     for (const entry of this.entries) entry.route.leave();
     this.commit([]);
   }
@@ -146,6 +154,14 @@ export class NavigatorState {
   };
 
   snapshot = (): readonly Entry[] => this.entries;
+
+  private after(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
 
   private leave(route: PageRoute): void {
     this.backHandlers.delete(route);
@@ -209,6 +225,7 @@ function PageFrame({
   return (
     <div
       data-route={route.settings.name}
+      data-phase={phase}
       data-covered={covered ? "true" : undefined}
       inert={covered || phase === "exiting"}
       style={{

@@ -12,8 +12,9 @@ export interface SystemAlertOptions {
 }
 
 const textButton: CSSProperties = {
-  minWidth: 64,
-  padding: "10px 12px",
+  minWidth: 88,
+  minHeight: 48,
+  padding: "10px 16px",
   border: "none",
   borderRadius: 20,
   background: "transparent",

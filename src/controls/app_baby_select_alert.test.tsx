@@ -4,12 +4,8 @@ import type { BabyItem } from "../data/baby_item";
 import { babyRegManager } from "../db/baby_reg_manager";
 import { startApp, useInProcessDatabase } from "../db/sqlite_test_support";
 import { resetFakePlatform } from "../platform/testing/fakes";
-import { AppBundle, AppProcessor } from "../utils/app_processor";
-import {
-  babySelectAlertSize,
-  closeAppBabySelectAlert,
-  showAppBabySelectAlert,
-} from "./app_baby_select_alert";
+import { AppProcessor } from "../utils/app_processor";
+import { closeAppBabySelectAlert, showAppBabySelectAlert } from "./app_baby_select_alert";
 import { OverlayHost, overlay } from "./overlay_host";
 
 async function seed(classAge: string, className: string, babies: string[]): Promise<void> {
@@ -122,27 +118,5 @@ describe("the child selection dialog", () => {
       overlay.handleBack();
     });
     expect(dialog()).not.toBeNull();
-  });
-
-  it("takes its size from the stored display size", async () => {
-    await AppProcessor.instance.save(AppBundle.DISPLAY_WIDTH, "2560.0");
-    await AppProcessor.instance.save(AppBundle.DISPLAY_HEIGHT, "1600.0");
-    await seed("3", "햇살반", ["민지"]);
-    openDialog("3");
-    await listed("민지");
-    const style = (dialog() as HTMLElement).style;
-    const ratio = window.devicePixelRatio || 1;
-    expect([style.width, style.height]).toEqual([`${1536 / ratio}px`, `${1280 / ratio}px`]);
-  });
-});
-
-describe("babySelectAlertSize", () => {
-  it.each([
-    ["2560.0", "1600.0", 2, { width: 768, height: 640 }],
-    ["1280", "800", 1, { width: 768, height: 640 }],
-    ["", "800", 1, { width: 0, height: 640 }],
-    ["wide", "NaN", 1, { width: 0, height: 0 }],
-  ])("%s × %s at ratio %d", (width, height, ratio, expected) => {
-    expect(babySelectAlertSize(width, height, ratio)).toEqual(expected);
   });
 });

@@ -2,7 +2,6 @@ import { type ReactNode, useEffect, useState } from "react";
 import type { BabyItem } from "../data/baby_item";
 import { babySelectManager } from "../db/baby_reg_manager";
 import { Shapes } from "../res/shapes";
-import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { drop } from "../utils/drop";
 import { _AlertButtonLabel } from "./app_alert";
 import { BabyList, BabyListController } from "./baby_list";
@@ -27,25 +26,11 @@ export interface BabySelectCallbacks {
   onOk: (className: string, classAge: string, babies: BabyItem[]) => void;
 }
 
-/** A stored size as a real number; 0 when missing or not a number. */
-export function storedReal(text: string): number {
-  if (text.trim() === "") return 0;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : 0;
-}
-
-/** 60 % of the display's width and 80 % of its height, in CSS pixels. */
-export function babySelectAlertSize(
-  displayWidth: string,
-  displayHeight: string,
-  pixelRatio: number,
-): { width: number; height: number } {
-  const ratio = pixelRatio > 0 ? pixelRatio : 1;
-  return {
-    width: (storedReal(displayWidth) * 0.6) / ratio,
-    height: (storedReal(displayHeight) * 0.8) / ratio,
-  };
-}
+/**
+ * 60 % of the view's width and 80 % of its height, following the view as it is now: a size stored once
+ * (perhaps while a portrait page was up) can be taller than a landscape view and cut off the buttons.
+ */
+const dialogSize = { width: "60vw", height: "80vh" } as const;
 
 function BabySelectAlertBody({
   classAge,
@@ -143,12 +128,6 @@ export async function showAppBabySelectAlert(
     onNoClass(classAge);
     return;
   }
-  const store = AppProcessor.instance;
-  const size = babySelectAlertSize(
-    store.load(AppBundle.DISPLAY_WIDTH),
-    store.load(AppBundle.DISPLAY_HEIGHT),
-    window.devicePixelRatio,
-  );
   await new Promise<void>((resolve) => {
     const handle = showModal(
       (close) => (
@@ -158,8 +137,8 @@ export async function showAppBabySelectAlert(
           aria-label="원아 선택"
           data-testid="baby-select-alert"
           style={{
-            width: size.width,
-            height: size.height,
+            width: dialogSize.width,
+            height: dialogSize.height,
             margin: 0,
             background: "#ffffff",
             borderRadius: 0,

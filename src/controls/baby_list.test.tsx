@@ -71,6 +71,17 @@ describe("BabyList", () => {
     expect(controller.getSelectedItemList()).toEqual([]);
   });
 
+  it("a tap on a child's name ticks and unticks that child only", () => {
+    const controller = new BabyListController();
+    controller.resetBabyList(babies("민지", "서아"));
+    render(<BabyList controller={controller} testId="list" />);
+    const name = screen.getAllByTestId("baby-name")[1] as HTMLElement;
+    fireEvent.click(name);
+    expect(controller.getSelectedItemList().map((item) => item.babyName)).toEqual(["서아"]);
+    fireEvent.click(name);
+    expect(controller.getSelectedItemList()).toEqual([]);
+  });
+
   it("stops listening when it goes", () => {
     const controller = new BabyListController();
     const count = new ObservableText("연령");

@@ -180,17 +180,20 @@ export function BabyList({ controller, countText, testId }: BabyListProps): Reac
     >
       {items.map((item, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, and names may repeat
-        <li key={index} style={{ display: "flex", alignItems: "center", height: BABY_ROW_HEIGHT }}>
-          <span style={{ flex: "0 0 20%", display: "flex", justifyContent: "center" }}>
-            <input
-              type="checkbox"
-              aria-label={item.babyName}
-              checked={item.isSelect}
-              onChange={(event) => controller.toggle(item, event.currentTarget.checked)}
-              style={{ width: 24, height: 24, margin: 0, cursor: "pointer" }}
-            />
-          </span>
-          <BabyName name={item.babyName} />
+        <li key={index} style={{ height: BABY_ROW_HEIGHT }}>
+          {/* The whole row is the box's label: a finger on the name ticks it too. */}
+          <label style={{ display: "flex", alignItems: "center", height: "100%", cursor: "pointer" }}>
+            <span style={{ flex: "0 0 20%", display: "flex", justifyContent: "center" }}>
+              <input
+                type="checkbox"
+                aria-label={item.babyName}
+                checked={item.isSelect}
+                onChange={(event) => controller.toggle(item, event.currentTarget.checked)}
+                style={{ width: 24, height: 24, margin: 0, cursor: "pointer" }}
+              />
+            </span>
+            <BabyName name={item.babyName} />
+          </label>
         </li>
       ))}
     </ul>

@@ -104,3 +104,19 @@ describe("a background card", () => {
     expect(await screen.findByRole("img", { name: "미리보기를 불러오지 못했습니다" })).toBeTruthy();
   });
 });
+
+describe("the video mark", () => {
+  it.each([
+    [ChromakeyMode.VIDEO, "bgmovie02.mp4", true, ["동영상"]],
+    [ChromakeyMode.VIDEO, "bgmovie03.mp4", false, ["동영상"]],
+    [ChromakeyMode.IMAGE, "bgimage02.png", true, []],
+  ])("a %s card (%s, preview %s) is marked %j", async (mode, fileName, playPreview, marks) => {
+    render(<BgSelectItem info={card(mode, fileName)} onTap={() => {}} playPreview={playPreview} />);
+    await act(async () => {});
+    const card_ = screen.getByTestId(`bg-card-${fileName}`);
+    const shown = Array.from(card_.querySelectorAll('[data-testid="bg-video-badge"]')).map(
+      (el) => el.textContent,
+    );
+    expect(shown).toEqual(marks);
+  });
+});

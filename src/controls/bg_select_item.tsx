@@ -50,6 +50,37 @@ function Thumbnail({ path, revision }: { path: string; revision: number }): Reac
   return <div ref={holder} data-testid="bg-thumbnail" style={{ position: "absolute", inset: 0 }} />;
 }
 
+export const videoBadgeText = "동영상";
+
+/** A still thumbnail looks like a picture; the badge says the background moves. */
+function VideoBadge(): ReactNode {
+  return (
+    <span
+      data-testid="bg-video-badge"
+      style={{
+        position: "absolute",
+        left: 8,
+        bottom: 8,
+        display: "flex",
+        alignItems: "center",
+        gap: 4,
+        padding: "3px 8px 3px 6px",
+        borderRadius: 6,
+        background: "rgba(0, 0, 0, 0.66)",
+        color: "#ffffff",
+        fontSize: 14,
+        lineHeight: 1,
+        pointerEvents: "none",
+      }}
+    >
+      <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
+        <path d="M2 1 L11 6 L2 11 Z" fill="#ffffff" />
+      </svg>
+      {videoBadgeText}
+    </span>
+  );
+}
+
 export interface BgSelectItemProps {
   info: BgInfo;
   onTap: () => void;
@@ -93,6 +124,7 @@ export function BgSelectItem({ info, onTap, playPreview }: BgSelectItemProps): R
           <Thumbnail path={`${info.thumbnailDir}${info.fileName}_0.jpg`} revision={info.revision} />
         )}
       </div>
+      {info.mode === ChromakeyMode.VIDEO && <VideoBadge />}
     </button>
   );
 }

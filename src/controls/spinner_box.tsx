@@ -29,10 +29,11 @@ export function SpinnerBox({ items, value, onChange, testId, label }: SpinnerBox
         value={chosen === null ? "" : String(items.indexOf(chosen))}
         onChange={(event) => onChange(items[Number(event.currentTarget.value)] ?? null)}
         style={{
+          // Over the frame too: the whole drawn box takes the tap, not only its inside.
           position: "absolute",
-          inset: 0,
-          width: "100%",
-          height: "100%",
+          inset: -Shapes.editGrayGuideBox.borderWidth,
+          width: `calc(100% + ${2 * Shapes.editGrayGuideBox.borderWidth}px)`,
+          height: `calc(100% + ${2 * Shapes.editGrayGuideBox.borderWidth}px)`,
           opacity: 0,
           cursor: "pointer",
           fontFamily: APP_FONT_FAMILY,

@@ -24,8 +24,9 @@ function useKeyboardUp(): boolean {
 }
 
 const buttonStyle: CSSProperties = {
-  minWidth: 64,
-  padding: "10px 12px",
+  minWidth: 88,
+  minHeight: 48,
+  padding: "10px 16px",
   border: "none",
   borderRadius: 20,
   background: "transparent",

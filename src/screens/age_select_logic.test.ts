@@ -465,14 +465,14 @@ describe("double taps", () => {
 });
 
 describe("sign-out", () => {
-  it("success leaves automatic sign-in as it was and goes to the sign-in page", async () => {
+  it("success turns automatic sign-in off and goes to the sign-in page", async () => {
     const { flow, events, sent } = harness({ answer: ok({}) });
     await flow._logout();
     expect(sent[0].url).toMatch(/\/speechApi\/logout$/);
     expect(sent[0].query).toEqual({ user_id: "demo" });
     expect(events).toEqual(["loading 로그아웃 중...", "hide loading", "next /LoginActivity", "close page"]);
     expect(store().is(AppBundle.IS_LOGIN)).toBe(false);
-    expect(store().is(AppBundle.IS_AUTO_LOGIN)).toBe(true);
+    expect(store().is(AppBundle.IS_AUTO_LOGIN)).toBe(false);
   });
 
   it.each([

@@ -347,7 +347,8 @@ export class AgeSelectFlow {
     const answer = envelope(result.body);
     if (answer === null) return;
     if (answer.error === "1") {
-      await this.store.saveBool(AppBundle.IS_LOGIN, false);
+      // A shared classroom tablet: the next start must not sign the same account in again.
+      await this.signOutFlags();
       if (!this.shown()) return;
       page.nextApp("/LoginActivity");
       page.closeApp();

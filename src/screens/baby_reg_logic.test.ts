@@ -189,7 +189,12 @@ describe("adding a child", () => {
         work: "0",
       },
     ]);
-    expect(events).toEqual([`loading ${reportingText}`, "hide", "long toast 남은 코인 7개"]);
+    expect(events).toEqual([
+      "toast 달님반에 하윤 원아를 등록했습니다.",
+      `loading ${reportingText}`,
+      "hide",
+      "long toast 달님반에 하윤 원아를 등록했습니다.\n남은 코인 7개",
+    ]);
     expect(GlobalState.coinCount).toBe(7);
   });
 
@@ -199,7 +204,10 @@ describe("adding a child", () => {
     await logic._resetSpinnerClassSelector();
     await type(logic, "햇살반", "가온");
 
-    expect(events[0]).toBe(`toast ${duplicateClassText}`);
+    expect(events.slice(0, 2)).toEqual([
+      `toast ${duplicateClassText}`,
+      `toast ${duplicateClassText}\n햇살반에 가온 원아를 등록했습니다.`,
+    ]);
     expect(await babyRegManager.getBabyList("3", "햇살반")).toMatchObject([
       { babyName: "가온" },
       { babyName: "민지" },
@@ -406,7 +414,12 @@ describe("the count report", () => {
     await logic._resetSpinnerClassSelector();
     await type(logic, "햇살반", "민지");
 
-    expect(events).toEqual([`loading ${reportingText}`, "hide", ...shown]);
+    expect(events).toEqual([
+      "toast 햇살반에 민지 원아를 등록했습니다.",
+      `loading ${reportingText}`,
+      "hide",
+      ...shown,
+    ]);
     expect(GlobalState.coinCount).toBe(11);
     const flag = signedOut ? "N" : "Y";
     expect(AppProcessor.instance.load(AppBundle.IS_LOGIN)).toBe(flag);
@@ -422,7 +435,11 @@ describe("the count report", () => {
     });
     await harness.logic._resetSpinnerClassSelector();
     await type(harness.logic, "햇살반", "민지");
-    expect(harness.events).toEqual([`loading ${reportingText}`, "hide"]);
+    expect(harness.events).toEqual([
+      "toast 햇살반에 민지 원아를 등록했습니다.",
+      `loading ${reportingText}`,
+      "hide",
+    ]);
   });
 });
 

@@ -28,6 +28,10 @@ function reportedName(name: string): string {
   return name.slice(0, NAME_MAX_LENGTH);
 }
 
+/** After an add the form resets (often to "0 명"), so the toast says who went where. */
+export const babyAddedText = (className: string, babyName: string) =>
+  `${className}에 ${babyName} 원아를 등록했습니다.`;
+
 export type BabyRegistry = Pick<
   BabyRegManager,
   | "getInitTotalInfo"
@@ -184,6 +188,7 @@ export class BabyRegLogic {
       ui.toast(babyNameTooLongText);
       return;
     }
+    let classKnown = false;
     if (position === 0) {
       let classAdded = false;
       await registry.setAddClassList(
@@ -192,7 +197,10 @@ export class BabyRegLogic {
         () => {
           classAdded = true;
         },
-        () => ui.toast(duplicateClassText),
+        () => {
+          classKnown = true;
+          ui.toast(duplicateClassText);
+        },
       );
       if (!this.shown) return;
       if (classAdded) await this._resetSpinnerClassSelector();
@@ -211,6 +219,8 @@ export class BabyRegLogic {
     if (!this.shown) return;
     this.set({ babyName: "" });
     if (!babyAdded) return;
+    const added = babyAddedText(className, babyName);
+    ui.toast(classKnown ? `${duplicateClassText}\n${added}` : added);
     await this._resetListBaby();
     if (!this.shown) return;
     await this._updateChildCnt();
@@ -273,7 +283,9 @@ export class BabyRegLogic {
           return;
         }
         GlobalState.coinCount = remaining;
-        ui.toast(S.actAgeSelectLimitIntro(remaining), { long: true });
+        const coins = S.actAgeSelectLimitIntro(remaining);
+        const { work, className, babyName } = this.last;
+        ui.toast(work === "0" ? `${babyAddedText(className, babyName)}\n${coins}` : coins, { long: true });
         return;
       }
       case "refusal":

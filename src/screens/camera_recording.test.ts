@@ -31,7 +31,7 @@ interface Recorded {
   toasts: Array<{ text: string; long: boolean }>;
   alerts: string[];
   loading: string[];
-  completed: Array<{ next: () => void; retake: () => void }>;
+  completed: Array<{ next: () => void; retake: () => void; recording: string }>;
   moves: string[];
   shown: boolean;
 }
@@ -46,8 +46,8 @@ function fakeUi(): CameraUi {
     },
     showLoading: (text) => seen.loading.push(`show ${text}`),
     hideLoading: () => seen.loading.push("hide"),
-    showRecordCompleted: async (next, retake) => {
-      seen.completed.push({ next, retake });
+    showRecordCompleted: async (next, retake, recording) => {
+      seen.completed.push({ next, retake, recording });
     },
   };
 }
@@ -382,7 +382,8 @@ describe("recording", () => {
     expect(stored("RECORD_FILE_NAME")).toBe(WORKING);
     expect(seen.loading.slice(-2)).toEqual([`show ${cameraTexts.finishing}`, "hide"]);
     expect(seen.toasts.at(-1)?.text).toBe(cameraTexts.recordStopped);
-    expect(seen.completed).toHaveLength(1);
+    // The dialog is handed the finished file, to be watched before it is sent.
+    expect(seen.completed.map((shown) => shown.recording)).toEqual([WORKING]);
   });
 
   it("stops at 1800 seconds; the display never shows 00:30:00", async () => {

@@ -49,7 +49,8 @@ export interface CameraUi {
   showLoading(text: string): void;
   hideLoading(): void;
   /** Settles once the dialog has closed; a button closes it and then runs its action. */
-  showRecordCompleted(onNext: () => void, onRetake: () => void): Promise<void>;
+  /** `recording` is the finished file, to watch before deciding. */
+  showRecordCompleted(onNext: () => void, onRetake: () => void, recording: string): Promise<void>;
 }
 
 export type AppLifecycleState = "paused" | "resumed";
@@ -420,6 +421,7 @@ export class CameraRecording {
     await this.ui.showRecordCompleted(
       () => this._onRecordCompletedNext(),
       () => drop(this._onRecordCompletedReload(), "retaking"),
+      store.load(AppBundle.RECORD_FILE_NAME),
     );
   }
 

@@ -24,6 +24,45 @@ const ui: CameraUi = {
   showRecordCompleted: showAppRecordCompletedAlert,
 };
 
+export const recordingLabel = "녹화 중";
+
+/** A red dot and the elapsed time on a dark pill, legible over any keyed background. */
+function RecordingIndicator({ text }: { text: string }): ReactNode {
+  return (
+    <div
+      role="status"
+      aria-label={`${recordingLabel} ${text}`}
+      data-testid="record-indicator"
+      style={{
+        boxSizing: "border-box",
+        width: "100%",
+        height: "100%",
+        display: "flex",
+        alignItems: "center",
+        gap: 6,
+        padding: "4px 10px",
+        borderRadius: 999,
+        background: "rgba(0, 0, 0, 0.72)",
+      }}
+    >
+      <span
+        data-testid="record-dot"
+        className="norilo-record-dot"
+        style={{ flex: "0 0 auto", width: 12, height: 12, borderRadius: "50%", background: "#ff2d2d" }}
+      />
+      <div style={{ flex: 1, minWidth: 0, height: "100%" }}>
+        <AutoSizeText
+          text={text}
+          color={0xffffffff}
+          minFontSize={12}
+          maxFontSize={18}
+          testId="record-elapsed"
+        />
+      </div>
+    </div>
+  );
+}
+
 export function CameraScreen(): ReactNode {
   const base = useBaseScreen({
     appStep: AppStep.CAM,
@@ -115,13 +154,7 @@ export function CameraScreen(): ReactNode {
         bottom={0.65}
         style={{ visibility: state._elapsedVisible ? "visible" : "hidden" }}
       >
-        <AutoSizeText
-          text={state._elapsedText}
-          color={0xff000000}
-          minFontSize={12}
-          maxFontSize={18}
-          testId="record-elapsed"
-        />
+        <RecordingIndicator text={state._elapsedText} />
       </GuideBox>
       <GuideBox left={0.87} right={0.93} top={0.02} bottom={0.22} aspect={1}>
         {_rotated(

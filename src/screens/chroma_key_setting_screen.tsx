@@ -102,7 +102,7 @@ function LabeledSlider({
         onChange={(event) => onDrag(Number(event.currentTarget.value))}
         onPointerUp={onRelease}
         onKeyUp={onRelease}
-        style={{ flex: 1, accentColor: color }}
+        style={{ flex: 1, height: 48, margin: 0, accentColor: color }}
       />
       <span
         style={{
@@ -293,7 +293,7 @@ export function ChromaKeySettingScreen(): ReactNode {
         onChange={(event) => act(() => state._setTolerance(Number(event.currentTarget.value)))}
         onPointerUp={save}
         onKeyUp={save}
-        style={{ width: "100%", marginTop: 8 }}
+        style={{ width: "100%", height: 48, margin: "4px 0 0" }}
       />
       <div style={{ display: "flex", justifyContent: "space-between", fontSize: 13, color: "#666666" }}>
         <span>정밀</span>
@@ -315,8 +315,9 @@ export function ChromaKeySettingScreen(): ReactNode {
                 aria-pressed={selected}
                 onClick={() => act(() => state._setMethod(method))}
                 style={{
-                  padding: "6px 14px",
-                  borderRadius: 16,
+                  minHeight: 48,
+                  padding: "6px 18px",
+                  borderRadius: 24,
                   border: "1px solid #8b8b8c",
                   background: selected ? "#5e5e5f" : "#ffffff",
                   color: selected ? "#ffffff" : "#000000",
@@ -368,7 +369,15 @@ export function ChromaKeySettingScreen(): ReactNode {
           aria-label="뒤로가기"
           title="뒤로가기"
           onClick={() => navigator.pop()}
-          style={{ border: 0, background: "transparent", fontSize: 28, cursor: "pointer", padding: 8 }}
+          style={{
+            minWidth: 48,
+            minHeight: 48,
+            border: 0,
+            background: "transparent",
+            fontSize: 28,
+            cursor: "pointer",
+            padding: 8,
+          }}
         >
           ←
         </button>
@@ -376,7 +385,7 @@ export function ChromaKeySettingScreen(): ReactNode {
           <h1 style={{ margin: 0, fontSize: 22 }}>크로마키 설정</h1>
           <div style={{ fontSize: 14, color: "#666666" }}>제거할 배경색을 팔레트에서 선택하세요</div>
         </div>
-        <label style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <label style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 48, cursor: "pointer" }}>
           사용
           <input
             type="checkbox"

@@ -3,6 +3,7 @@ import { createLogger } from "../utils/log";
 const log = createLogger("player");
 
 export const loadingText = "영상을 불러오는 중입니다…";
+export const closeLabel = "닫기";
 export const openFailedText = "영상을 불러오지 못했습니다. 연결을 확인하고 다시 시도해 주세요.";
 export const playbackFailedText = "영상 재생이 중단되었습니다. 다시 시도해 주세요.";
 

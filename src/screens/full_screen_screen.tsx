@@ -4,6 +4,7 @@ import { usePage } from "../controls/base_screen";
 import { assetUrl } from "../res/asset_url";
 import { AppUtils } from "../utils/app_utils";
 import {
+  closeLabel,
   FullScreenPlayer,
   icons,
   loadingText,
@@ -51,7 +52,7 @@ function _SeekBar({
     <div
       ref={ref}
       data-testid="seek-bar"
-      style={{ flex: 1, position: "relative", height: 40, touchAction: "none", cursor: "pointer" }}
+      style={{ flex: 1, position: "relative", height: 48, touchAction: "none", cursor: "pointer" }}
       onPointerDown={(event) => {
         event.currentTarget.setPointerCapture(event.pointerId);
         active.current = true;
@@ -66,13 +67,13 @@ function _SeekBar({
       onLostPointerCapture={stop}
     >
       <div style={{ position: "absolute", left: 20, right: 20, top: 0, bottom: 0 }}>
-        <div style={{ position: "absolute", left: 0, right: 0, top: 18, height: 4, background: "#9e9e9e" }} />
+        <div style={{ position: "absolute", left: 0, right: 0, top: 22, height: 4, background: "#9e9e9e" }} />
         <div
           style={{
             position: "absolute",
             left: 0,
             width: `${f * 100}%`,
-            top: 18,
+            top: 22,
             height: 4,
             background: "#424242",
           }}
@@ -84,7 +85,7 @@ function _SeekBar({
           style={{
             position: "absolute",
             left: `calc((100% - ${thumbSize}px) * ${f})`,
-            top: 8,
+            top: 12,
             width: thumbSize,
             height: thumbSize,
           }}
@@ -347,7 +348,7 @@ export function FullScreenScreen(): ReactNode {
               data-testid="video-play-toggle"
               aria-label={screen.playChecked ? "재생" : "일시 정지"}
               onClick={() => screen._onPlayWrapTap()}
-              style={{ width: 44, height: 44, padding: 0, border: "none", background: "none" }}
+              style={{ width: 48, height: 48, padding: 0, border: "none", background: "none" }}
             >
               <img src={playIcon} alt="" style={{ width: "100%", height: "100%" }} />
             </button>
@@ -363,6 +364,32 @@ export function FullScreenScreen(): ReactNode {
           </div>
         </>
       )}
+      {/* Always there: a way out for a teacher who does not know the swipe or the back key. */}
+      <button
+        type="button"
+        data-testid="video-close"
+        aria-label={closeLabel}
+        onClick={() => screen._finish()}
+        style={{
+          position: "absolute",
+          top: 4,
+          right: 12,
+          width: 48,
+          height: 48,
+          padding: 0,
+          border: "2px solid rgba(255, 255, 255, 0.85)",
+          borderRadius: "50%",
+          background: "rgba(0, 0, 0, 0.55)",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          cursor: "pointer",
+        }}
+      >
+        <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
+          <path d="M3 3 L17 17 M17 3 L3 17" stroke="#ffffff" strokeWidth="3" strokeLinecap="round" />
+        </svg>
+      </button>
     </div>
   );
 }

@@ -99,7 +99,19 @@ export function LoginScreen(): ReactNode {
           >
             <AutoSizeText text="LOGIN" color={WHITE} minFontSize={12} maxFontSize={24} />
           </ShapeButton>
-          <label style={{ display: "flex", alignItems: "center", gap: 8, color: "#a1a1a1", fontSize: 18 }}>
+          <label
+            style={{
+              display: "flex",
+              alignItems: "center",
+              alignSelf: "flex-start",
+              gap: 8,
+              minHeight: 48,
+              paddingRight: 16,
+              color: "#a1a1a1",
+              fontSize: 18,
+              cursor: "pointer",
+            }}
+          >
             <input
               type="checkbox"
               checked={autoLogin}
@@ -112,6 +124,7 @@ export function LoginScreen(): ReactNode {
             type="button"
             style={{
               width: "100%",
+              minHeight: 48,
               padding: 12,
               border: "none",
               background: "transparent",

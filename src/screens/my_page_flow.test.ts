@@ -14,10 +14,12 @@ import { GlobalState, resetGlobalState } from "../utils/global_state";
 import {
   type AccountFields,
   canUpdate,
+  confirmSecession,
   loadingInfoText,
   loadMyInfo,
   secede,
   secedingText,
+  secessionQuestion,
   storeSelfieMode,
   unreadableAnswerText,
   updateMyInfo,
@@ -57,7 +59,13 @@ function harness(...answers: Array<WebResult | (() => WebResult)>) {
   const events: string[] = [];
   const { web, sent } = scriptedWebClient(...answers);
   let shown = true;
+  const answer = { confirm: true, leaveWhileAsked: false };
   const ui = {
+    confirm: async (message: string) => {
+      events.push(`ask ${message}`);
+      if (answer.leaveWhileAsked) shown = false;
+      return answer.confirm;
+    },
     showLoading: (text: string) => events.push(`loading ${text}`),
     hideLoading: () => events.push("hide"),
     alert: async (message: string) => {
@@ -69,7 +77,7 @@ function harness(...answers: Array<WebResult | (() => WebResult)>) {
     nextApp: () => events.push("next"),
     closeApp: () => events.push("close"),
   };
-  return { deps: { web, ui, page }, events, sent, leave: () => (shown = false) };
+  return { deps: { web, ui, page }, events, sent, answer, leave: () => (shown = false) };
 }
 
 beforeEach(async () => {
@@ -260,6 +268,33 @@ describe("withdrawing", () => {
     expect(store().load(AppBundle.IS_AUTO_LOGIN)).toBe("Y");
     expect(store().load(AppBundle.USER_ID)).toBe("demo");
     expect(store().load(AppBundle.USER_PWD)).toBe("demo1234");
+  });
+});
+
+describe("asking before withdrawing", () => {
+  it("확인 withdraws after the question", async () => {
+    const h = harness(succeeded({}, "탈퇴 처리되었습니다."));
+    await confirmSecession(h.deps);
+    expect(h.events).toEqual([
+      `ask ${secessionQuestion}`,
+      `loading ${secedingText}`,
+      "hide",
+      "next",
+      "close",
+    ]);
+    expect(h.sent.map((request) => request.path)).toEqual(["/speechApi/secession"]);
+  });
+
+  it.each([
+    ["취소", { confirm: false, leaveWhileAsked: false }],
+    ["확인 after the page has gone", { confirm: true, leaveWhileAsked: true }],
+  ])("%s sends nothing and keeps the sign-in", async (_, answer) => {
+    const h = harness(succeeded({}, "탈퇴 처리되었습니다."));
+    Object.assign(h.answer, answer);
+    await confirmSecession(h.deps);
+    expect(h.events).toEqual([`ask ${secessionQuestion}`]);
+    expect(h.sent).toEqual([]);
+    expect(store().load(AppBundle.IS_LOGIN)).toBe("Y");
   });
 });
 

@@ -6,6 +6,7 @@ import { AppBundle, AppProcessor } from "../utils/app_processor";
 export const loadingInfoText = "정보 조회 중...";
 export const updatingInfoText = "정보 수정 중...";
 export const secedingText = "탈퇴 처리 중...";
+export const secessionQuestion = "정말 탈퇴하시겠습니까?";
 export const unreadableAnswerText = "결과를 확인하지 못했습니다. 다시 시도해 주세요.";
 
 /** The eight form texts, by field: institution, branch, id, phone, password, password again, e-mail, address. */
@@ -15,6 +16,8 @@ export interface AccountUi {
   showLoading(text: string): void;
   hideLoading(): void;
   alert(message: string): Promise<void>;
+  /** A yes/no question with 취소 and 확인; true for 확인. */
+  confirm(message: string): Promise<boolean>;
 }
 
 export interface AccountPage {
@@ -122,7 +125,14 @@ export async function updateMyInfo(deps: AccountDeps, fields: AccountFields): Pr
   if (deps.page.isShown()) deps.page.closeApp();
 }
 
-/** Withdraws the account at once; the stored id, password and automatic sign-in stay as they are. */
+/** Withdrawal cannot be undone, so "탈퇴" asks first and withdraws only after 확인. */
+export async function confirmSecession(deps: AccountDeps): Promise<void> {
+  const confirmed = await deps.ui.confirm(secessionQuestion);
+  if (!confirmed || !deps.page.isShown()) return;
+  await secede(deps);
+}
+
+/** Withdraws the account; the stored id, password and automatic sign-in stay as they are. */
 export async function secede(deps: AccountDeps): Promise<void> {
   const outcome = await exchange(deps, secedingText, () =>
     deps.web.post(AppConfig.urlPageSecession, storedAccount()),

@@ -16,8 +16,8 @@ import {
   type AccountDeps,
   type AccountFields,
   type AccountUi,
+  confirmSecession,
   loadMyInfo,
-  secede,
   storeSelfieMode,
   updateMyInfo,
 } from "./my_page_flow";
@@ -28,6 +28,17 @@ const accountUi: AccountUi = {
   showLoading: (text) => LoadingDialog.show(text),
   hideLoading: () => LoadingDialog.hide(),
   alert: (message) => showSystemAlert(message),
+  confirm: async (message) => {
+    let confirmed = false;
+    await showSystemAlert(message, {
+      cancelLabel: "취소",
+      okLabel: "확인",
+      onOk: () => {
+        confirmed = true;
+      },
+    });
+    return confirmed;
+  },
 };
 
 const emptyForm: AccountFields = ["", "", "", "", "", "", "", ""];
@@ -131,7 +142,17 @@ export function MyPageScreen(): ReactNode {
           </button>
         </GuideBox>
         <GuideBox left={0.64} top={0.07} right={0.86} bottom={0.16}>
-          <label style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 10 }}>
+          <label
+            style={{
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              gap: 10,
+              height: "100%",
+              minHeight: 48,
+              cursor: "pointer",
+            }}
+          >
             <span style={{ fontWeight: "bold", fontSize: 18 }}>셀카모드</span>
             <input
               type="checkbox"
@@ -185,7 +206,7 @@ export function MyPageScreen(): ReactNode {
             shapes={[Shapes.btnWhiteGrayRound, Shapes.btnWhiteGrayRoundPressed]}
             onTap={() => {
               unfocus();
-              drop(secede(deps), "withdrawing the account");
+              drop(confirmSecession(deps), "withdrawing the account");
             }}
             label="탈퇴"
           >

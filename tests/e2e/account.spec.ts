@@ -280,9 +280,19 @@ test.describe("account page", () => {
     await expectRoute(page, "/AgeSelectActivity");
   });
 
-  test("탈퇴 withdraws at once and opens the sign-in page", async ({ page, service }) => {
+  test("탈퇴 asks first: 취소 keeps the account and the page, 확인 withdraws and opens the sign-in page", async ({
+    page,
+    service,
+  }) => {
     const accountPage = await openAccountPage(page, service);
-    await accountPage.withdraw();
+    await expect(accountPage.field(2)).toHaveValue("demo");
+    await accountPage.withdraw("취소");
+    await accountPage.expectShown();
+    await expect(accountPage.field(2)).toHaveValue("demo");
+    expect((await account(service, "demo")).status).toBe("active");
+    expect((await service.state()).requests.some((r) => r.path === "/speechApi/secession")).toBe(false);
+
+    await accountPage.withdraw("확인");
     await new SignInPage(page).expectShown();
     expect((await account(service, "demo")).status).toBe("withdrawn");
     expect(await stored(page, "IS_LOGIN")).toBe("N");

@@ -62,7 +62,9 @@ test.describe("registering children", () => {
     await reg.chooseAge("4");
     await reg.add("달님반", "하윤");
     await reported(service, page);
-    await expect(reg.toast).toHaveText("남은 코인 25개");
+    // The form has reset to an empty class ("0 명"): the toast says the child was added, and where.
+    await expect(reg.toast).toHaveText("달님반에 하윤 원아를 등록했습니다.\n남은 코인 25개");
+    await expect(reg.count).toHaveText("0 명");
 
     expect(await reg.classOptions()).toEqual([DIRECT_ENTRY, "달님반"]);
     await expect(page.getByTestId("baby-reg-class-spinner")).toHaveValue("0");
@@ -100,7 +102,7 @@ test.describe("registering children", () => {
     // A slow answer keeps the class toast up long enough to read it.
     await service.faults.set("/speechApi/regchildcnt", { kind: "delay", ms: 1500, times: 1 });
     await reg.add("햇살반", "가온");
-    await expect(reg.toast).toHaveText("이미 추가된 반이름 입니다.");
+    await expect(reg.toast).toHaveText("이미 추가된 반이름 입니다.\n햇살반에 가온 원아를 등록했습니다.");
     await reported(service, page);
     await reg.add("햇살반", "다인");
     await reported(service, page);
@@ -233,15 +235,34 @@ test.describe("the child selection dialog", () => {
     ]);
   });
 
-  test("its size comes from the stored display size and stays when the window changes", async ({ page }) => {
+  test("its size follows the view as it is now, so its buttons stay inside a short landscape view", async ({
+    page,
+  }) => {
+    // A size measured once while a portrait page was up is taller than the landscape view.
+    await page.evaluate(() => window.babySelectHarness.setDisplay("800.0", "1280.0"));
     await page.evaluate(() => window.babySelectHarness.open("4"));
     const dialog = page.getByTestId("baby-select-alert");
     await expect(dialog.getByTestId("baby-name")).toHaveText(["서아"]);
-    const ratio = await page.evaluate(() => window.devicePixelRatio);
-    const expected = { width: 960 / ratio, height: 720 / ratio };
-    expect(await dialog.boundingBox()).toMatchObject(expected);
-    await page.setViewportSize({ width: 1100, height: 780 });
-    expect(await dialog.boundingBox()).toMatchObject(expected);
+    const views = [
+      { width: 1280, height: 800 },
+      { width: 1100, height: 560 },
+      { width: 1920, height: 1080 },
+    ];
+    for (const view of views) {
+      await page.setViewportSize(view);
+      await expect
+        .poll(async () => {
+          const box = await dialog.boundingBox();
+          return box && { width: Math.round(box.width), height: Math.round(box.height) };
+        })
+        .toEqual({ width: Math.round(view.width * 0.6), height: Math.round(view.height * 0.8) });
+      for (const label of ["확인", "취소"]) {
+        const button = await dialog.getByRole("button", { name: label }).boundingBox();
+        expect(button).not.toBeNull();
+        if (button) expect(button.y + button.height).toBeLessThanOrEqual(view.height);
+      }
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
     await page.keyboard.press("Escape");
     await page.mouse.click(3, 3);
     await expect(dialog).toBeVisible();

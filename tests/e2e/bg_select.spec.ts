@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { BgSelectPage, VIDEO_CARDS } from "./pages/bg_select_page";
+import { BgSelectPage, IMAGE_CARDS, VIDEO_CARDS } from "./pages/bg_select_page";
 import { expectRoute } from "./pages/sign_in_page";
 import { expect, test } from "./support/fixtures";
 import { ROOT } from "./support/paths";
@@ -17,6 +17,9 @@ test.describe("background selection page", () => {
     await bg.waitForCards();
 
     for (const name of VIDEO_CARDS) expect(await bg.framesShown(name, 1000)).toBeGreaterThan(3);
+    // The bottom row moves, the top row does not: the mark says so on every card.
+    for (const name of VIDEO_CARDS) await expect(bg.card(name).getByText("동영상")).toBeVisible();
+    for (const name of IMAGE_CARDS) await expect(bg.card(name).getByText("동영상")).toHaveCount(0);
 
     await bg.card("bgimage03.png").click();
     await expectRoute(page, "/CameraActivity");

@@ -1,7 +1,16 @@
 import { CameraPage, ChromaKeySettingPage, seedSelections, workingPath } from "./pages/camera_page";
 import { expectRoute } from "./pages/sign_in_page";
 import { expect, test } from "./support/fixtures";
-import { expectPixel, near, pictureAt, probeMp4, type Rgb, TemporaryMp4 } from "./support/media_check";
+import {
+  expectPixel,
+  mp4TopLevelBoxes,
+  near,
+  pictureAt,
+  probeMp4,
+  probeVideoFrames,
+  type Rgb,
+  TemporaryMp4,
+} from "./support/media_check";
 
 const BACKGROUND_RGB: Rgb = [30, 60, 230];
 
@@ -33,13 +42,28 @@ test.describe("camera page", () => {
     const recordedFor = (Date.now() - started) / 1000;
     expect(await camera.stored("RECORD_FILE_NAME")).toBe(workingPath());
     expect(await camera.stored("RECORD_ONLY_FILE_NAME")).toMatch(/^하늘_\d{14}\.mp4$/);
-    const recording = new TemporaryMp4(await camera.readFile(workingPath()));
+    const bytes = await camera.readFile(workingPath());
+    // A plain MP4 with its index ahead of the media: it plays in any player and gallery.
+    const boxes = mp4TopLevelBoxes(bytes);
+    expect(boxes).not.toContain("moof");
+    expect(boxes.indexOf("moov")).toBeGreaterThanOrEqual(0);
+    expect(boxes.indexOf("moov")).toBeLessThan(boxes.indexOf("mdat"));
+    expect(await camera.exists(`${workingPath()}.part`)).toBe(false);
+    const recording = new TemporaryMp4(bytes);
     try {
       const probe = probeMp4(recording.file);
       expect(probe).toMatchObject({ videoCodec: "h264", width: 960, height: 540, hasAudio: true });
+      expect(["aac", "opus"]).toContain(probe.audioCodec);
       // About the time between the two taps; a busy machine stretches both alike.
       expect(probe.durationSeconds).toBeGreaterThan(2.5);
       expect(probe.durationSeconds).toBeLessThan(recordedFor + 0.5);
+      // The index counts every frame there is, and times the picture as long as the whole file.
+      const frames = probeVideoFrames(recording.file);
+      expect(frames.indexed).toBe(frames.decoded);
+      expect(Math.abs(frames.durationSeconds - probe.durationSeconds)).toBeLessThan(0.2);
+      // The camera gives at most 30 frames a second; a loaded machine composes fewer, never none.
+      expect(frames.decoded).toBeGreaterThan(frames.durationSeconds * 2);
+      expect(frames.decoded).toBeLessThanOrEqual(Math.ceil(frames.durationSeconds * 30) + 1);
       const pixel = pictureAt(recording, 1.5, 960, 540);
       for (const [x, y] of [
         [150, 420],
@@ -61,6 +85,71 @@ test.describe("camera page", () => {
     await expect.poll(() => camera.liveTracks()).not.toContain("video");
     await expect(page.locator('[data-route="/CameraActivity"]')).toHaveCount(0);
     expect(await camera.stored("APP_STEP")).toBe("CAM");
+  });
+
+  test("while recording, a red dot and the time on a dark backdrop; after the stop the take can be watched with sound", async ({
+    page,
+  }) => {
+    await camera.open();
+    const indicator = page.getByTestId("record-indicator");
+    await expect(indicator).toBeHidden();
+    await camera.startRecording();
+    await expect(indicator).toBeVisible();
+    await expect(indicator).toHaveAccessibleName(/^녹화 중 \d\d:\d\d:\d\d$/);
+    const look = await indicator.evaluate((element) => {
+      const dot = element.querySelector('[data-testid="record-dot"]') as HTMLElement;
+      const time = element.querySelector('[data-testid="record-elapsed"] span') as HTMLElement;
+      const box = dot.getBoundingClientRect();
+      return {
+        backdrop: getComputedStyle(element).backgroundColor,
+        dot: getComputedStyle(dot).backgroundColor,
+        dotSize: [box.width, box.height],
+        text: getComputedStyle(time).color,
+      };
+    });
+    // White on a mostly opaque black reads over a white wall as over a dark one.
+    expect(look.backdrop).toMatch(/^rgba\(0, 0, 0, 0\.[7-9]\d*\)$/);
+    expect(look.text).toBe("rgb(255, 255, 255)");
+    expect(look.dot).toBe("rgb(255, 45, 45)");
+    expect(look.dotSize).toEqual([12, 12]);
+    // At least two seconds on the page's clock, however slow a loaded machine makes the way there.
+    const elapsed = async () => {
+      const [h, m, sec] = (await page.getByTestId("record-elapsed").innerText()).split(":").map(Number);
+      return h * 3600 + m * 60 + sec;
+    };
+    await expect.poll(elapsed, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await camera.stopRecording();
+    await expect(indicator).toBeHidden();
+
+    const dialog = page.getByTestId("record-completed-alert");
+    const video = dialog.getByTestId("recording-preview-video");
+    const playback = () =>
+      video.evaluate((element: HTMLVideoElement) => ({
+        paused: element.paused,
+        muted: element.muted,
+        volume: element.volume,
+        at: element.currentTime,
+      }));
+    await dialog.getByRole("button", { name: "재생" }).click();
+    await expect.poll(async () => (await playback()).at, { timeout: 15_000 }).toBeGreaterThan(0.5);
+    expect(await playback()).toMatchObject({ paused: false, muted: false, volume: 1 });
+    await dialog.getByRole("button", { name: "정지" }).click();
+    await expect(dialog.getByRole("button", { name: "재생" })).toBeVisible();
+    expect(await playback()).toMatchObject({ paused: true, at: 0 });
+
+    // Played to its end, it stands ready to play again; a tap on the picture also stops it.
+    await dialog.getByRole("button", { name: "재생" }).click();
+    await expect.poll(async () => (await playback()).at, { timeout: 15_000 }).toBeGreaterThan(0.3);
+    await video.click({ position: { x: 20, y: 20 } });
+    await expect(dialog.getByRole("button", { name: "재생" })).toBeVisible();
+    await dialog.getByRole("button", { name: "재생" }).click();
+    await expect(dialog.getByRole("button", { name: "재생" })).toBeVisible({ timeout: 20_000 });
+    expect((await playback()).paused).toBe(true);
+
+    // Watching changes nothing of the choice: 전송 goes on to the share page with the file kept.
+    await camera.completedButton("전송").click();
+    await expectRoute(page, "/ShareSelectActivity");
+    expect(await camera.exists(workingPath())).toBe(true);
   });
 
   test("held in portrait the recording is 540×960; the rotate button does nothing while recording", async ({

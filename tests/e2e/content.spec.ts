@@ -239,11 +239,25 @@ test.describe("the age page's back key and sign-out", () => {
     await expect(page.locator("[data-route]")).toHaveCount(0);
   });
 
-  test("signing out returns to the sign-in page", async ({ page, service }) => {
-    const age = await signIn(page, service.url, "demo");
+  test("signing out with 자동로그인 on returns to the sign-in page, and the next start asks again", async ({
+    page,
+    service,
+  }) => {
+    await page.goto(service.url);
+    await new SignInPage(page).signIn("demo", DEMO_PASSWORD, { autoLogin: true });
+    const age = new AgeSelectPage(page);
     await age.expectCoins("남은 코인 25개");
     await age.signOut();
     await new SignInPage(page).expectShown();
     expect((await service.state()).requests.some((r) => r.path === "/speechApi/logout")).toBe(true);
+    const signIns = (await service.state()).requests.filter((r) => r.path === "/speechApi/userlogin").length;
+
+    // The next teacher at the same tablet opens the app: nobody is signed in for them.
+    await page.reload();
+    await new SignInPage(page).expectShown();
+    await expect(page.getByPlaceholder("비밀번호를 입력하세요.")).toBeVisible();
+    await expect(page.locator('[data-route="/AgeSelectActivity"]')).toHaveCount(0);
+    const after = (await service.state()).requests.filter((r) => r.path === "/speechApi/userlogin").length;
+    expect(after).toBe(signIns);
   });
 });

@@ -60,6 +60,23 @@ test.describe("full-screen player", () => {
     await expect(shown).toHaveCount(0);
   });
 
+  test("the 닫기 button is there all along, also with the controls hidden, and closes the player", async ({
+    page,
+    service,
+  }) => {
+    await openGuide(page, service);
+    const shown = player(page);
+    await expect(shown.getByTestId("video-duration")).toHaveText("00:00:06");
+    // The controls hide themselves after 3 s of playing; the close button stays.
+    await expect(shown.getByTestId("video-controls")).toBeHidden({ timeout: 10_000 });
+    const close = shown.getByRole("button", { name: "닫기" });
+    await expect(close).toBeVisible();
+    expect(await currentTime(page)).toBeGreaterThan(0);
+    await close.click();
+    await expect(shown).toHaveCount(0);
+    await expect(page.getByTestId("harness-base")).toBeVisible();
+  });
+
   test("a failing address shows the error and 다시 시도 opens it again", async ({ page, service }) => {
     await service.faults.set(guidePath, { kind: "status", status: 500, times: 1 });
     await openGuide(page, service);

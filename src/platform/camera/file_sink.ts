@@ -2,7 +2,8 @@ import { PlatformException } from "../channel";
 import type { SinkReply, SinkRequest } from "./file_sink_protocol";
 import { pathSegments } from "./opfs_files";
 
-type Pending = { resolve: (bytes: number) => void; reject: (error: Error) => void };
+type Pending = { resolve: (reply: Done) => void; reject: (error: Error) => void };
+type Done = { bytes: number; plain?: boolean };
 
 type Payload = SinkRequest extends infer R ? (R extends SinkRequest ? Omit<R, "seq"> : never) : never;
 
@@ -18,7 +19,7 @@ export class FileSink {
       const waiter = this.pending.get(message.seq);
       if (!waiter) return;
       this.pending.delete(message.seq);
-      if (message.ok) waiter.resolve(message.bytes);
+      if (message.ok) waiter.resolve(message);
       else waiter.reject(new PlatformException(message.code, message.message));
     };
     worker.onerror = (event) =>
@@ -42,22 +43,32 @@ export class FileSink {
   write(data: Uint8Array, position: number): Promise<number> {
     // A copy of its own, so the muxer's buffer is never detached by the transfer.
     const own = data.slice();
-    return this.send({ op: "write", data: own, position }, [own.buffer]);
+    return this.send({ op: "write", data: own, position }, [own.buffer]).then((done) => done.bytes);
   }
 
   async close(): Promise<number> {
+    return (await this.end("close")).bytes;
+  }
+
+  /** Closes the file as a plain MP4 when it can be made; `plain` false keeps the fragmented file. */
+  async finalise(): Promise<{ bytes: number; plain: boolean }> {
+    const done = await this.end("finalise");
+    return { bytes: done.bytes, plain: done.plain === true };
+  }
+
+  private async end(op: "close" | "finalise"): Promise<Done> {
     try {
-      return await this.send({ op: "close" });
+      return await this.send({ op });
     } finally {
       this.worker.terminate();
       this.fail(new PlatformException("CLOSED", "file is closed"));
     }
   }
 
-  private send(payload: Payload, transfer: Transferable[] = []): Promise<number> {
+  private send(payload: Payload, transfer: Transferable[] = []): Promise<Done> {
     if (this.broken) return Promise.reject(this.broken);
     const seq = ++this.seq;
-    return new Promise<number>((resolve, reject) => {
+    return new Promise<Done>((resolve, reject) => {
       this.pending.set(seq, { resolve, reject });
       this.worker.postMessage({ ...payload, seq } as SinkRequest, transfer);
     });

@@ -41,11 +41,14 @@ export interface RecorderStats {
   framesSkipped: number;
   bytesWritten: number;
   audioCodec: string | null;
+  /** The finished file is a plain MP4 (index first), not the fragmented one written while recording. */
+  plain: boolean;
 }
 
 /**
  * H.264 (and AAC or Opus) into a fragmented MP4, written to the file fragment by fragment as it is made,
- * so nothing but the current fragment is held in memory.
+ * so nothing but the current fragment is held in memory and a cut-off recording still plays. A finished
+ * recording is then rewritten as a plain MP4 with its index first, which every player and gallery reads.
  */
 export class Recorder {
   private firstTimestamp: number | null = null;
@@ -64,7 +67,7 @@ export class Recorder {
     private readonly options: RecorderOptions,
     audioCodec: string | null,
   ) {
-    this.stats = { framesAdded: 0, framesSkipped: 0, bytesWritten: 0, audioCodec };
+    this.stats = { framesAdded: 0, framesSkipped: 0, bytesWritten: 0, audioCodec, plain: false };
   }
 
   static async audioCodec(): Promise<"aac" | "opus" | null> {
@@ -183,7 +186,13 @@ export class Recorder {
       }
     }
     try {
-      this.stats.bytesWritten = await this.sink.close();
+      if (this.failure) {
+        this.stats.bytesWritten = await this.sink.close();
+      } else {
+        const { bytes, plain } = await this.sink.finalise();
+        this.stats.bytesWritten = bytes;
+        this.stats.plain = plain;
+      }
     } catch (error) {
       this.failure ??= asError(error);
     }

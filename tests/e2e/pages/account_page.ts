@@ -21,8 +21,14 @@ export class AccountPage {
     await this.page.getByRole("button", { name: "수정" }).click();
   }
 
-  async withdraw(): Promise<void> {
+  /** Taps 탈퇴 and answers the question that follows. */
+  async withdraw(answer: "확인" | "취소" = "확인"): Promise<void> {
     await this.page.getByRole("button", { name: "탈퇴" }).click();
+    // Another alert (the outcome) may follow at once: wait for this one by its question.
+    const question = this.page.getByRole("alertdialog").filter({ hasText: "정말 탈퇴하시겠습니까?" });
+    await expect(question).toBeVisible();
+    await question.getByRole("button", { name: answer, exact: true }).click();
+    await expect(question).toHaveCount(0);
   }
 
   async back(): Promise<void> {

@@ -171,3 +171,45 @@ export function pictureAt(recording: TemporaryMp4, seconds: number, width: numbe
 export function expectPixel(rgb: Rgb, what: string, check: (rgb: Rgb) => boolean): void {
   expect(check(rgb), `${what}: rgb(${rgb.join(", ")})`).toBe(true);
 }
+
+/** The types of the boxes at the top level of an MP4, in file order ("moof" marks a fragmented file). */
+export function mp4TopLevelBoxes(bytes: Buffer): string[] {
+  const types: string[] = [];
+  let at = 0;
+  while (at + 8 <= bytes.length) {
+    let size = bytes.readUInt32BE(at);
+    const type = bytes.toString("latin1", at + 4, at + 8);
+    if (size === 1) size = Number(bytes.readBigUInt64BE(at + 8));
+    if (size === 0) size = bytes.length - at;
+    if (size < 8) throw new Error(`bad box "${type}" at ${at}`);
+    types.push(type);
+    at += size;
+  }
+  return types;
+}
+
+/** The video stream's frame count as its index states it and as decoding finds it, and its duration. */
+export function probeVideoFrames(file: string): {
+  indexed: number;
+  decoded: number;
+  durationSeconds: number;
+} {
+  const out = execFileSync("ffprobe", [
+    "-v",
+    "error",
+    "-count_frames",
+    "-select_streams",
+    "v:0",
+    "-show_entries",
+    "stream=nb_frames,nb_read_frames,duration",
+    "-of",
+    "json",
+    file,
+  ]);
+  const [stream] = (JSON.parse(out.toString()) as { streams: Record<string, string>[] }).streams;
+  return {
+    indexed: Number(stream?.nb_frames ?? Number.NaN),
+    decoded: Number(stream?.nb_read_frames ?? Number.NaN),
+    durationSeconds: Number(stream?.duration ?? Number.NaN),
+  };
+}
