@@ -28,7 +28,7 @@ test("names over 255 characters are refused in the form; 255 are stored, reporte
   expect(await reg.classOptions()).toEqual(["직접등록(또는 반선택)"]);
 
   await reg.add(longest, longest);
-  await expect(reg.toast).toHaveText(/^남은 코인 \d+개$/);
+  await expect(reg.toast).toHaveText(`${longest}에 ${longest} 원아를 등록했습니다.\n남은 코인 25개`);
   const state = await service.state();
   expect(state.childReports.map(({ class_nm, child_nm }) => ({ class_nm, child_nm }))).toEqual([
     { class_nm: longest, child_nm: longest },
