@@ -9,7 +9,9 @@ import { NativeError, toErrorData } from "./native_errors";
 import type { FrameWorkerReply, FrameWorkerRequest } from "./native_protocol";
 import { directoryAt, fileAt, removeFiles, renameFile } from "./opfs";
 
-const JPEG_QUALITY = 0.85;
+// On libjpeg's 1–100 scale; at 92 frames come out at least as close to the decoded video as
+// ffmpeg's -q:v 3 (PSNR), which the benchmark checks on every run.
+const JPEG_QUALITY = 92;
 const TRUNCATION_TOLERANCE_S = 0.5;
 const STALL_MS = 30_000;
 
