@@ -7,7 +7,7 @@ import globalSetup from "../tests/e2e/support/global-setup";
 import { FAKE_CAMERA_CLIP } from "../tests/e2e/support/paths";
 import { startTestService, type TestService } from "../tests/e2e/support/service";
 import { measureReactBaseline, measureStartupScripts } from "./bundle_size";
-import { benchFrameExtraction } from "./frame_extraction";
+import { benchFrameExtraction, EXTRACTION_CLIPS, type ExtractionFigures } from "./frame_extraction";
 import { buildHarness, ROOT } from "./frame_extraction_support";
 import { measureKeyingQuality } from "./keying_quality";
 import { measureKeyingSpeed } from "./keying_speed";
@@ -68,7 +68,7 @@ interface Figures {
   prepareCommandLineMs: Outcome<number>;
   startupScripts: Outcome<{ files: number; gzipBytes: number }>;
   reactBaseline: Outcome<{ files: number; gzipBytes: number }>;
-  frameExtraction: Outcome<{ ours_ms: number; ffmpeg_ms: number; ratio: number }>;
+  frameExtraction: Outcome<ExtractionFigures[]>;
   keyingSpeed: Outcome<Awaited<ReturnType<typeof measureKeyingSpeed>>>;
   keyingQuality: Outcome<Awaited<ReturnType<typeof measureKeyingQuality>>>;
   chromium: string;
@@ -232,11 +232,32 @@ function rows(f: Figures): Row[] {
       baseline: `hard HSV range key ${q.baseline.spill.toFixed(2)}`,
       ratio: q.spillRatio,
     })),
-    pairRow("Frame extraction, 10 s 960x540 30 fps H.264 to JPEG", f.frameExtraction, none, (x) => ({
-      ours: ms(x.ours_ms),
-      baseline: `ffmpeg -q:v 3 ${ms(x.ffmpeg_ms)}`,
-      ratio: x.ratio,
-    })),
+    ...EXTRACTION_CLIPS.flatMap(({ name }) => {
+      const clip: Outcome<ExtractionFigures> = f.frameExtraction.ok
+        ? {
+            ok: true,
+            value: f.frameExtraction.value.find((figures) => figures.name === name) as ExtractionFigures,
+          }
+        : f.frameExtraction;
+      return [
+        pairRow(`Frame extraction, ${name} 960x540 30 fps H.264 to JPEG`, clip, none, (x) => ({
+          ours: `${ms(x.ours_ms)} (${x.frames} frames)`,
+          baseline: `ffmpeg -q:v 3 ${ms(x.ffmpeg_ms)}`,
+          ratio: x.ratio,
+        })),
+        pairRow(
+          `Frame extraction quality, ${name}: PSNR against the decoded video, mean JPEG size`,
+          clip,
+          none,
+          (x) => ({
+            ours: `${x.ours_psnr.toFixed(2)} dB, ${kib(x.ours_bytes)}`,
+            baseline: `ffmpeg -q:v 3 ${x.ffmpeg_psnr.toFixed(2)} dB, ${kib(x.ffmpeg_bytes)}`,
+            // Mean squared error against ffmpeg's: below 1 is closer to the video.
+            ratio: 10 ** ((x.ffmpeg_psnr - x.ours_psnr) / 10),
+          }),
+        ),
+      ];
+    }),
     pairRow("JavaScript loaded before sign-in, gzip", f.startupScripts, f.reactBaseline, (ours, react) => ({
       ours: `${kib(ours.gzipBytes)} in ${ours.files} file${ours.files === 1 ? "" : "s"}`,
       baseline: `React + ReactDOM ${kib(react.gzipBytes)}`,

@@ -101,6 +101,8 @@ async function writeVideoFrames(
     const track = await videoTrackOf(input);
     if (track === null) throw new NativeError("NOT_A_VIDEO", `${file.name} holds no video`);
     if (!(await track.canDecode())) throw new NativeError("UNDECODABLE", `${file.name}: codec not supported`);
+    const declared = await track.getColorSpace();
+    const colour = { matrix: declared.matrix ?? null, fullRange: declared.fullRange ?? null };
     const rotation = await track.getRotation();
     const flip = await track.getFlip();
     const size = fitWithin(
@@ -123,6 +125,7 @@ async function writeVideoFrames(
         rotation,
         flip,
         name: index === 0 ? pendingFirstFrameName(job) : frameName(baseName, index),
+        colour,
       });
       index += 1;
     }

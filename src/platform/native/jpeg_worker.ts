@@ -49,13 +49,14 @@ function drawnPlanes(frame: EncodeJob): JfifPlanes {
 /** A decoded frame shown as stored is encoded from its own YUV planes. */
 async function planesOf(frame: EncodeJob): Promise<JfifPlanes> {
   const picture = frame.picture;
+  const matrix = frame.colour?.matrix ?? null;
   if (
     picture instanceof VideoFrame &&
     frame.rotation === 0 &&
     !frame.flip &&
     picture.visibleRect?.width === frame.width &&
     picture.visibleRect.height === frame.height &&
-    convertibleYuv(picture.format, picture.colorSpace.matrix)
+    convertibleYuv(picture.format, matrix)
   ) {
     const data = new Uint8Array(picture.allocationSize());
     const layout = await picture.copyTo(data);
@@ -65,8 +66,8 @@ async function planesOf(frame: EncodeJob): Promise<JfifPlanes> {
       height: frame.height,
       data,
       layout,
-      fullRange: picture.colorSpace.fullRange === true,
-      matrix: picture.colorSpace.matrix,
+      fullRange: frame.colour?.fullRange ?? picture.colorSpace.fullRange === true,
+      matrix,
     });
   }
   return drawnPlanes(frame);
