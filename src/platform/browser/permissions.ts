@@ -11,6 +11,8 @@ export class BrowserPermissions implements Permissions {
   async request(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === "storage") return "granted";
     if (!navigator.mediaDevices?.getUserMedia) return "restricted";
+    // A permission already given is answered at once, as a platform does, without opening the device.
+    if ((await queryState(kind)) === "granted") return "granted";
     try {
       const stream = await navigator.mediaDevices.getUserMedia(
         kind === "camera" ? { video: true } : { audio: true },
