@@ -59,6 +59,12 @@ function later(load: () => Promise<ComponentType>): PageBuilder {
   );
 }
 
+/** After the page being built has been drawn; the start's own work goes first. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 500);
+}
+
 let preloading: Promise<void> | null = null;
 
 /** Fetches every later screen's code; started once the first page after the start page is built. */
@@ -100,7 +106,7 @@ let _routeBuilders: ReadonlyMap<string, PageBuilder> | null = null;
 export function generateRoute(settings: RouteSettings): PageRoute | null {
   _routeBuilders ??= buildRouteTable();
   const builder = _routeBuilders.get(settings.name);
-  if (settings.name !== initialRoute) drop(preloadScreens(), "loading the screens");
+  if (settings.name !== initialRoute) whenIdle(() => drop(preloadScreens(), "loading the screens"));
   return builder ? new SlideZoomPageRoute(builder, settings) : null;
 }
 
