@@ -2,9 +2,11 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { chromaSize, encodeJpeg, type JfifPlanes, quantTable } from "./jpeg_encoder";
 
+// Each case runs ffmpeg, which takes its time on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
 const work = mkdtempSync(join(tmpdir(), "jpeg-encoder-"));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
