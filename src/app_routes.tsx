@@ -65,18 +65,6 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 500);
 }
 
-let pastStart = false;
-const afterStart: (() => void)[] = [() => drop(preloadScreens(), "loading the screens")];
-
-/**
- * Runs `work` once the first page after the start page is built and the browser is idle, so that
- * nothing the teacher does not see yet competes with the start.
- */
-export function whenPastStart(work: () => void): void {
-  if (pastStart && afterStart.length === 0) whenIdle(work);
-  else afterStart.push(work);
-}
-
 let preloading: Promise<void> | null = null;
 
 /** Fetches every later screen's code; started once the first page after the start page is built. */
@@ -118,12 +106,7 @@ let _routeBuilders: ReadonlyMap<string, PageBuilder> | null = null;
 export function generateRoute(settings: RouteSettings): PageRoute | null {
   _routeBuilders ??= buildRouteTable();
   const builder = _routeBuilders.get(settings.name);
-  if (settings.name !== initialRoute && !pastStart) {
-    pastStart = true;
-    whenIdle(() => {
-      for (const work of afterStart.splice(0)) work();
-    });
-  }
+  if (settings.name !== initialRoute) whenIdle(() => drop(preloadScreens(), "loading the screens"));
   return builder ? new SlideZoomPageRoute(builder, settings) : null;
 }
 

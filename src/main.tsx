@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { PebblecastApp, whenPastStart } from "./app_routes";
+import { PebblecastApp } from "./app_routes";
 import { startApp } from "./app_start";
 import { installBrowserPlatform } from "./platform/browser";
 import { installLazyChannel } from "./platform/browser/lazy_channel";
@@ -32,5 +32,4 @@ function main(): void {
 }
 
 main();
-// The precache downloads every asset; the sign-in page comes first.
-whenPastStart(registerServiceWorker);
+registerServiceWorker();
