@@ -22,11 +22,18 @@ export interface ClipSpec {
   preset?: string;
   /** Display rotation stored in the file, in degrees. */
   rotate?: number;
+  /** Strength of grain changing every frame (ffmpeg's noise filter, 0–100), like footage from a camera. */
+  grain?: number;
+  /** Video bit rate cap in kbit/s, as a camera or a service would encode. */
+  kbps?: number;
+  /** Colour matrix written into the stream; without it the file leaves colour unstated. */
+  matrix?: "bt709";
 }
 
 export function clipName(spec: ClipSpec): string {
   const code = spec.codeBits ? `-code${spec.codeBits}` : "";
-  const extras = `${code}${spec.audio ? "-audio" : ""}${spec.rotate ? `-rot${spec.rotate}` : ""}`;
+  const grain = `${spec.grain ? `-grain${spec.grain}` : ""}${spec.kbps ? `-${spec.kbps}k` : ""}${spec.matrix ? `-${spec.matrix}` : ""}`;
+  const extras = `${code}${grain}${spec.audio ? "-audio" : ""}${spec.rotate ? `-rot${spec.rotate}` : ""}`;
   return `clip-${spec.width}x${spec.height}-${spec.fps}fps-${spec.seconds}s${extras}.mp4`;
 }
 
@@ -65,7 +72,13 @@ export function makeClip(spec: ClipSpec): string {
         "-vf",
         `format=yuv420p,geq=lum='255*mod(floor(N/pow(2,floor(X*${spec.codeBits}/W))),2)':cb=128:cr=128`,
       ]
-    : ["-f", "lavfi", "-i", `testsrc2=s=${size}:r=${spec.fps}:d=${spec.seconds}`];
+    : [
+        "-f",
+        "lavfi",
+        "-i",
+        `testsrc2=s=${size}:r=${spec.fps}:d=${spec.seconds}`,
+        ...(spec.grain ? ["-vf", `noise=alls=${spec.grain}:allf=t`] : []),
+      ];
   const audio = spec.audio ? ["-f", "lavfi", "-i", `sine=frequency=440:duration=${spec.seconds}`] : [];
   return makeOnce(clipName(spec), [
     ...video,
@@ -76,6 +89,10 @@ export function makeClip(spec: ClipSpec): string {
     spec.preset ?? "medium",
     "-pix_fmt",
     "yuv420p",
+    ...(spec.kbps ? ["-maxrate", `${spec.kbps}k`, "-bufsize", `${spec.kbps * 2}k`] : []),
+    ...(spec.matrix
+      ? ["-colorspace", spec.matrix, "-color_primaries", spec.matrix, "-color_trc", spec.matrix]
+      : []),
     ...(spec.audio ? ["-c:a", "aac", "-shortest"] : []),
     "-movflags",
     "+faststart",
@@ -112,6 +129,29 @@ export function makeAudioOnly(seconds: number): string {
     "-c:a",
     "aac",
   ]);
+}
+
+/**
+ * PSNR (dB, RGB) of image series `pattern` (numbered from 0) against every `step`-th frame of `clip`,
+ * both turned into RGB by ffmpeg as a player would show them.
+ */
+export function psnrAgainstClip(clip: string, pattern: string, step: number): number {
+  const filter = `[0:v]select='not(mod(n\\,${step}))',setpts=N/TB,format=rgb24[a];[1:v]setpts=N/TB,format=rgb24[b];[a][b]psnr`;
+  const report = execFileSync(
+    "sh",
+    [
+      "-c",
+      'ffmpeg -hide_banner -i "$1" -start_number 0 -i "$2" -lavfi "$3" -f null - 2>&1',
+      "psnr",
+      clip,
+      pattern,
+      filter,
+    ],
+    { encoding: "utf8" },
+  );
+  const average = /average:([0-9.]+|inf)/.exec(report);
+  if (average === null) throw new Error(`no PSNR in ffmpeg's report: ${report.slice(-200)}`);
+  return average[1] === "inf" ? Number.POSITIVE_INFINITY : Number.parseFloat(average[1]);
 }
 
 /** The number of decoded video frames, as ffprobe counts them. */

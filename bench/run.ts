@@ -7,10 +7,11 @@ import globalSetup from "../tests/e2e/support/global-setup";
 import { FAKE_CAMERA_CLIP } from "../tests/e2e/support/paths";
 import { startTestService, type TestService } from "../tests/e2e/support/service";
 import { measureReactBaseline, measureStartupScripts } from "./bundle_size";
-import { benchFrameExtraction } from "./frame_extraction";
+import { benchFrameExtraction, EXTRACTION_CLIPS, type ExtractionFigures } from "./frame_extraction";
 import { buildHarness, ROOT } from "./frame_extraction_support";
 import { measureKeyingQuality } from "./keying_quality";
 import { measureKeyingSpeed } from "./keying_speed";
+import { type LongRecordingFigures, measureLongRecording } from "./long_recording";
 import { prepareAgeThroughApp, prepareAgeWithCommandLine } from "./prepare_age";
 import {
   addBlankPage,
@@ -29,6 +30,8 @@ const SCRATCH = join(ROOT, ".data", "bench-scratch");
 const START_ROUNDS = 7;
 const PREPARE_ROUNDS = 3;
 const KEYING_SECONDS = 60;
+// `npm run bench -- --long` records the longest take the camera page allows.
+const LONG_RECORDING_MINUTES = process.argv.includes("--long") ? 30 : 10;
 const CAMERA_FPS = 30;
 
 type Failed = { ok: false; reason: string };
@@ -68,9 +71,10 @@ interface Figures {
   prepareCommandLineMs: Outcome<number>;
   startupScripts: Outcome<{ files: number; gzipBytes: number }>;
   reactBaseline: Outcome<{ files: number; gzipBytes: number }>;
-  frameExtraction: Outcome<{ ours_ms: number; ffmpeg_ms: number; ratio: number }>;
+  frameExtraction: Outcome<ExtractionFigures[]>;
   keyingSpeed: Outcome<Awaited<ReturnType<typeof measureKeyingSpeed>>>;
   keyingQuality: Outcome<Awaited<ReturnType<typeof measureKeyingQuality>>>;
+  longRecording: Outcome<LongRecordingFigures>;
   chromium: string;
 }
 
@@ -116,7 +120,10 @@ async function measureAll(): Promise<Figures> {
     app.ok ? attempt(what, () => run(app.value)) : Promise.resolve(app);
 
   let chromium = "unknown";
-  let figures: Omit<Figures, "frameExtraction" | "keyingSpeed" | "keyingQuality" | "chromium">;
+  let figures: Omit<
+    Figures,
+    "frameExtraction" | "keyingSpeed" | "keyingQuality" | "longRecording" | "chromium"
+  >;
   try {
     if (app.ok) chromium = app.value.browser.version();
     const origin = app.ok ? app.value.service.url : "";
@@ -157,7 +164,10 @@ async function measureAll(): Promise<Figures> {
   const frameExtraction = await withHarness("frame extraction", () => benchFrameExtraction(HARNESS_DIST));
   const keyingSpeed = await withHarness("keying speed", () => measureKeyingSpeed(KEYING_SECONDS));
   const keyingQuality = await withHarness("keying quality", () => measureKeyingQuality());
-  return { ...figures, frameExtraction, keyingSpeed, keyingQuality, chromium };
+  const longRecording = await withHarness(`a ${LONG_RECORDING_MINUTES}-minute recording`, () =>
+    measureLongRecording(LONG_RECORDING_MINUTES, HARNESS_DIST),
+  );
+  return { ...figures, frameExtraction, keyingSpeed, keyingQuality, longRecording, chromium };
 }
 
 interface Row {
@@ -217,6 +227,26 @@ function rows(f: Figures): Row[] {
         ratio: k.fpsRatio,
       }),
     ),
+    pairRow(
+      `Long recording through the camera page, ${LONG_RECORDING_MINUTES} min at 960x540: frames in the file`,
+      f.longRecording,
+      none,
+      (r) => ({
+        ours: `${r.framesInFile} frames in ${r.recordedSeconds.toFixed(0)} s (${r.videoSeconds.toFixed(1)} s of video)`,
+        baseline: `camera 30 fps: ${Math.round(r.recordedSeconds * CAMERA_FPS)} frames`,
+        ratio: r.frameShare,
+      }),
+    ),
+    pairRow("Long recording, tab memory from 10 s in to the stop", f.longRecording, none, (r) => ({
+      ours: `${r.memoryEndMb.toFixed(0)} MB at the end`,
+      baseline: `${r.memoryStartMb.toFixed(0)} MB at the start`,
+      ratio: r.memoryEndMb / r.memoryStartMb,
+    })),
+    pairRow("Long recording, stop tap to the record-completed dialog", f.longRecording, none, (r) => ({
+      ours: `${ms(r.stopToCompletedMs)}, ${r.playsToEnd ? "plays to its end" : `does not play cleanly: ${r.firstDecodeError.replaceAll("|", "/").slice(0, 90)}`}`,
+      baseline: "goal 2000 ms",
+      ratio: r.stopToCompletedMs / 2000,
+    })),
     pairRow("Keying cost per frame on the main thread", f.keyingSpeed, none, (k) => ({
       ours: `${k.mainThreadMsPerFrame.toFixed(2)} ms (${k.gpuMsPerFrame.toFixed(2)} ms with gl.finish)`,
       baseline: `camera frame interval ${(1000 / CAMERA_FPS).toFixed(1)} ms`,
@@ -232,11 +262,32 @@ function rows(f: Figures): Row[] {
       baseline: `hard HSV range key ${q.baseline.spill.toFixed(2)}`,
       ratio: q.spillRatio,
     })),
-    pairRow("Frame extraction, 10 s 960x540 30 fps H.264 to JPEG", f.frameExtraction, none, (x) => ({
-      ours: ms(x.ours_ms),
-      baseline: `ffmpeg -q:v 3 ${ms(x.ffmpeg_ms)}`,
-      ratio: x.ratio,
-    })),
+    ...EXTRACTION_CLIPS.flatMap(({ name }) => {
+      const clip: Outcome<ExtractionFigures> = f.frameExtraction.ok
+        ? {
+            ok: true,
+            value: f.frameExtraction.value.find((figures) => figures.name === name) as ExtractionFigures,
+          }
+        : f.frameExtraction;
+      return [
+        pairRow(`Frame extraction, ${name} 960x540 30 fps H.264 to JPEG`, clip, none, (x) => ({
+          ours: `${ms(x.ours_ms)} (${x.frames} frames)`,
+          baseline: `ffmpeg -q:v 3 ${ms(x.ffmpeg_ms)}`,
+          ratio: x.ratio,
+        })),
+        pairRow(
+          `Frame extraction quality, ${name}: PSNR against the decoded video, mean JPEG size`,
+          clip,
+          none,
+          (x) => ({
+            ours: `${x.ours_psnr.toFixed(2)} dB, ${kib(x.ours_bytes)}`,
+            baseline: `ffmpeg -q:v 3 ${x.ffmpeg_psnr.toFixed(2)} dB, ${kib(x.ffmpeg_bytes)}`,
+            // Mean squared error against ffmpeg's: below 1 is closer to the video.
+            ratio: 10 ** ((x.ffmpeg_psnr - x.ours_psnr) / 10),
+          }),
+        ),
+      ];
+    }),
     pairRow("JavaScript loaded before sign-in, gzip", f.startupScripts, f.reactBaseline, (ours, react) => ({
       ours: `${kib(ours.gzipBytes)} in ${ours.files} file${ours.files === 1 ? "" : "s"}`,
       baseline: `React + ReactDOM ${kib(react.gzipBytes)}`,

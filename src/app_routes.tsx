@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import {
   AppNavigator,
   installSystemBack,
@@ -9,19 +9,9 @@ import {
 } from "./app_navigator";
 import { KeyboardDismissArea } from "./controls/keyboard_dismiss_area";
 import { OverlayHost, overlay } from "./controls/overlay_host";
-import { AgeSelectScreen } from "./screens/age_select_screen";
-import { BabyRegScreen } from "./screens/baby_reg_screen";
-import { BgSelectScreen } from "./screens/bg_select_screen";
-import { CameraScreen } from "./screens/camera_screen";
-import { ChromaKeySettingScreen } from "./screens/chroma_key_setting_screen";
-import { FullScreenScreen } from "./screens/full_screen_screen";
-import { JoinScreen } from "./screens/join_screen";
 import { LoginScreen } from "./screens/login_screen";
 import { MainScreen } from "./screens/main_screen";
-import { MonthSelectScreen } from "./screens/month_select_screen";
-import { MyPageScreen } from "./screens/my_page_screen";
-import { ShareSelectScreen } from "./screens/share_select_screen";
-import { WeekSelectScreen } from "./screens/week_select_screen";
+import { drop } from "./utils/drop";
 
 export const initialRoute = "/MainActivity";
 
@@ -42,21 +32,70 @@ export type RouteName =
 
 type PageBuilder = () => ReactNode;
 
+const preloads: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen whose code is fetched on first use or by `preloadScreens`, so that the start needs only the
+ * code of the start and sign-in pages. Once fetched it renders at once, without a fallback frame.
+ */
+function later(load: () => Promise<ComponentType>): PageBuilder {
+  let loaded: ComponentType | null = null;
+  const loadOnce = async () => {
+    loaded ??= await load();
+    return loaded;
+  };
+  preloads.push(loadOnce);
+  const Screen = lazy(() => {
+    if (loaded === null) return loadOnce().then((screen) => ({ default: screen }));
+    const ready = { default: loaded };
+    // biome-ignore lint/suspicious/noThenProperty: React's lazy reads a thenable that settles at once as loaded, with no fallback frame.
+    const settled = { then: (settle?: (value: typeof ready) => unknown) => settle?.(ready) };
+    return settled as unknown as Promise<typeof ready>;
+  });
+  return () => (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+/** After the page being built has been drawn; the start's own work goes first. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 500);
+}
+
+let preloading: Promise<void> | null = null;
+
+/** Fetches every later screen's code; started once the first page after the start page is built. */
+export function preloadScreens(): Promise<void> {
+  preloading ??= Promise.all(preloads.map((preload) => preload())).then(() => undefined);
+  return preloading;
+}
+
 function buildRouteTable(): ReadonlyMap<string, PageBuilder> {
   const table: Record<RouteName, PageBuilder> = {
     "/MainActivity": () => <MainScreen />,
     "/LoginActivity": () => <LoginScreen />,
-    "/JoinActivity": () => <JoinScreen />,
-    "/MyPageActivity": () => <MyPageScreen />,
-    "/BabyRegActivity": () => <BabyRegScreen />,
-    "/AgeSelectActivity": () => <AgeSelectScreen />,
-    "/MonthSelectActivity": () => <MonthSelectScreen />,
-    "/WeekSelectActivity": () => <WeekSelectScreen />,
-    "/BgSelectActivity": () => <BgSelectScreen />,
-    "/ChromaKeySettingActivity": () => <ChromaKeySettingScreen />,
-    "/CameraActivity": () => <CameraScreen />,
-    "/ShareSelectActivity": () => <ShareSelectScreen />,
-    "/FullScreenActivity2": () => <FullScreenScreen />,
+    "/JoinActivity": later(async () => (await import("./screens/join_screen")).JoinScreen),
+    "/MyPageActivity": later(async () => (await import("./screens/my_page_screen")).MyPageScreen),
+    "/BabyRegActivity": later(async () => (await import("./screens/baby_reg_screen")).BabyRegScreen),
+    "/AgeSelectActivity": later(async () => (await import("./screens/age_select_screen")).AgeSelectScreen),
+    "/MonthSelectActivity": later(
+      async () => (await import("./screens/month_select_screen")).MonthSelectScreen,
+    ),
+    "/WeekSelectActivity": later(async () => (await import("./screens/week_select_screen")).WeekSelectScreen),
+    "/BgSelectActivity": later(async () => (await import("./screens/bg_select_screen")).BgSelectScreen),
+    "/ChromaKeySettingActivity": later(
+      async () => (await import("./screens/chroma_key_setting_screen")).ChromaKeySettingScreen,
+    ),
+    "/CameraActivity": later(async () => (await import("./screens/camera_screen")).CameraScreen),
+    "/ShareSelectActivity": later(
+      async () => (await import("./screens/share_select_screen")).ShareSelectScreen,
+    ),
+    "/FullScreenActivity2": later(
+      async () => (await import("./screens/full_screen_screen")).FullScreenScreen,
+    ),
   };
   return new Map(Object.entries(table));
 }
@@ -67,6 +106,7 @@ let _routeBuilders: ReadonlyMap<string, PageBuilder> | null = null;
 export function generateRoute(settings: RouteSettings): PageRoute | null {
   _routeBuilders ??= buildRouteTable();
   const builder = _routeBuilders.get(settings.name);
+  if (settings.name !== initialRoute) whenIdle(() => drop(preloadScreens(), "loading the screens"));
   return builder ? new SlideZoomPageRoute(builder, settings) : null;
 }
 

@@ -1,5 +1,5 @@
 // Frame rate and frame extraction on "pebblecast/native", driven through the harness page in Chromium.
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import {
@@ -11,6 +11,7 @@ import {
   makeClip,
   makeImage,
   makeTextFile,
+  psnrAgainstClip,
   type StaticServer,
   serveStatic,
 } from "../../bench/frame_extraction_support";
@@ -128,6 +129,30 @@ test.describe("frames of a video", () => {
     const frame = await readFrame(page, `${THUMBS}bgmovie02.mp4_1.jpg`, 2, "y");
     expect(frame).toEqual({ width: 180, height: 320, code: 2 });
   });
+
+  for (const [what, spec, step] of [
+    ["a clip that leaves its colours unstated", { width: 640, height: 360, fps: 30, seconds: 2 }, 6],
+    ["a clip marked BT.709", { width: 640, height: 360, fps: 30, seconds: 2, matrix: "bt709" }, 6],
+    ["footage with grain", { width: 960, height: 540, fps: 30, seconds: 2, grain: 8, kbps: 3000 }, 10],
+  ] satisfies [string, ClipSpec, number][]) {
+    test(`frames of ${what} look as a player shows the video`, async ({ page }, testInfo) => {
+      const clip = makeClip(spec);
+      await openHarness(page);
+      await putClip(page, clip, "/documents/video/3/5/bgmovie02.mp4");
+      expect((await writeFrames(page, "/documents/video/3/5/bgmovie02.mp4", "bgmovie02.mp4")).ok).toBe(true);
+      const dir = testInfo.outputPath("frames");
+      mkdirSync(dir, { recursive: true });
+      for (let frame = 0, index = 0; frame < countFrames(clip); frame += step, index += 1) {
+        const base64 = await page.evaluate(
+          (path) => window.nativeHarness.readBase64(path),
+          `${THUMBS}bgmovie02.mp4_${frame}.jpg`,
+        );
+        writeFileSync(join(dir, `${index}.jpg`), Buffer.from(base64, "base64"));
+      }
+      // ffmpeg's own -q:v 3 frames of these clips score 38–48 dB; wrong colours or levels score below 30.
+      expect(psnrAgainstClip(clip, join(dir, "%d.jpg"), step)).toBeGreaterThan(36);
+    });
+  }
 
   test("a new series replaces an older, longer one and leaves other files alone", async ({ page }) => {
     const clip = makeClip({ width: 640, height: 360, fps: 30, seconds: 1 });

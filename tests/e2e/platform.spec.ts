@@ -426,7 +426,7 @@ test.describe("device", () => {
     });
   });
 
-  test("a refused camera in the one prompt is told apart from the microphone that was given", async ({
+  test("a refused camera is told apart from the microphone given before, which is not asked again", async ({
     browser,
   }) => {
     const context = await browser.newContext({ permissions: ["microphone"] });
@@ -446,7 +446,7 @@ test.describe("device", () => {
     expect(statuses[0]).not.toBe("granted");
     expect(statuses[1]).toBe("granted");
     expect(await page.evaluate(() => (window as unknown as { askedMedia: string[] }).askedMedia)).toEqual([
-      "video+audio",
+      "video",
     ]);
     await context.close();
   });

@@ -17,26 +17,39 @@ const toast = (page: Page) => page.getByTestId("app-toast");
 const closedApp = (page: Page) => page.getByTestId("app-closed");
 
 test.describe("start-up", () => {
-  test("asks for camera and microphone in one prompt, then shows the sign-in page", async ({
-    page,
+  test("asks for camera and microphone in one prompt, then shows the sign-in page; once allowed, they are not asked again", async ({
+    context,
     service,
   }) => {
-    await page.addInitScript(() => {
-      const asked: string[] = [];
-      (window as unknown as { askedMedia: string[] }).askedMedia = asked;
-      const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-      navigator.mediaDevices.getUserMedia = (constraints) => {
-        asked.push(Object.keys(constraints ?? {}).join("+"));
-        return original(constraints);
-      };
-    });
-    await page.goto(service.url);
-    await expectRoute(page, "/LoginActivity");
-    expect(await page.evaluate(() => (window as unknown as { askedMedia: string[] }).askedMedia)).toEqual([
-      "video+audio",
-    ]);
-    await expect(page.locator("[data-route]")).toHaveCount(1);
-    expect(await page.title()).toBe("Norilo");
+    const start = async (allowedBefore: boolean) => {
+      const page = await context.newPage();
+      await page.addInitScript((allowed) => {
+        const asked: string[] = [];
+        (window as unknown as { askedMedia: string[] }).askedMedia = asked;
+        const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        navigator.mediaDevices.getUserMedia = (constraints) => {
+          asked.push(Object.keys(constraints ?? {}).join("+"));
+          return original(constraints);
+        };
+        // The test browser allows the devices from the outset; a tablet's first start has not yet.
+        if (!allowed) {
+          const query = navigator.permissions.query.bind(navigator.permissions);
+          navigator.permissions.query = async (descriptor) => {
+            const status = await query(descriptor);
+            return Object.create(status, { state: { value: asked.length === 0 ? "prompt" : status.state } });
+          };
+        }
+      }, allowedBefore);
+      await page.goto(service.url);
+      await expectRoute(page, "/LoginActivity");
+      await expect(page.locator("[data-route]")).toHaveCount(1);
+      expect(await page.title()).toBe("Norilo");
+      const asked = await page.evaluate(() => (window as unknown as { askedMedia: string[] }).askedMedia);
+      await page.close();
+      return asked;
+    };
+    expect(await start(false)).toEqual(["video+audio"]);
+    expect(await start(true)).toEqual([]);
   });
 
   test("a refused camera closes the app without a word", async ({ browser, service }) => {

@@ -12,6 +12,8 @@ export interface CameraPageHarness {
   ready: boolean;
   writeStill(path: string, color: string, width: number, height: number): Promise<void>;
   readBase64(path: string): Promise<string>;
+  /** Up to `length` bytes of a file from `offset`, base64-encoded; a long recording is read in parts. */
+  readBase64Range(path: string, offset: number, length: number): Promise<string>;
   exists(path: string): Promise<boolean>;
   /** Kinds of the camera and microphone tracks handed to the page that are still live. */
   liveTracks(): string[];
@@ -80,6 +82,18 @@ window.cameraPage = {
   },
   async readBase64(path) {
     const bytes = await platform().files.readBytes(path);
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  },
+  async readBase64Range(path, offset, length) {
+    const segments = path.split("/").filter((segment) => segment !== "");
+    const name = segments.pop() ?? "";
+    let dir = await navigator.storage.getDirectory();
+    for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+    const file = await (await dir.getFileHandle(name)).getFile();
+    const bytes = new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
     let text = "";
     for (let i = 0; i < bytes.length; i += 0x8000)
       text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

@@ -22,6 +22,8 @@ export interface NativeHarness {
   /** Plain file names of a directory, sorted; empty when it does not exist. */
   list(path: string): Promise<string[]>;
   readFrame(path: string, bits: number, axis?: "x" | "y"): Promise<FrameReading>;
+  /** A storage file's bytes, base64-encoded. */
+  readBase64(path: string): Promise<string>;
   /** Removes a directory with everything in it, when it exists. */
   removeDirectory(path: string): Promise<void>;
   clear(): Promise<void>;
@@ -88,6 +90,14 @@ window.nativeHarness = {
       if (handle.kind === "file") names.push(name);
     }
     return names.sort();
+  },
+  async readBase64(path) {
+    const bytes = new Uint8Array(await (await (await fileHandle(path, false)).getFile()).arrayBuffer());
+    let text = "";
+    for (let at = 0; at < bytes.length; at += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    }
+    return btoa(text);
   },
   async readFrame(path, bits, axis = "x") {
     const bitmap = await createImageBitmap(await (await fileHandle(path, false)).getFile());

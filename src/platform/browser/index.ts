@@ -29,8 +29,10 @@ export async function installBrowserPlatform(options: BrowserPlatformOptions = {
     void local.length;
     return local;
   });
-  const files = await openStorage("files", () => OpfsFileSystem.open());
-  const secureStore = await openStorage("secure store", () => WebSecureStore.open());
+  const [files, secureStore] = await Promise.all([
+    openStorage("files", () => OpfsFileSystem.open()),
+    openStorage("secure store", () => WebSecureStore.open()),
+  ]);
   // Best effort: asks the browser not to evict the recordings and backgrounds under storage pressure.
   void navigator.storage.persist?.().catch(() => false);
 

@@ -33,10 +33,11 @@ export class OpfsFileSystem implements FileSystem {
 
   static async open(storage: StorageManager = navigator.storage): Promise<OpfsFileSystem> {
     const top = await storage.getDirectory();
-    return new OpfsFileSystem({
-      documents: await top.getDirectoryHandle("documents", { create: true }),
-      databases: await top.getDirectoryHandle("databases", { create: true }),
-    });
+    const [documents, databases] = await Promise.all([
+      top.getDirectoryHandle("documents", { create: true }),
+      top.getDirectoryHandle("databases", { create: true }),
+    ]);
+    return new OpfsFileSystem({ documents, databases });
   }
 
   async exists(path: string): Promise<boolean> {

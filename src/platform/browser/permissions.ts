@@ -13,8 +13,14 @@ export class BrowserPermissions implements Permissions {
   }
 
   async request(kinds: readonly PermissionKind[]): Promise<PermissionStatus[]> {
-    const devices = kinds.filter((kind): kind is DeviceKind => kind !== "storage");
     const answers = new Map<PermissionKind, PermissionStatus>([["storage", "granted"]]);
+    const devices: DeviceKind[] = [];
+    for (const kind of kinds) {
+      if (kind === "storage") continue;
+      // A permission already given is answered at once, as a platform does, without opening the device.
+      if ((await queryState(kind)) === "granted") answers.set(kind, "granted");
+      else devices.push(kind);
+    }
     if (devices.length > 0) {
       for (const [kind, status] of await requestDevices(devices)) answers.set(kind, status);
     }

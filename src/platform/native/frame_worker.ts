@@ -9,7 +9,9 @@ import { NativeError, toErrorData } from "./native_errors";
 import type { FrameWorkerReply, FrameWorkerRequest } from "./native_protocol";
 import { directoryAt, fileAt, removeFiles, renameFile } from "./opfs";
 
-const JPEG_QUALITY = 0.85;
+// On libjpeg's 1–100 scale; at 92 frames come out at least as close to the decoded video as
+// ffmpeg's -q:v 3 (PSNR), which the benchmark checks on every run.
+const JPEG_QUALITY = 92;
 const TRUNCATION_TOLERANCE_S = 0.5;
 const STALL_MS = 30_000;
 
@@ -99,6 +101,8 @@ async function writeVideoFrames(
     const track = await videoTrackOf(input);
     if (track === null) throw new NativeError("NOT_A_VIDEO", `${file.name} holds no video`);
     if (!(await track.canDecode())) throw new NativeError("UNDECODABLE", `${file.name}: codec not supported`);
+    const declared = await track.getColorSpace();
+    const colour = { matrix: declared.matrix ?? null, fullRange: declared.fullRange ?? null };
     const rotation = await track.getRotation();
     const flip = await track.getFlip();
     const size = fitWithin(
@@ -121,6 +125,7 @@ async function writeVideoFrames(
         rotation,
         flip,
         name: index === 0 ? pendingFirstFrameName(job) : frameName(baseName, index),
+        colour,
       });
       index += 1;
     }

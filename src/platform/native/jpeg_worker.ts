@@ -1,8 +1,10 @@
 /// <reference lib="webworker" />
 // Encodes pictures to JPEG and writes them; one of several, started and fed by the frame worker.
+import { convertibleYuv, jfifPlanesFromRgba, jfifPlanesFromYuv } from "./jfif_planes";
+import { encodeJpeg, type JfifPlanes } from "./jpeg_encoder";
 import { toErrorData } from "./native_errors";
 import type { EncodeJob, EncoderReply, EncoderRequest } from "./native_protocol";
-import { writeWholeFile } from "./opfs";
+import { openForWriting, writeWholeFile } from "./opfs";
 
 interface Target {
   dir: FileSystemDirectoryHandle;
@@ -16,7 +18,7 @@ let context: OffscreenCanvasRenderingContext2D | null = null;
 function drawingContext(width: number, height: number): OffscreenCanvasRenderingContext2D {
   if (canvas === null || context === null) {
     canvas = new OffscreenCanvas(width, height);
-    // A canvas in plain memory: no trip through the shared GPU process for every picture.
+    // A canvas in plain memory: its pixels are read back for every picture.
     context = canvas.getContext("2d", { alpha: false, willReadFrequently: true });
     if (context === null) throw new Error("no 2d context");
   } else if (canvas.width !== width || canvas.height !== height) {
@@ -26,28 +28,67 @@ function drawingContext(width: number, height: number): OffscreenCanvasRendering
   return context;
 }
 
-async function encode(target: Target, frame: EncodeJob): Promise<void> {
+/** Turned, mirrored or scaled pictures, images and unusual pixel formats go through a canvas. */
+function drawnPlanes(frame: EncodeJob): JfifPlanes {
   const ctx = drawingContext(frame.width, frame.height);
-  try {
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.fillStyle = "#000";
-    ctx.fillRect(0, 0, frame.width, frame.height);
-    // Rotation first, then the mirror, around the picture's centre.
-    ctx.translate(frame.width / 2, frame.height / 2);
-    if (frame.flip) ctx.scale(-1, 1);
-    ctx.rotate((frame.rotation * Math.PI) / 180);
-    const sideways = frame.rotation % 180 !== 0;
-    const drawWidth = sideways ? frame.height : frame.width;
-    const drawHeight = sideways ? frame.width : frame.height;
-    ctx.drawImage(frame.picture, -drawWidth / 2, -drawHeight / 2, drawWidth, drawHeight);
-  } finally {
-    frame.picture.close();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = "#000";
+  ctx.fillRect(0, 0, frame.width, frame.height);
+  // Rotation first, then the mirror, around the picture's centre.
+  ctx.translate(frame.width / 2, frame.height / 2);
+  if (frame.flip) ctx.scale(-1, 1);
+  ctx.rotate((frame.rotation * Math.PI) / 180);
+  const sideways = frame.rotation % 180 !== 0;
+  const drawWidth = sideways ? frame.height : frame.width;
+  const drawHeight = sideways ? frame.width : frame.height;
+  ctx.drawImage(frame.picture, -drawWidth / 2, -drawHeight / 2, drawWidth, drawHeight);
+  const pixels = ctx.getImageData(0, 0, frame.width, frame.height).data;
+  return jfifPlanesFromRgba(pixels, frame.width, frame.height);
+}
+
+/** A decoded frame shown as stored is encoded from its own YUV planes. */
+async function planesOf(frame: EncodeJob): Promise<JfifPlanes> {
+  const picture = frame.picture;
+  const matrix = frame.colour?.matrix ?? null;
+  if (
+    picture instanceof VideoFrame &&
+    frame.rotation === 0 &&
+    !frame.flip &&
+    picture.visibleRect?.width === frame.width &&
+    picture.visibleRect.height === frame.height &&
+    convertibleYuv(picture.format, matrix)
+  ) {
+    const data = new Uint8Array(picture.allocationSize());
+    const layout = await picture.copyTo(data);
+    return jfifPlanesFromYuv({
+      format: picture.format,
+      width: frame.width,
+      height: frame.height,
+      data,
+      layout,
+      fullRange: frame.colour?.fullRange ?? picture.colorSpace.fullRange === true,
+      matrix,
+    });
   }
-  const blob = await (canvas as OffscreenCanvas).convertToBlob({
-    type: "image/jpeg",
-    quality: target.quality,
-  });
-  await writeWholeFile(target.dir, frame.name, new Uint8Array(await blob.arrayBuffer()));
+  return drawnPlanes(frame);
+}
+
+async function encode(target: Target, frame: EncodeJob): Promise<void> {
+  // The file entry is made while the picture is encoded. Its sync handle is only asked for once the
+  // bytes are ready: asked for earlier, Chromium sometimes never answers.
+  const entry = target.dir.getFileHandle(frame.name, { create: true });
+  let bytes: Uint8Array;
+  try {
+    try {
+      bytes = encodeJpeg(await planesOf(frame), target.quality);
+    } finally {
+      frame.picture.close();
+    }
+  } catch (error) {
+    entry.catch(() => undefined);
+    throw error;
+  }
+  writeWholeFile(await openForWriting(await entry), frame.name, bytes);
 }
 
 self.onmessage = async (event: MessageEvent<EncoderRequest>) => {

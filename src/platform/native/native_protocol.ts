@@ -22,6 +22,11 @@ export interface EncodeJob {
   rotation: Rotation;
   flip: boolean;
   name: string;
+  /**
+   * The video file's own colour description; a field it leaves out is null. Decoders fill gaps with
+   * guesses of their own (Chromium says BT.709), where files and JPEG mean BT.601.
+   */
+  colour?: { matrix: string | null; fullRange: boolean | null };
 }
 
 /** Frame worker → JPEG worker. */

@@ -70,16 +70,17 @@ export async function renameFile(dir: FileSystemDirectoryHandle, from: string, t
   await ((await dir.getFileHandle(from)) as MovableFileHandle).move(to);
 }
 
+/** Opens a file for `writeWholeFile`, which fills and closes it. */
+export function openForWriting(file: FileSystemFileHandle): Promise<FileSystemSyncAccessHandle> {
+  return file.createSyncAccessHandle();
+}
+
 /**
- * Writes `bytes` as the whole content of `name`. At the storage quota Chromium's sync handle
- * reports a short or negative count instead of throwing, so the count is checked.
+ * Writes `bytes` as the whole content of the file behind `handle` and closes it. At the storage
+ * quota Chromium's sync handle reports a short or negative count instead of throwing, so the count
+ * is checked.
  */
-export async function writeWholeFile(
-  dir: FileSystemDirectoryHandle,
-  name: string,
-  bytes: Uint8Array,
-): Promise<void> {
-  const handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+export function writeWholeFile(handle: FileSystemSyncAccessHandle, name: string, bytes: Uint8Array): void {
   try {
     handle.truncate(0);
     const written = handle.write(bytes, { at: 0 });

@@ -1,0 +1,163 @@
+// A long take through the camera page as a teacher makes it: start, minutes of recording at 960×540, stop.
+// Reports the frames in the file against 30 fps, the tab's memory at the start and the end, the time from
+// the stop tap to the record-completed dialog, and whether the file decodes to its end.
+// Run: npx tsx bench/long_recording.ts [--long]   (10 minutes; --long records 30)
+import { execFileSync } from "node:child_process";
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Page } from "@playwright/test";
+import { CameraPage, seedSelections, workingPath } from "../tests/e2e/pages/camera_page";
+import globalSetup from "../tests/e2e/support/global-setup";
+import { FAKE_CAMERA_CLIP } from "../tests/e2e/support/paths";
+import { buildHarness, ROOT, serveStatic } from "./frame_extraction_support";
+import { freshContext, launchBenchBrowser } from "./startup";
+
+const CAMERA_FPS = 30;
+const READ_CHUNK = 8 * 1024 * 1024;
+const COMPLETED_WAIT_MS = 120_000;
+
+export interface LongRecordingFigures {
+  /** Wall time between the start toast and the stop tap. */
+  recordedSeconds: number;
+  framesInFile: number;
+  /** Seconds of video the file holds, by its last frame. */
+  videoSeconds: number;
+  /** framesInFile against 30 fps over the recorded time. */
+  frameShare: number;
+  memoryStartMb: number;
+  memoryEndMb: number;
+  stopToCompletedMs: number;
+  /** ffmpeg decoded every frame without an error, up to the last one. */
+  playsToEnd: boolean;
+  /** ffmpeg's first complaint while decoding, if any. */
+  firstDecodeError: string;
+}
+
+/** Resident memory of the renderer processes this script's browser started (the tab and its workers). */
+function rendererMegabytes(): number {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const ours = new Set([process.pid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (!ours.has(pid) && ours.has(parent)) {
+        ours.add(pid);
+        grew = true;
+      }
+    }
+  }
+  let kib = 0;
+  for (const pid of ours) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) continue;
+      kib += Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return kib / 1024;
+}
+
+async function copyOut(page: Page, path: string, file: string): Promise<void> {
+  for (let offset = 0; ; offset += READ_CHUNK) {
+    const part = await page.evaluate(([p, at, length]) => window.cameraPage.readBase64Range(p, at, length), [
+      path,
+      offset,
+      READ_CHUNK,
+    ] as const);
+    if (part === "") return;
+    appendFileSync(file, Buffer.from(part, "base64"));
+  }
+}
+
+/** Frames and the end time of the video stream, by decoding all of it; any decoding error is collected. */
+function decodeAll(file: string): { frames: number; seconds: number; errors: string } {
+  const probe = execFileSync(
+    "ffprobe",
+    [
+      ...["-v", "error", "-select_streams", "v:0", "-count_frames"],
+      ...["-show_entries", "stream=nb_read_frames:format=duration", "-of", "json", file],
+    ],
+    { encoding: "utf8" },
+  );
+  const parsed = JSON.parse(probe) as {
+    streams: { nb_read_frames?: string }[];
+    format: { duration?: string };
+  };
+  const errors = execFileSync("sh", ["-c", 'ffmpeg -v error -i "$1" -f null - 2>&1', "decode", file], {
+    encoding: "utf8",
+  });
+  return {
+    frames: Number(parsed.streams[0]?.nb_read_frames ?? 0),
+    seconds: Number(parsed.format.duration ?? 0),
+    errors: errors.trim(),
+  };
+}
+
+/** `builtDist` names a harness build to reuse instead of building one. */
+export async function measureLongRecording(
+  minutes: number,
+  builtDist?: string,
+): Promise<LongRecordingFigures> {
+  globalSetup();
+  const dist = builtDist ?? (await buildHarness(join(ROOT, ".data", "dist-bench-long")));
+  const server = await serveStatic({ "/": dist });
+  const browser = await launchBenchBrowser(FAKE_CAMERA_CLIP);
+  const scratch = mkdtempSync(join(tmpdir(), "long-recording-"));
+  try {
+    const context = await freshContext(browser);
+    const page = await context.newPage();
+    await seedSelections(page);
+    const camera = new CameraPage(page, server.origin);
+    await camera.open();
+    await camera.startRecording();
+    const started = Date.now();
+    // The tab settles into recording before its memory counts as the start.
+    await page.waitForTimeout(10_000);
+    const memoryStartMb = rendererMegabytes();
+    await page.waitForTimeout(Math.max(0, minutes * 60_000 - (Date.now() - started)));
+    const memoryEndMb = rendererMegabytes();
+    const stopAt = Date.now();
+    await page.getByRole("button", { name: "녹화 중지" }).click();
+    await page
+      .getByTestId("record-completed-alert")
+      .waitFor({ state: "visible", timeout: COMPLETED_WAIT_MS });
+    const stopToCompletedMs = Date.now() - stopAt;
+    const recordedSeconds = (stopAt - started) / 1000;
+    const file = join(scratch, "recording.mp4");
+    await copyOut(page, workingPath(), file);
+    await context.close();
+    const decoded = decodeAll(file);
+    return {
+      recordedSeconds,
+      framesInFile: decoded.frames,
+      videoSeconds: decoded.seconds,
+      frameShare: decoded.frames / (recordedSeconds * CAMERA_FPS),
+      memoryStartMb,
+      memoryEndMb,
+      stopToCompletedMs,
+      playsToEnd: decoded.errors === "" && decoded.seconds >= recordedSeconds - 2,
+      firstDecodeError: decoded.errors.split("\n")[0] ?? "",
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const minutes = process.argv.includes("--long") ? 30 : Number(process.env.LONG_RECORDING_MINUTES ?? 10);
+  process.stdout.write(`${JSON.stringify(await measureLongRecording(minutes), null, 2)}\n`);
+}

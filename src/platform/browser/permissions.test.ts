@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BrowserPermissions } from "./permissions";
+
+type State = "granted" | "denied" | "prompt";
+
+/** A browser whose Permissions API answers `states` in turn and whose getUserMedia does `media`. */
+function browser(states: State[], media: "opens" | "NotAllowedError") {
+  const stopped: string[] = [];
+  const getUserMedia = vi.fn(async (constraints: MediaStreamConstraints) => {
+    if (media !== "opens") throw new DOMException("no", media);
+    const kinds = (["video", "audio"] as const).filter((kind) => constraints[kind]);
+    return { getTracks: () => kinds.map((kind) => ({ stop: () => stopped.push(kind) })) };
+  });
+  const answers = [...states];
+  vi.stubGlobal("navigator", {
+    mediaDevices: { getUserMedia },
+    permissions: { query: vi.fn(async () => ({ state: answers.shift() ?? states[states.length - 1] })) },
+  });
+  return { getUserMedia, stopped };
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe("asking for the camera and the microphone", () => {
+  it.each(["camera", "microphone"] as const)(
+    "a %s already allowed is granted without opening the device",
+    async (kind) => {
+      const { getUserMedia } = browser(["granted"], "opens");
+      expect(await new BrowserPermissions().request([kind])).toEqual(["granted"]);
+      expect(getUserMedia).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ["camera", "video"],
+    ["microphone", "audio"],
+  ] as const)(
+    "a %s not yet allowed is asked for through the device, which is let go at once",
+    async (kind, track) => {
+      const { getUserMedia, stopped } = browser(["prompt"], "opens");
+      expect(await new BrowserPermissions().request([kind])).toEqual(["granted"]);
+      expect(getUserMedia).toHaveBeenCalledTimes(1);
+      expect(stopped).toEqual([track]);
+    },
+  );
+
+  it.each([
+    [["prompt", "prompt"], "denied"],
+    [["prompt", "denied"], "permanentlyDenied"],
+  ] as const)("a refusal with the states %j is %s", async (states, status) => {
+    browser([...states], "NotAllowedError");
+    expect(await new BrowserPermissions().request(["camera"])).toEqual([status]);
+  });
+
+  it.each([
+    [["prompt", "prompt"], { video: true, audio: true }, ["video", "audio"]],
+    [["prompt", "granted"], { video: true }, ["video"]],
+  ] as const)(
+    "camera and microphone with the states %j are asked for in one request for %j",
+    async (states, constraints, tracks) => {
+      const { getUserMedia, stopped } = browser([...states], "opens");
+      expect(await new BrowserPermissions().request(["camera", "microphone"])).toEqual([
+        "granted",
+        "granted",
+      ]);
+      expect(getUserMedia.mock.calls).toEqual([[constraints]]);
+      expect(stopped).toEqual(tracks);
+    },
+  );
+});

@@ -1,0 +1,455 @@
+// Baseline JPEG from YCbCr 4:2:0 planes: the decoder's planes go in as they are, so a video frame needs
+// no trip through RGB, a canvas or a blob before it is written.
+
+/** Full-range YCbCr 4:2:0 planes as JPEG stores them; chroma planes are ceil(w/2) × ceil(h/2). */
+export interface JfifPlanes {
+  width: number;
+  height: number;
+  y: Uint8Array;
+  cb: Uint8Array;
+  cr: Uint8Array;
+}
+
+export function chromaSize(width: number, height: number): { width: number; height: number } {
+  return { width: (width + 1) >> 1, height: (height + 1) >> 1 };
+}
+
+/** Natural position of each coefficient in zig-zag order. */
+const ZIGZAG = new Uint8Array([
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7,
+  14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46,
+  53, 60, 61, 54, 47, 55, 62, 63,
+]);
+
+const LUMA_QUANT = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22,
+  29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103,
+  121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+];
+const CHROMA_QUANT = [
+  17,
+  18,
+  24,
+  47,
+  99,
+  99,
+  99,
+  99,
+  18,
+  21,
+  26,
+  66,
+  99,
+  99,
+  99,
+  99,
+  24,
+  26,
+  56,
+  99,
+  99,
+  99,
+  99,
+  99,
+  47,
+  66,
+  99,
+  99,
+  99,
+  99,
+  99,
+  99,
+  ...new Array<number>(32).fill(99),
+];
+
+// The example tables of the JPEG standard (K.3), as libjpeg writes them by default.
+const DC_LUMA = { bits: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], values: range(12) };
+const DC_CHROMA = { bits: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], values: range(12) };
+const AC_LUMA = {
+  bits: [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d],
+  values: [
+    0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07, 0x22,
+    0x71, 0x14, 0x32, 0x81, 0x91, 0xa1, 0x08, 0x23, 0x42, 0xb1, 0xc1, 0x15, 0x52, 0xd1, 0xf0, 0x24, 0x33,
+    0x62, 0x72, 0x82, 0x09, 0x0a, 0x16, 0x17, 0x18, 0x19, 0x1a, 0x25, 0x26, 0x27, 0x28, 0x29, 0x2a, 0x34,
+    0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44, 0x45, 0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54, 0x55,
+    0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68, 0x69, 0x6a, 0x73, 0x74, 0x75, 0x76,
+    0x77, 0x78, 0x79, 0x7a, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x92, 0x93, 0x94, 0x95, 0x96,
+    0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5,
+    0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4,
+    0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda, 0xe1, 0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf1,
+    0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
+  ],
+};
+const AC_CHROMA = {
+  bits: [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77],
+  values: [
+    0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71, 0x13,
+    0x22, 0x32, 0x81, 0x08, 0x14, 0x42, 0x91, 0xa1, 0xb1, 0xc1, 0x09, 0x23, 0x33, 0x52, 0xf0, 0x15, 0x62,
+    0x72, 0xd1, 0x0a, 0x16, 0x24, 0x34, 0xe1, 0x25, 0xf1, 0x17, 0x18, 0x19, 0x1a, 0x26, 0x27, 0x28, 0x29,
+    0x2a, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44, 0x45, 0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54,
+    0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68, 0x69, 0x6a, 0x73, 0x74, 0x75,
+    0x76, 0x77, 0x78, 0x79, 0x7a, 0x82, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x92, 0x93, 0x94,
+    0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3,
+    0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2,
+    0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda, 0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea,
+    0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
+  ],
+};
+
+function range(count: number): number[] {
+  return Array.from({ length: count }, (_, index) => index);
+}
+
+interface HuffmanSpec {
+  bits: number[];
+  values: number[];
+}
+
+interface HuffmanCodes {
+  codes: Uint16Array;
+  lengths: Uint8Array;
+}
+
+function huffmanCodes(spec: HuffmanSpec): HuffmanCodes {
+  const codes = new Uint16Array(256);
+  const lengths = new Uint8Array(256);
+  let code = 0;
+  let next = 0;
+  for (let length = 1; length <= 16; length += 1) {
+    for (let count = 0; count < spec.bits[length - 1]; count += 1) {
+      const symbol = spec.values[next++];
+      codes[symbol] = code++;
+      lengths[symbol] = length;
+    }
+    code <<= 1;
+  }
+  return { codes, lengths };
+}
+
+const CODES = {
+  luma: { dc: huffmanCodes(DC_LUMA), ac: huffmanCodes(AC_LUMA) },
+  chroma: { dc: huffmanCodes(DC_CHROMA), ac: huffmanCodes(AC_CHROMA) },
+};
+
+/** libjpeg's mapping of a 1–100 quality to a scaled table. */
+export function quantTable(base: readonly number[], quality: number): Uint8Array {
+  const q = Math.min(100, Math.max(1, Math.round(quality)));
+  const scale = q < 50 ? 5000 / q : 200 - q * 2;
+  return Uint8Array.from(base, (value) => Math.min(255, Math.max(1, Math.floor((value * scale + 50) / 100))));
+}
+
+const AAN_SCALE = [1.0, 1.387039845, 1.306562965, 1.175875602, 1.0, 0.785694958, 0.5411961, 0.275899379];
+
+/** Multipliers that turn the scaled float DCT's output into quantised values, in natural order. */
+function divisors(table: Uint8Array): Float64Array {
+  const out = new Float64Array(64);
+  for (let row = 0; row < 8; row += 1) {
+    for (let col = 0; col < 8; col += 1) {
+      out[row * 8 + col] = 1 / (table[row * 8 + col] * AAN_SCALE[row] * AAN_SCALE[col] * 8);
+    }
+  }
+  return out;
+}
+
+/** The AAN float forward DCT (libjpeg's jfdctflt) over the rows of a block, in place. */
+function dctRows(data: Float64Array): void {
+  for (let p = 0; p < 64; p += 8) {
+    const tmp0 = data[p] + data[p + 7];
+    const tmp7 = data[p] - data[p + 7];
+    const tmp1 = data[p + 1] + data[p + 6];
+    const tmp6 = data[p + 1] - data[p + 6];
+    const tmp2 = data[p + 2] + data[p + 5];
+    const tmp5 = data[p + 2] - data[p + 5];
+    const tmp3 = data[p + 3] + data[p + 4];
+    const tmp4 = data[p + 3] - data[p + 4];
+    const tmp10 = tmp0 + tmp3;
+    const tmp13 = tmp0 - tmp3;
+    const tmp11 = tmp1 + tmp2;
+    const tmp12 = tmp1 - tmp2;
+    data[p] = tmp10 + tmp11;
+    data[p + 4] = tmp10 - tmp11;
+    const z1 = (tmp12 + tmp13) * Math.SQRT1_2;
+    data[p + 2] = tmp13 + z1;
+    data[p + 6] = tmp13 - z1;
+    const odd10 = tmp4 + tmp5;
+    const odd11 = tmp5 + tmp6;
+    const odd12 = tmp6 + tmp7;
+    const z5 = (odd10 - odd12) * 0.382683433;
+    const z2 = 0.5411961 * odd10 + z5;
+    const z4 = 1.306562965 * odd12 + z5;
+    const z3 = odd11 * Math.SQRT1_2;
+    const z11 = tmp7 + z3;
+    const z13 = tmp7 - z3;
+    data[p + 5] = z13 + z2;
+    data[p + 3] = z13 - z2;
+    data[p + 1] = z11 + z4;
+    data[p + 7] = z11 - z4;
+  }
+}
+
+/** The same over the columns. */
+function dctColumns(data: Float64Array): void {
+  for (let p = 0; p < 8; p += 1) {
+    const tmp0 = data[p] + data[p + 56];
+    const tmp7 = data[p] - data[p + 56];
+    const tmp1 = data[p + 8] + data[p + 48];
+    const tmp6 = data[p + 8] - data[p + 48];
+    const tmp2 = data[p + 16] + data[p + 40];
+    const tmp5 = data[p + 16] - data[p + 40];
+    const tmp3 = data[p + 24] + data[p + 32];
+    const tmp4 = data[p + 24] - data[p + 32];
+    const tmp10 = tmp0 + tmp3;
+    const tmp13 = tmp0 - tmp3;
+    const tmp11 = tmp1 + tmp2;
+    const tmp12 = tmp1 - tmp2;
+    data[p] = tmp10 + tmp11;
+    data[p + 32] = tmp10 - tmp11;
+    const z1 = (tmp12 + tmp13) * Math.SQRT1_2;
+    data[p + 16] = tmp13 + z1;
+    data[p + 48] = tmp13 - z1;
+    const odd10 = tmp4 + tmp5;
+    const odd11 = tmp5 + tmp6;
+    const odd12 = tmp6 + tmp7;
+    const z5 = (odd10 - odd12) * 0.382683433;
+    const z2 = 0.5411961 * odd10 + z5;
+    const z4 = 1.306562965 * odd12 + z5;
+    const z3 = odd11 * Math.SQRT1_2;
+    const z11 = tmp7 + z3;
+    const z13 = tmp7 - z3;
+    data[p + 40] = z13 + z2;
+    data[p + 24] = z13 - z2;
+    data[p + 8] = z11 + z4;
+    data[p + 56] = z11 - z4;
+  }
+}
+
+interface BlockTables {
+  scale: Float64Array;
+  dc: HuffmanCodes;
+  ac: HuffmanCodes;
+}
+
+/** Appends entropy-coded blocks, stuffing a zero after every 0xFF byte. */
+class BitWriter {
+  bytes: Uint8Array;
+  length = 0;
+  // Only the low `count` bits of `buffer` are pending; the bits above them are stale and get shifted out.
+  private buffer = 0;
+  private count = 0;
+  private readonly quantised = new Int32Array(64);
+
+  constructor(capacity: number) {
+    this.bytes = new Uint8Array(capacity);
+  }
+
+  /** Room for `more` bytes. */
+  reserve(more: number): void {
+    if (this.length + more <= this.bytes.length) return;
+    const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.length + more));
+    grown.set(this.bytes.subarray(0, this.length));
+    this.bytes = grown;
+  }
+
+  raw(values: ArrayLike<number>): void {
+    this.reserve(values.length);
+    for (let index = 0; index < values.length; index += 1) this.bytes[this.length++] = values[index];
+  }
+
+  /** Appends the low `size` bits of `value`; `size` at most 24. */
+  bits(value: number, size: number): void {
+    const buffer = (this.buffer << size) | (value & ((1 << size) - 1));
+    let count = this.count + size;
+    while (count >= 8) {
+      count -= 8;
+      const byte = (buffer >>> count) & 0xff;
+      this.bytes[this.length++] = byte;
+      if (byte === 0xff) this.bytes[this.length++] = 0;
+    }
+    this.buffer = buffer;
+    this.count = count;
+  }
+
+  /** Pads the last byte with one bits, as the standard asks. */
+  flush(): void {
+    if (this.count > 0) this.bits(0x7f, 8 - this.count);
+  }
+
+  /**
+   * Forward DCT, quantisation and Huffman coding of one block of level-shifted samples in natural
+   * order; returns the block's DC for the next block of its component.
+   */
+  block(samples: Float64Array, tables: BlockTables, previousDc: number): number {
+    dctRows(samples);
+    dctColumns(samples);
+    const { scale, dc, ac } = tables;
+    const quantised = this.quantised;
+    for (let k = 0; k < 64; k += 1) {
+      const natural = ZIGZAG[k];
+      quantised[k] = ((samples[natural] * scale[natural] + 16384.5) | 0) - 16384;
+    }
+    const diff = quantised[0] - previousDc;
+    const dcSize = diff === 0 ? 0 : 32 - Math.clz32(diff < 0 ? -diff : diff);
+    // DC code and bits fit in 24 bits together.
+    this.bits(
+      (dc.codes[dcSize] << dcSize) | ((diff < 0 ? diff - 1 : diff) & ((1 << dcSize) - 1)),
+      dc.lengths[dcSize] + dcSize,
+    );
+    // The bit writer's state in locals: this loop is where the encoder spends its time.
+    const bytes = this.bytes;
+    const codes = ac.codes;
+    const lengths = ac.lengths;
+    let buffer = this.buffer;
+    let count = this.count;
+    let at = this.length;
+    let run = 0;
+    for (let k = 1; k < 64; k += 1) {
+      const value = quantised[k];
+      if (value === 0) {
+        run += 1;
+        continue;
+      }
+      while (run > 15) {
+        buffer = (buffer << lengths[0xf0]) | codes[0xf0];
+        count += lengths[0xf0];
+        while (count >= 8) {
+          count -= 8;
+          const byte = (buffer >>> count) & 0xff;
+          bytes[at++] = byte;
+          if (byte === 0xff) bytes[at++] = 0;
+        }
+        run -= 16;
+      }
+      const size = 32 - Math.clz32(value < 0 ? -value : value);
+      const symbol = (run << 4) | size;
+      buffer = (buffer << lengths[symbol]) | codes[symbol];
+      count += lengths[symbol];
+      while (count >= 8) {
+        count -= 8;
+        const byte = (buffer >>> count) & 0xff;
+        bytes[at++] = byte;
+        if (byte === 0xff) bytes[at++] = 0;
+      }
+      buffer = (buffer << size) | ((value < 0 ? value - 1 : value) & ((1 << size) - 1));
+      count += size;
+      while (count >= 8) {
+        count -= 8;
+        const byte = (buffer >>> count) & 0xff;
+        bytes[at++] = byte;
+        if (byte === 0xff) bytes[at++] = 0;
+      }
+      run = 0;
+    }
+    this.buffer = buffer;
+    this.count = count;
+    this.length = at;
+    if (run > 0) this.bits(codes[0], lengths[0]);
+    return quantised[0];
+  }
+}
+
+/** Copies the 8×8 block at (x, y) of a plane, repeating the last column and row past its edges. */
+function loadBlock(
+  block: Float64Array,
+  plane: Uint8Array,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+): void {
+  if (x + 8 <= width && y + 8 <= height) {
+    for (let k = 0, at = y * width + x; k < 64; k += 8, at += width) {
+      block[k] = plane[at] - 128;
+      block[k + 1] = plane[at + 1] - 128;
+      block[k + 2] = plane[at + 2] - 128;
+      block[k + 3] = plane[at + 3] - 128;
+      block[k + 4] = plane[at + 4] - 128;
+      block[k + 5] = plane[at + 5] - 128;
+      block[k + 6] = plane[at + 6] - 128;
+      block[k + 7] = plane[at + 7] - 128;
+    }
+    return;
+  }
+  for (let row = 0, k = 0; row < 8; row += 1) {
+    const line = Math.min(y + row, height - 1) * width;
+    for (let col = 0; col < 8; col += 1) block[k++] = plane[line + Math.min(x + col, width - 1)] - 128;
+  }
+}
+
+function segment(marker: number, body: number[]): number[] {
+  const length = body.length + 2;
+  return [0xff, marker, length >> 8, length & 0xff, ...body];
+}
+
+function header(width: number, height: number, luma: Uint8Array, chroma: Uint8Array): number[] {
+  const table = (id: number, values: Uint8Array) => [id, ...Array.from(ZIGZAG, (at) => values[at])];
+  const huffman = (kind: number, spec: HuffmanSpec) => [kind, ...spec.bits, ...spec.values];
+  return [
+    0xff,
+    0xd8,
+    ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    ...segment(0xdb, [...table(0, luma), ...table(1, chroma)]),
+    ...segment(0xc0, [
+      8,
+      height >> 8,
+      height & 0xff,
+      width >> 8,
+      width & 0xff,
+      3,
+      1,
+      0x22,
+      0,
+      2,
+      0x11,
+      1,
+      3,
+      0x11,
+      1,
+    ]),
+    ...segment(0xc4, [
+      ...huffman(0x00, DC_LUMA),
+      ...huffman(0x10, AC_LUMA),
+      ...huffman(0x01, DC_CHROMA),
+      ...huffman(0x11, AC_CHROMA),
+    ]),
+    ...segment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]),
+  ];
+}
+
+/** A baseline JFIF file of the planes at `quality` (1–100, libjpeg's scale). */
+export function encodeJpeg(planes: JfifPlanes, quality: number): Uint8Array {
+  const { width, height, y, cb, cr } = planes;
+  if (width < 1 || height < 1 || width > 65535 || height > 65535) {
+    throw new RangeError(`cannot encode a ${width}x${height} picture`);
+  }
+  const chroma = chromaSize(width, height);
+  if (y.length < width * height || cb.length < chroma.width * chroma.height || cr.length < cb.length) {
+    throw new RangeError("planes are smaller than the picture");
+  }
+  const lumaTable = quantTable(LUMA_QUANT, quality);
+  const chromaTable = quantTable(CHROMA_QUANT, quality);
+  const luma: BlockTables = { scale: divisors(lumaTable), ...CODES.luma };
+  const chromaTables: BlockTables = { scale: divisors(chromaTable), ...CODES.chroma };
+  const out = new BitWriter(Math.max(4096, (width * height) >> 1));
+  out.raw(header(width, height, lumaTable, chromaTable));
+  const block = new Float64Array(64);
+  let dcY = 0;
+  let dcCb = 0;
+  let dcCr = 0;
+  for (let my = 0; my < height; my += 16) {
+    for (let mx = 0; mx < width; mx += 16) {
+      // Six blocks, none of them longer than a few hundred bytes.
+      out.reserve(4096);
+      for (let part = 0; part < 4; part += 1) {
+        loadBlock(block, y, width, height, mx + (part & 1) * 8, my + (part >> 1) * 8);
+        dcY = out.block(block, luma, dcY);
+      }
+      loadBlock(block, cb, chroma.width, chroma.height, mx >> 1, my >> 1);
+      dcCb = out.block(block, chromaTables, dcCb);
+      loadBlock(block, cr, chroma.width, chroma.height, mx >> 1, my >> 1);
+      dcCr = out.block(block, chromaTables, dcCr);
+    }
+  }
+  out.flush();
+  out.raw([0xff, 0xd9]);
+  return out.bytes.slice(0, out.length);
+}
