@@ -3,6 +3,7 @@ import { FileSystemError, platform } from "../platform/facilities";
 import { AppBundle, AppProcessor } from "./app_processor";
 import { createLogger } from "./log";
 import { MediaStoreVideo } from "./media_store";
+import { PendingCharges } from "./pending_charge";
 
 const log = createLogger("restore");
 
@@ -23,7 +24,9 @@ export async function _restoreRecordingState(): Promise<void> {
   const file = store.load(AppBundle.RECORD_FILE_NAME);
   if (file === "") return;
 
-  if (!store.notEmpty(AppBundle.RECORD_USE_HISTORY_ID)) {
+  // A charge whose answer never arrived may have been taken: the recording is kept as a paid one.
+  const maybePaid = (await PendingCharges.of(file)) !== null;
+  if (!store.notEmpty(AppBundle.RECORD_USE_HISTORY_ID) && !maybePaid) {
     // Never charged: the working file is worthless.
     if (await fileExists(file)) await files.delete(file, { recursive: true });
     await store.save(AppBundle.RECORD_FILE_NAME, "");
@@ -47,4 +50,5 @@ export async function _restoreRecordingState(): Promise<void> {
   await store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, location);
   await files.delete(file, { recursive: true });
   await store.save(AppBundle.RECORD_FILE_NAME, "");
+  if (maybePaid) await PendingCharges.clear();
 }
