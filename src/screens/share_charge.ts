@@ -135,7 +135,28 @@ export async function chargeOnce(
     await PendingCharges.put({ state: "chargedWithoutId", file });
     return { paid: true, usageId: null };
   }
-  await PendingCharges.clear();
+  // An unreadable answer came after the service was done with the request. A lost one may still be
+  // on its way there, so the mark stays and the next press, or leaving, looks at the coins again.
+  if (!result.error) await PendingCharges.clear();
   await reportFailure(deps, result);
   return { paid: false };
+}
+
+/** Whether a charge left in flight was taken, as far as the service's coin count tells now. */
+export async function settlePendingCharge(
+  web: WebClientApi,
+  file: string,
+  userId: string,
+): Promise<"paid" | "unpaid" | "unknown" | "none"> {
+  const pending = await PendingCharges.of(file);
+  if (pending === null) return "none";
+  if (pending.state === "chargedWithoutId") return "paid";
+  const now = await coinsLeft(web, userId);
+  if (now.kind === "failed") return "unknown";
+  if (now.coins < pending.coinsBefore) {
+    await PendingCharges.put({ state: "chargedWithoutId", file });
+    return "paid";
+  }
+  await PendingCharges.clear();
+  return "unpaid";
 }

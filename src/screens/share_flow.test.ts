@@ -275,10 +275,10 @@ describe("a charge whose answer is lost", () => {
   ])(
     "unsettled (taken: $commits) keeps everything; the retry settles it and never charges twice",
     async ({ commits, sentOnRetry }) => {
-      // The answer is lost, and so is the coin query after it.
+      // The answer is lost, and so are the coin queries after it and on leaving.
       const { flow, service, events, kinds, openDialogs } = setup({
         charges: [{ commits, answer: "cut" }],
-        usageFails: [false, true],
+        usageFails: [false, true, true],
       });
       await flow.onShare();
       expect(events.filter((event) => event.startsWith("alert"))).toEqual([
@@ -300,6 +300,35 @@ describe("a charge whose answer is lost", () => {
       expect(await env.files.exists(recording)).toBe(false);
       expect(env.preferences.stored(pendingChargeKey)).toBeUndefined();
       expect(await flow.discardUnpaidRecording()).toBe(true);
+    },
+  );
+
+  it("a lost charge the service takes late is found by the retry, which charges nothing more", async () => {
+    const { flow, service, kinds, events } = setup({ charges: [{ commits: false, answer: "cut" }] });
+    await flow.onShare();
+    expect(events).toContain("alert [802] Network error");
+    // The request was still on its way and is taken after the app looked at the coins.
+    service.coins -= 1;
+    const sentBefore = kinds().length;
+    await flow.onShare();
+    expect(kinds().slice(sentBefore)).toEqual(["usage"]);
+    expect(service.coins).toBe(4);
+    expect(store().load(AppBundle.RECORD_MOV_DIR_FILE_NAME)).toBe(saved);
+  });
+
+  it.each([
+    { takenLate: false, leaves: true, shown: [] },
+    { takenLate: true, leaves: false, shown: [`alert ${chargedUnsavedText}`] },
+  ])(
+    "leaving after a lost charge looks at the coins first (taken late: $takenLate)",
+    async ({ takenLate, leaves, shown }) => {
+      const { flow, service, events } = setup({ charges: [{ commits: false, answer: "cut" }] });
+      await flow.onShare();
+      if (takenLate) service.coins -= 1;
+      const alertsBefore = events.filter((event) => event.startsWith("alert")).length;
+      expect(await flow.discardUnpaidRecording()).toBe(leaves);
+      expect(events.filter((event) => event.startsWith("alert")).slice(alertsBefore)).toEqual(shown);
+      expect(await env.files.exists(recording)).toBe(!leaves);
     },
   );
 

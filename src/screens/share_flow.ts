@@ -5,7 +5,13 @@ import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { GlobalState } from "../utils/global_state";
 import { MediaStoreVideo } from "../utils/media_store";
 import { PendingCharges } from "../utils/pending_charge";
-import { type ChargeOutcome, type ChargeUi, chargeOnce, signOutForNextStart } from "./share_charge";
+import {
+  type ChargeOutcome,
+  type ChargeUi,
+  chargeOnce,
+  settlePendingCharge,
+  signOutForNextStart,
+} from "./share_charge";
 
 export const expiredText = "동영상 전송 횟수가 만료되었습니다.";
 export const chargedUnsavedText = "코인 차감이 완료된 영상입니다.\n공유 버튼을 눌러 저장을 완료해 주세요.";
@@ -148,16 +154,14 @@ export class ShareFlow {
   async discardUnpaidRecording(): Promise<boolean> {
     const store = AppProcessor.instance;
     const file = store.load(AppBundle.RECORD_FILE_NAME);
-    const pending = await PendingCharges.of(file);
-    if (
-      file !== "" &&
-      (store.notEmpty(AppBundle.RECORD_USE_HISTORY_ID) || pending?.state === "chargedWithoutId")
-    ) {
+    if (file !== "" && store.notEmpty(AppBundle.RECORD_USE_HISTORY_ID)) {
       await this.deps.ui.alert(chargedUnsavedText);
       return false;
     }
-    if (pending?.state === "inFlight") {
-      await this.deps.ui.alert(chargeInFlightText);
+    const pending = await settlePendingCharge(this.deps.web, file, store.load(AppBundle.USER_ID));
+    if (pending === "paid" || pending === "unknown") {
+      if (this.deps.isShown())
+        await this.deps.ui.alert(pending === "paid" ? chargedUnsavedText : chargeInFlightText);
       return false;
     }
     await deleteEntry(store.load(AppBundle.RECORD_FILE_NAME));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformException } from "../platform/channel";
+import { FileSystemError } from "../platform/facilities";
 import {
   type FakePlatform,
   fakeChannel,
@@ -98,6 +99,19 @@ describe("_restoreRecordingState", () => {
       expect(env.preferences.persisted.has(pendingChargeKey)).toBe(!kept);
     },
   );
+
+  it("a recording still held by a page closed a moment ago is deleted once it is let go", async () => {
+    await start({ RECORD_FILE_NAME: working });
+    const release = env.files.delete.bind(env.files);
+    let held = 2;
+    env.files.delete = async (path, options) => {
+      if (held-- > 0) throw new FileSystemError("ioError", `${path}: modifications are not allowed`);
+      return release(path, options);
+    };
+    await _restoreRecordingState();
+    expect(await env.files.exists(working)).toBe(false);
+    expect(stored(AppBundle.RECORD_FILE_NAME)).toBe("");
+  });
 
   it("a recording already saved publicly changes nothing", async () => {
     const media = fakeChannel("pebblecast/media_store");
