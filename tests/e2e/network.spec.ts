@@ -312,9 +312,7 @@ test.describe("one share, one download", () => {
     await expect(page.getByTestId("platform-notice")).toHaveCount(0, { timeout: 15_000 });
     expect(downloads()).toBe(1);
     expect(await coinsOf(service)).toBe(24);
-    const kept = await appFolder(page, "/documents/pebblecast");
-    expect(Object.keys(kept).filter((name) => name.endsWith(".mp4"))).toEqual(["햇살반_민지.mp4"]);
-    expect(kept["햇살반_민지.mp4"]).toBe(video.length);
+    expect(await appFolder(page, "/documents/pebblecast")).toEqual({ "햇살반_민지.mp4": video.length });
   });
 });
 

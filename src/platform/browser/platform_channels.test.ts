@@ -51,7 +51,7 @@ describe(mediaStoreChannel, () => {
       await files.writeText(source, `take ${index}`);
       await channel.invokeMethod("saveVideo", { sourcePath: source, displayName: name });
     }
-    const kept = (await files.list("/documents/pebblecast/")).filter((name) => !name.startsWith(".")).sort();
+    const kept = (await files.list("/documents/pebblecast/")).sort();
     expect(kept).toEqual(["다_3.mp4", "라_4.mp4", "마_5.mp4"]);
     expect(await files.readText("/documents/pebblecast/마_5.mp4")).toBe("take 4");
     expect(downloads.map((d) => d.name)).toEqual(names);
@@ -63,7 +63,7 @@ describe(mediaStoreChannel, () => {
       await files.writeText(source, name);
       await channel.invokeMethod("saveVideo", { sourcePath: source, displayName: name });
     }
-    const kept = (await files.list("/documents/pebblecast/")).filter((name) => !name.startsWith(".")).sort();
+    const kept = (await files.list("/documents/pebblecast/")).sort();
     expect(kept).toEqual(["가.mp4", "다.mp4", "라.mp4"]);
   });
 
