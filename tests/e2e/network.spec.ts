@@ -147,6 +147,7 @@ test.describe("slow and stalled exchanges", () => {
     await expect(page.getByTestId("loading-dialog")).toContainText("영상 송 중...", { timeout: 30_000 });
     await expect.poll(async () => (await service.state()).uploads.length, { timeout: 60_000 }).toBe(1);
     await expectNoDialogLeft(page);
+    expect(proxy.passed.filter((exchange) => exchange.failure)).toEqual([]);
     const state = await service.state();
     expect(state.uploads[0].size).toBe(video.length);
     expect(state.uploads[0].bbs_mid).toBe(state.usage[0].id);

@@ -38,6 +38,8 @@ export interface PassedRequest {
   path: string;
   fault: ProxyFault["kind"] | null;
   headers: IncomingHttpHeaders;
+  /** Set when the exchange with the service itself failed and the proxy cut the connection. */
+  failure?: string;
 }
 
 export interface FaultProxy {
@@ -120,17 +122,18 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       }
       // A slow link: the body goes on in pieces, twenty a second.
       const piece = Math.max(1, Math.round(bytesPerSecond / 20));
+      let written = Promise.resolve();
       request.on("data", (chunk: Buffer) => {
         request.pause();
-        void (async () => {
+        written = written.then(async () => {
           for (let offset = 0; offset < chunk.length; offset += piece) {
             outgoing.write(chunk.subarray(offset, offset + piece));
             await tick(50);
           }
           request.resume();
-        })();
+        });
       });
-      request.on("end", () => outgoing.end());
+      request.on("end", () => void written.then(() => outgoing.end()));
     });
 
   const answerWith = (
@@ -237,8 +240,17 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     response.shouldKeepAlive = false;
     const path = new URL(request.url ?? "/", "http://proxy").pathname;
     const fault = take(path);
-    passed.push({ method: request.method ?? "", path, fault: fault?.kind ?? null, headers: request.headers });
-    handle(request, response, fault).catch(() => request.socket.destroy());
+    const entry: PassedRequest = {
+      method: request.method ?? "",
+      path,
+      fault: fault?.kind ?? null,
+      headers: request.headers,
+    };
+    passed.push(entry);
+    handle(request, response, fault).catch((error: unknown) => {
+      entry.failure = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      request.socket.destroy();
+    });
   });
   server.on("connection", (socket) => {
     sockets.add(socket);
