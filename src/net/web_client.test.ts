@@ -223,7 +223,7 @@ describe("slow is waited for, stalled is given up", () => {
         sent = text;
       });
     });
-    const result = await client().get(`${server.origin}/speechApi/usage`);
+    const result = await client(1500).get(`${server.origin}/speechApi/usage`);
     expect(result.error).toBeNull();
     expect(result.body).toBe(sent);
     expect(result.body).toHaveLength(12);
@@ -256,9 +256,9 @@ describe("slow is waited for, stalled is given up", () => {
       request.on("data", (chunk: Buffer) => {
         size += chunk.length;
       });
-      request.on("end", () => setTimeout(() => response.end(`{"error":"1","size":${size}}`), 600));
+      request.on("end", () => setTimeout(() => response.end(`{"error":"1","size":${size}}`), 1000));
     });
-    const result = await client().uploadMultipart(
+    const result = await client(3000).uploadMultipart(
       `${server.origin}/speechApi/filmsave`,
       [await video(300_000)],
       {
