@@ -156,6 +156,31 @@ test.describe("slow and stalled exchanges", () => {
   });
 });
 
+test("a reload while the coins are still on their way keeps the teacher signed in", async ({
+  page,
+  service,
+}) => {
+  proxy.set("/speechApi/usage", { kind: "stallBeforeHeaders", times: 1 });
+  await page.goto(proxy.url);
+  await new SignInPage(page).signIn("demo", DEMO_PASSWORD, { autoLogin: true });
+  const age = new AgeSelectPage(page);
+  await age.expectShown();
+  await expect
+    .poll(() => proxy.passed.filter((exchange) => exchange.path === "/speechApi/usage").length)
+    .toBe(1);
+  // The browser cuts the waiting call as the page goes: that is no network failure.
+  await page.reload();
+  await age.expectCoins("남은 코인 25개");
+  expect(await storedPreferences(page, ["IS_LOGIN", "IS_AUTO_LOGIN"])).toEqual({
+    IS_LOGIN: "Y",
+    IS_AUTO_LOGIN: "Y",
+  });
+  const logins = (await service.state()).requests.filter(
+    (request) => request.path === "/speechApi/userlogin",
+  );
+  expect(logins).toHaveLength(2);
+});
+
 test.describe("the charge when its answer goes wrong", () => {
   for (const { name, fault } of [
     { name: "a truncated answer", fault: { kind: "truncatedJson" } as const },
