@@ -94,6 +94,8 @@ describe("startApp", () => {
       'preferences ""',
       "legacy",
       'preferences ""',
+      // the recovery reads whether the recording's charge was left in flight
+      'preferences ""',
       "delete /documents/record/left_mov.mp4",
       `show /documents/ ${year}`,
     ]);

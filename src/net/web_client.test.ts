@@ -1,7 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_ACCOUNTS, startTestService, type TestService } from "../../tests/e2e/support/service";
 import { type FakePlatform, installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
 import { closedPort, type LoopbackServer, startLoopbackServer } from "./testing/loopback_server";
+import { NodeXmlHttpRequest } from "./testing/node_xml_http_request";
 import {
   createWebClient,
   readServiceAnswer,
@@ -9,6 +12,8 @@ import {
   WebClient,
   WebError,
 } from "./web_client";
+
+vi.stubGlobal("XMLHttpRequest", NodeXmlHttpRequest);
 
 let loopback: LoopbackServer;
 let env: FakePlatform;
@@ -160,6 +165,206 @@ describe("failures as values", () => {
 
   it("the text form puts the code in square brackets", () => {
     expect(String(new WebError(904, "서버 오류"))).toBe("[904] 서버 오류");
+  });
+});
+
+/** A plain server whose requests the test answers by hand, reading uploads as it likes. */
+async function startRawServer(
+  onRequest: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = createServer(onRequest);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Answers 200 with the body in `chunks` pieces, `gapMs` apart. */
+async function drip(response: ServerResponse, chunks: number, gapMs: number): Promise<string> {
+  response.writeHead(200, { "Content-Type": "application/json" });
+  let sent = "";
+  for (let i = 0; i < chunks; i += 1) {
+    const piece = `${i % 10}`;
+    response.write(piece);
+    sent += piece;
+    await tick(gapMs);
+  }
+  response.end();
+  return sent;
+}
+
+describe("slow is waited for, stalled is given up", () => {
+  // Connecting may take 300 ms; once connected, 700 ms without a byte either way is a stall.
+  const client = (idleTimeoutMs = 700) =>
+    createWebClient({ connectTimeoutMs: 300, idleTimeoutMs, readFile: (path) => env.files.readBlob(path) });
+  let server: Awaited<ReturnType<typeof startRawServer>> | null = null;
+
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  const video = async (bytes: number) => {
+    await env.files.writeBytes("/documents/pebblecast/민지.mp4", new Uint8Array(bytes).fill(3));
+    return "/documents/pebblecast/민지.mp4";
+  };
+
+  it("an answer trickling in for far longer than the connect limit arrives whole", async () => {
+    let sent = "";
+    server = await startRawServer((_request, response) => {
+      void drip(response, 12, 150).then((text) => {
+        sent = text;
+      });
+    });
+    const result = await client(1500).get(`${server.origin}/speechApi/usage`);
+    expect(result.error).toBeNull();
+    expect(result.body).toBe(sent);
+    expect(result.body).toHaveLength(12);
+  });
+
+  it.each([
+    {
+      what: "headers, then nothing",
+      stall: (response: ServerResponse) => response.writeHead(200).flushHeaders(),
+    },
+    {
+      what: "half an answer, then nothing",
+      stall: (response: ServerResponse) => {
+        response.writeHead(200, { "Content-Length": "40" });
+        response.write('{"error":"1","msg":"","da');
+      },
+    },
+  ])("$what fails with 802 once the idle limit passes", async ({ stall }) => {
+    server = await startRawServer((_request, response) => stall(response));
+    const started = Date.now();
+    const result = await client().get(`${server.origin}/speechApi/usage`);
+    expect(result.error?.code).toBe(802);
+    expect(result.error?.message).toContain("No data moved");
+    expect(Date.now() - started).toBeGreaterThanOrEqual(650);
+  });
+
+  it("an upload the service answers only after the connect limit is not cut off", async () => {
+    server = await startRawServer((request, response) => {
+      let size = 0;
+      request.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+      });
+      request.on("end", () => setTimeout(() => response.end(`{"error":"1","size":${size}}`), 1000));
+    });
+    const result = await client(3000).uploadMultipart(
+      `${server.origin}/speechApi/filmsave`,
+      [await video(300_000)],
+      {
+        user_id: "kim",
+      },
+    );
+    expect(result.error).toBeNull();
+    expect(JSON.parse(result.body).size).toBeGreaterThan(300_000);
+  });
+
+  it("an upload the service reads slowly, for longer than the connect limit, arrives whole", async () => {
+    let size = 0;
+    server = await startRawServer((request, response) => {
+      request.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        request.pause();
+        setTimeout(() => request.resume(), 10);
+      });
+      request.on("end", () => response.end('{"error":"1"}'));
+    });
+    const started = Date.now();
+    // The socket's own buffers take the last megabytes at once, so the service reads them after the
+    // last sign of progress: the idle limit has to cover that.
+    const result = await client(3000).uploadMultipart(`${server.origin}/speechApi/filmsave`, [
+      await video(6_000_000),
+    ]);
+    expect(result).toEqual({ body: '{"error":"1"}', error: null });
+    expect(size).toBeGreaterThan(6_000_000);
+    expect(Date.now() - started).toBeGreaterThan(300);
+  });
+
+  it.each([
+    {
+      what: "the service stops reading the upload",
+      serve: (request: IncomingMessage) => {
+        request.once("data", () => request.pause());
+      },
+    },
+    {
+      what: "the service reads the whole upload and never answers",
+      serve: (request: IncomingMessage) => {
+        request.resume();
+      },
+    },
+  ])("$what: 802 after the idle limit", async ({ serve }) => {
+    server = await startRawServer((request) => serve(request));
+    const started = Date.now();
+    const result = await client().uploadMultipart(`${server.origin}/speechApi/filmsave`, [
+      await video(4_000_000),
+    ]);
+    expect(result.body).toBe("");
+    expect(result.error?.code).toBe(802);
+    expect(result.error?.message).toContain("No data moved");
+    expect(Date.now() - started).toBeGreaterThanOrEqual(650);
+  });
+
+  it("an upload whose connection is cut gives 802", async () => {
+    server = await startRawServer((request) => {
+      request.once("data", () => request.socket.destroy());
+    });
+    const result = await client().uploadMultipart(`${server.origin}/speechApi/filmsave`, [
+      await video(2_000_000),
+    ]);
+    expect(result.error?.code).toBe(802);
+  });
+
+  it("an upload to a closed port gives 802 at once", async () => {
+    const started = Date.now();
+    const result = await client().uploadMultipart(
+      `http://127.0.0.1:${await closedPort()}/speechApi/filmsave`,
+      [await video(10)],
+    );
+    expect(result.error?.code).toBe(802);
+    expect(Date.now() - started).toBeLessThan(300);
+  });
+
+  it.each([
+    {
+      what: "an answer",
+      call: (origin: string) => createWebClient({ answerLimitBytes: 64 * 1024 }).get(origin),
+    },
+    {
+      what: "an upload's answer",
+      call: async (origin: string) =>
+        createWebClient({
+          answerLimitBytes: 64 * 1024,
+          readFile: (path) => env.files.readBlob(path),
+        }).uploadMultipart(origin, [await video(100)]),
+    },
+  ])("$what far larger than any service answer gives 802 without holding it", async ({ call }) => {
+    server = await startRawServer((request, response) => {
+      request.resume();
+      response.writeHead(200);
+      const block = "x".repeat(16 * 1024);
+      const pump = () => {
+        while (!response.destroyed && response.write(block)) {
+          /* fill the socket */
+        }
+        if (!response.destroyed) response.once("drain", pump);
+      };
+      response.on("close", () => undefined);
+      pump();
+    });
+    const result = await call(`${server.origin}/speechApi/usage`);
+    expect(result.error?.code).toBe(802);
+    expect(result.error?.message).toContain("larger than");
   });
 });
 

@@ -1,9 +1,15 @@
 import { platform } from "../platform/facilities";
+import { AppConfig } from "../utils/app_config";
 import { createLogger } from "../utils/log";
+import { TransferWatch } from "./transfer_watch";
 
 const log = createLogger("web");
 
 export const WEB_CONNECT_TIMEOUT_MS = 5000;
+/** An exchange that moves no byte either way for this long has stalled. */
+export const WEB_IDLE_TIMEOUT_MS = 30_000;
+/** Service answers are small JSON; anything far larger is not one and is not held in memory. */
+export const WEB_ANSWER_LIMIT_BYTES = 4 * 1024 * 1024;
 
 /** 904: a status other than 200; 802: the HTTP client failed; 803: anything else went wrong. */
 export type WebErrorCode = 904 | 802 | 803;
@@ -35,9 +41,16 @@ export interface WebClientApi {
 }
 
 export interface WebClientOptions {
-  /** How long to wait for the response headers; once they arrive the body may take as long as it takes. */
+  /** How long the first sign of a connection may take: the answer's headers, or an upload's first bytes. */
   connectTimeoutMs?: number;
+  /** How long a connected exchange may go without moving a byte either way. */
+  idleTimeoutMs?: number;
+  answerLimitBytes?: number;
   readFile?: (path: string) => Promise<Blob>;
+  /** The service's origin: only requests there carry the session cookie, also from another origin. */
+  serviceOrigin?: () => string;
+  /** Uploads go through XMLHttpRequest, the one browser client that reports bytes sent. */
+  newRequest?: () => XMLHttpRequest;
 }
 
 /** A failure of the HTTP exchange itself, as opposed to one while preparing it. */
@@ -60,42 +73,137 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+const HEADERS_RECEIVED = 2;
+
+// A page being torn down (a reload, the tab closed) has its exchanges cut by the browser: that says
+// nothing about the network, and whatever the page would do about it must not happen.
+let leavingPage = false;
+globalThis.addEventListener?.("pagehide", (event) => {
+  if (!(event as PageTransitionEvent).persisted) leavingPage = true;
+});
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
 export function createWebClient(options: WebClientOptions = {}): WebClientApi {
   const connectTimeoutMs = options.connectTimeoutMs ?? WEB_CONNECT_TIMEOUT_MS;
+  const idleTimeoutMs = options.idleTimeoutMs ?? WEB_IDLE_TIMEOUT_MS;
+  const answerLimit = options.answerLimitBytes ?? WEB_ANSWER_LIMIT_BYTES;
   const readFile = options.readFile ?? ((path: string) => platform().files.readBlob(path));
+  const newRequest = options.newRequest ?? (() => new XMLHttpRequest());
+  const tooLarge = `Answer larger than ${answerLimit} bytes`;
 
-  async function exchange(url: URL, init: RequestInit): Promise<WebResult> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, connectTimeoutMs);
-    let response: Response;
+  function credentialed(url: URL): boolean {
+    if (!options.serviceOrigin) return true;
     try {
-      response = await fetch(url, { ...init, signal: controller.signal, redirect: "follow" });
-    } catch (error) {
-      throw new TransportFailure(
-        timedOut ? `Connecting timed out after ${connectTimeoutMs} ms` : describe(error),
-      );
-    } finally {
-      clearTimeout(timer);
+      return url.origin === new URL(options.serviceOrigin()).origin;
+    } catch {
+      return false;
     }
-    let body: string;
-    try {
-      body = await response.text();
-    } catch (error) {
-      throw new TransportFailure(describe(error));
-    }
-    if (response.status === 200) return { body, error: null };
-    return { body: "", error: new WebError(904, body) };
   }
 
-  async function call(label: string, prepare: () => Promise<[URL, RequestInit]>): Promise<WebResult> {
+  async function exchange(url: URL, init: RequestInit): Promise<Answer> {
+    const controller = new AbortController();
+    const watch = new TransferWatch(connectTimeoutMs, idleTimeoutMs, () => controller.abort());
+    const failure = (error: unknown) => new TransportFailure(watch.expired ?? describe(error));
     try {
-      const [url, init] = await prepare();
-      return await exchange(url, init);
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          ...init,
+          signal: controller.signal,
+          redirect: "follow",
+          // The query of a sign-in carries the password: nothing of it may reach the disk cache.
+          cache: "no-store",
+          credentials: credentialed(url) ? "include" : "same-origin",
+        });
+      } catch (error) {
+        throw failure(error);
+      }
+      watch.progressed();
+      const decoder = new TextDecoder();
+      let body = "";
+      let received = 0;
+      try {
+        if (response.body) {
+          const reader = response.body.getReader();
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            watch.progressed();
+            received += value.byteLength;
+            if (received > answerLimit) {
+              await reader.cancel().catch(() => undefined);
+              throw new TransportFailure(tooLarge);
+            }
+            body += decoder.decode(value, { stream: true });
+          }
+        }
+        body += decoder.decode();
+      } catch (error) {
+        throw error instanceof TransportFailure ? error : failure(error);
+      }
+      return { status: response.status, body };
+    } finally {
+      watch.stop();
+    }
+  }
+
+  function send(url: URL, body: FormData): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const request = newRequest();
+      let failed: string | null = null;
+      const watch = new TransferWatch(connectTimeoutMs, idleTimeoutMs, (reason) => {
+        failed = reason;
+        request.abort();
+      });
+      const fail = (message: string) => {
+        watch.stop();
+        reject(new TransportFailure(failed ?? message));
+      };
+      const moved = (event: ProgressEvent) => {
+        if (event.loaded > 0) watch.progressed();
+      };
+      request.upload.addEventListener("progress", moved);
+      request.addEventListener("progress", (event) => {
+        if (event.loaded > answerLimit) {
+          failed = tooLarge;
+          request.abort();
+          return;
+        }
+        moved(event);
+      });
+      request.addEventListener("readystatechange", () => {
+        if (request.readyState === HEADERS_RECEIVED) watch.progressed();
+      });
+      request.addEventListener("load", () => {
+        watch.stop();
+        resolve({ status: request.status, body: request.responseText });
+      });
+      request.addEventListener("error", () => fail("Network error"));
+      request.addEventListener("abort", () => fail("Cancelled"));
+      request.addEventListener("timeout", () => fail("Timed out"));
+      try {
+        request.open("POST", url.href);
+        request.responseType = "text";
+        request.withCredentials = credentialed(url);
+        request.send(body);
+      } catch (error) {
+        watch.stop();
+        reject(new TransportFailure(describe(error)));
+      }
+    });
+  }
+
+  async function call(label: string, run: () => Promise<Answer>): Promise<WebResult> {
+    try {
+      const { status, body } = await run();
+      if (status === 200) return { body, error: null };
+      return { body: "", error: new WebError(904, body) };
     } catch (failure) {
+      if (leavingPage) return new Promise<WebResult>(() => {});
       const error =
         failure instanceof TransportFailure
           ? new WebError(802, failure.message)
@@ -110,19 +218,18 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
       return call("GET", async () => {
         const target = new URL(url);
         for (const [key, value] of Object.entries(query)) target.searchParams.append(key, value);
-        return [target, { method: "GET" }];
+        return exchange(target, { method: "GET" });
       });
     },
 
     post(url, form = {}) {
-      return call("POST", async () => [
-        new URL(url),
-        {
+      return call("POST", async () =>
+        exchange(new URL(url), {
           method: "POST",
           headers: { "Content-Type": "application/x-www-form-urlencoded" },
           body: new URLSearchParams(Object.entries(form)).toString(),
-        },
-      ]);
+        }),
+      );
     },
 
     uploadMultipart(url, files, fields = {}) {
@@ -131,7 +238,7 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
         const body = new FormData();
         for (const [key, value] of Object.entries(fields)) body.append(key, value);
         for (const path of files) body.append("videofile[]", await readFile(path), fileNameOf(path));
-        return [target, { method: "POST", body }];
+        return send(target, body);
       });
     },
   };
@@ -140,7 +247,7 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
 let shared: WebClientApi | null = null;
 
 function sharedClient(): WebClientApi {
-  shared ??= createWebClient();
+  shared ??= createWebClient({ serviceOrigin: () => AppConfig.urlRootDomain });
   return shared;
 }
 

@@ -4,20 +4,31 @@ import { AppConfig } from "../utils/app_config";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { GlobalState } from "../utils/global_state";
 import { MediaStoreVideo } from "../utils/media_store";
+import { PendingCharges } from "../utils/pending_charge";
+import {
+  type ChargeOutcome,
+  type ChargeUi,
+  chargeOnce,
+  settlePendingCharge,
+  signOutForNextStart,
+} from "./share_charge";
 
 export const expiredText = "동영상 전송 횟수가 만료되었습니다.";
 export const chargedUnsavedText = "코인 차감이 완료된 영상입니다.\n공유 버튼을 눌러 저장을 완료해 주세요.";
 export const saveFailedText = "코인은 차감되었지만 동영상을 저장하지 못했습니다.\n다시 시도해 주세요.\n";
 export const agreementText = "전송에 동의하지 않으면 동의 체크를 해제해 주십시요.";
 export const shareTitle = "동영상 공유하기";
+export const chargeInFlightText =
+  "코인 차감 여부를 아직 확인하지 못한 영상입니다.\n공유 버튼을 다시 눌러 확인해 주세요.";
+export const uploadUnknownText =
+  "영상 전송이 끝났는지 확인하지 못했습니다.\n동영상은 기기에 저장되었습니다.\n";
+export const uploadWithoutUsageText =
+  "코인 차감은 확인되었지만 사용이력 번호를 받지 못해\n영상을 서버로 전송하지 못했습니다.\n동영상은 기기에 저장되었습니다.";
 
-export interface ShareUi {
+export interface ShareUi extends ChargeUi {
   toast(text: string): void;
   /** The confirmation dialog; resolves true on "확인". */
   confirm(): Promise<boolean>;
-  alert(message: string): Promise<void>;
-  showLoading(text: string): void;
-  hideLoading(): void;
 }
 
 export interface ShareDeps {
@@ -54,43 +65,11 @@ function requestFields() {
   };
 }
 
-async function signOutForNextStart(): Promise<void> {
-  await AppProcessor.instance.saveBool(AppBundle.IS_LOGIN, false);
-  await AppProcessor.instance.saveBool(AppBundle.IS_AUTO_LOGIN, false);
-}
-
-/** Charges the coin for this recording once; a stored id means it was charged before. */
-export async function sendUseHistory({ web, ui, isShown }: ShareDeps): Promise<boolean> {
-  const store = AppProcessor.instance;
-  if (store.notEmpty(AppBundle.RECORD_USE_HISTORY_ID)) {
-    GlobalState.useHistoryId = store.load(AppBundle.RECORD_USE_HISTORY_ID);
-    return true;
-  }
-  ui.showLoading("사용이력 전송 중...");
-  const result = await web.get(AppConfig.urlPageSpeechfilming, requestFields());
-  ui.hideLoading();
-  if (result.error) {
-    await signOutForNextStart();
-    if (isShown()) await ui.alert(result.error.toString());
-    return false;
-  }
-  const answer = readServiceAnswer(result.body);
-  if (answer.kind === "refusal") {
-    await signOutForNextStart();
-    if (isShown()) await ui.alert(answer.msg);
-    return false;
-  }
-  if (
-    answer.kind === "undecodable" ||
-    answer.data.insert_id === undefined ||
-    answer.data.insert_id === null
-  ) {
-    return false;
-  }
-  const id = String(answer.data.insert_id);
-  GlobalState.useHistoryId = id;
-  await store.save(AppBundle.RECORD_USE_HISTORY_ID, id);
-  return true;
+/** Charges the coin for this recording once; a stored id (or a settled lost answer) means it was charged. */
+export async function sendUseHistory(deps: ShareDeps, recordingPath: string): Promise<ChargeOutcome> {
+  const outcome = await chargeOnce(deps, recordingPath, requestFields());
+  if (outcome.paid) GlobalState.useHistoryId = outcome.usageId ?? "";
+  return outcome;
 }
 
 export async function uploadVideo({ web, ui, isShown }: ShareDeps, savedPath: string): Promise<void> {
@@ -101,8 +80,8 @@ export async function uploadVideo({ web, ui, isShown }: ShareDeps, savedPath: st
   });
   ui.hideLoading();
   if (result.error) {
-    await signOutForNextStart();
-    if (isShown()) await ui.alert(result.error.toString());
+    // The service may have stored the video before the answer was lost: the session is not the fault.
+    if (isShown()) await ui.alert(uploadUnknownText + result.error.toString());
     return;
   }
   const answer = readServiceAnswer(result.body);
@@ -121,7 +100,8 @@ async function deleteEntry(path: string): Promise<void> {
 export async function chargePublishAndShare(deps: ShareDeps, recordingPath: string): Promise<void> {
   const store = AppProcessor.instance;
   await MediaStoreVideo.requestSavePermission();
-  if (!(await sendUseHistory(deps)) || !deps.isShown()) return;
+  const charge = await sendUseHistory(deps, recordingPath);
+  if (!charge.paid || !deps.isShown()) return;
   let saved: string;
   try {
     saved = await MediaStoreVideo.save(recordingPath, store.load(AppBundle.RECORD_ONLY_FILE_NAME));
@@ -133,10 +113,16 @@ export async function chargePublishAndShare(deps: ShareDeps, recordingPath: stri
   await store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, saved);
   await deleteEntry(recordingPath);
   await store.save(AppBundle.RECORD_FILE_NAME, "");
+  await PendingCharges.clear();
   platform()
     .share.shareFile(saved, { title: shareTitle, mimeType: "video/*" })
     .catch(() => undefined);
-  if (deps.agreed()) await uploadVideo(deps, saved);
+  if (!deps.agreed()) return;
+  if (charge.usageId === null) {
+    if (deps.isShown()) await deps.ui.alert(uploadWithoutUsageText);
+    return;
+  }
+  await uploadVideo(deps, saved);
 }
 
 export class ShareFlow {
@@ -167,8 +153,15 @@ export class ShareFlow {
   /** Whether the page may be left; an uncharged recording is thrown away first. */
   async discardUnpaidRecording(): Promise<boolean> {
     const store = AppProcessor.instance;
-    if (store.notEmpty(AppBundle.RECORD_USE_HISTORY_ID) && store.notEmpty(AppBundle.RECORD_FILE_NAME)) {
+    const file = store.load(AppBundle.RECORD_FILE_NAME);
+    if (file !== "" && store.notEmpty(AppBundle.RECORD_USE_HISTORY_ID)) {
       await this.deps.ui.alert(chargedUnsavedText);
+      return false;
+    }
+    const pending = await settlePendingCharge(this.deps.web, file, store.load(AppBundle.USER_ID));
+    if (pending === "paid" || pending === "unknown") {
+      if (this.deps.isShown())
+        await this.deps.ui.alert(pending === "paid" ? chargedUnsavedText : chargeInFlightText);
       return false;
     }
     await deleteEntry(store.load(AppBundle.RECORD_FILE_NAME));

@@ -8,6 +8,7 @@ import {
   resetFakePlatform,
 } from "../platform/testing/fakes";
 import { AppBundle, AppProcessor } from "./app_processor";
+import { pendingChargeKey } from "./pending_charge";
 import { _restoreRecordingState } from "./recording_restore";
 
 const working = "/documents/record/2026_age_4_3_2_mov.mp4";
@@ -78,6 +79,38 @@ describe("_restoreRecordingState", () => {
     expect(stored(AppBundle.RECORD_ONLY_FILE_NAME)).toBe(publicName);
     expect(stored(AppBundle.RECORD_USE_HISTORY_ID)).toBe("77");
     expect(await env.files.exists(working)).toBe(false);
+  });
+
+  it.each([
+    { pending: { state: "inFlight", file: working, coinsBefore: 3 }, kept: true },
+    { pending: { state: "chargedWithoutId", file: working }, kept: true },
+    { pending: { state: "inFlight", file: "/documents/record/older_mov.mp4", coinsBefore: 3 }, kept: false },
+  ])(
+    "a charge with a lost answer ($pending.state, own file: $kept) keeps and saves the recording",
+    async ({ pending, kept }) => {
+      fakeChannel("pebblecast/media_store", { saveVideo: () => "/documents/Movies/saved.mp4" });
+      env.preferences.persisted.set(pendingChargeKey, JSON.stringify(pending));
+      await start({ RECORD_FILE_NAME: working, RECORD_ONLY_FILE_NAME: publicName });
+      await _restoreRecordingState();
+      expect(stored(AppBundle.RECORD_FILE_NAME)).toBe("");
+      expect(stored(AppBundle.RECORD_MOV_DIR_FILE_NAME)).toBe(kept ? "/documents/Movies/saved.mp4" : "");
+      expect(stored(AppBundle.RECORD_USE_HISTORY_ID) ?? "").toBe("");
+      expect(await env.files.exists(working)).toBe(false);
+      expect(env.preferences.persisted.has(pendingChargeKey)).toBe(!kept);
+    },
+  );
+
+  it("a recording still held by a page closed a moment ago is deleted once it is let go", async () => {
+    await start({ RECORD_FILE_NAME: working });
+    const release = env.files.delete.bind(env.files);
+    let held = 2;
+    env.files.delete = async (path, options) => {
+      if (held-- > 0) throw new FileSystemError("ioError", `${path}: modifications are not allowed`);
+      return release(path, options);
+    };
+    await _restoreRecordingState();
+    expect(await env.files.exists(working)).toBe(false);
+    expect(stored(AppBundle.RECORD_FILE_NAME)).toBe("");
   });
 
   it("a recording already saved publicly changes nothing", async () => {

@@ -3,6 +3,7 @@ import { FileSystemError, platform } from "../platform/facilities";
 import { AppBundle, AppProcessor } from "./app_processor";
 import { createLogger } from "./log";
 import { MediaStoreVideo } from "./media_store";
+import { PendingCharges } from "./pending_charge";
 
 const log = createLogger("restore");
 
@@ -16,16 +17,34 @@ async function fileExists(path: string): Promise<boolean> {
   }
 }
 
+const busyRetries = 10;
+const busyWaitMs = 200;
+
+/** A page closed a moment ago may still hold its recording open; the hold ends with its worker. */
+async function deleteWhenFree(path: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await platform().files.delete(path, { recursive: true });
+      return;
+    } catch (error) {
+      const held = error instanceof FileSystemError && error.code === "ioError";
+      if (!held || attempt >= busyRetries) throw error;
+      await new Promise((resolve) => setTimeout(resolve, busyWaitMs));
+    }
+  }
+}
+
 /** Finishes, at start-up, a recording that was interrupted between being paid for and being saved. */
 export async function _restoreRecordingState(): Promise<void> {
   const store = AppProcessor.instance;
-  const files = platform().files;
   const file = store.load(AppBundle.RECORD_FILE_NAME);
   if (file === "") return;
 
-  if (!store.notEmpty(AppBundle.RECORD_USE_HISTORY_ID)) {
+  // A charge whose answer never arrived may have been taken: the recording is kept as a paid one.
+  const maybePaid = (await PendingCharges.of(file)) !== null;
+  if (!store.notEmpty(AppBundle.RECORD_USE_HISTORY_ID) && !maybePaid) {
     // Never charged: the working file is worthless.
-    if (await fileExists(file)) await files.delete(file, { recursive: true });
+    if (await fileExists(file)) await deleteWhenFree(file);
     await store.save(AppBundle.RECORD_FILE_NAME, "");
     await store.save(AppBundle.RECORD_ONLY_FILE_NAME, "");
     await store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, "");
@@ -45,6 +64,7 @@ export async function _restoreRecordingState(): Promise<void> {
     return;
   }
   await store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, location);
-  await files.delete(file, { recursive: true });
+  await deleteWhenFree(file);
   await store.save(AppBundle.RECORD_FILE_NAME, "");
+  if (maybePaid) await PendingCharges.clear();
 }

@@ -59,7 +59,7 @@ interface Place {
   before(ctx: Ctx): Promise<void>;
   /** The tap (or start) that makes the call. */
   trigger(ctx: Ctx): Promise<void>;
-  check(ctx: Ctx, seen: FaultCase["seen"]): Promise<void>;
+  check(ctx: Ctx, seen: FaultCase["seen"], name: string): Promise<void>;
 }
 
 const flags = (page: Page) => storedPreferences(page, FLAGS);
@@ -275,12 +275,15 @@ const places: Place[] = [
         await expect(alert).toHaveText(seen.text);
         expect(await flags(page)).toEqual(SIGNED_OUT);
       } else {
+        // The service's coin count shows nothing was taken, and the teacher is told so.
         await calledAtLeastOnce(service, "/speechApi/speechfilming");
+        await expect(alert).toHaveText(
+          "서버의 응답을 읽지 못했습니다.\n코인은 차감되지 않았습니다.\n공유 버튼을 다시 눌러 주세요.",
+        );
         await expect(page.getByTestId("loading-dialog")).toHaveCount(0);
-        await expect(alert).toHaveCount(0);
         expect(await flags(page)).toEqual(SIGNED_IN);
       }
-      // Not charged as far as the app knows: the recording stays as it was.
+      // Not charged: the recording stays as it was.
       expect(await storedPreferences(page, shareKeys)).toEqual({
         RECORD_FILE_NAME: recording,
         RECORD_MOV_DIR_FILE_NAME: "",
@@ -296,20 +299,29 @@ const places: Place[] = [
     timeoutMs: 5000,
     before: openShare,
     trigger: ({ page }) => new SharePage(page).share(),
-    check: async ({ page, alert, service }, seen) => {
-      if (seen.kind === "webError") {
-        await expect(alert).toHaveText(seen.text);
-        expect(await flags(page)).toEqual(SIGNED_OUT);
+    check: async ({ page, alert, service }, seen, name) => {
+      // A slow answer is waited for: the upload arrives; every other failure leaves nothing stored.
+      const slowOnly = name === "past the time-out";
+      if (slowOnly) {
+        await expect.poll(async () => (await service.state()).uploads.length, { timeout: 30_000 }).toBe(1);
+        await expect(page.getByTestId("loading-dialog")).toHaveCount(0);
+        await expect(alert).toHaveCount(0);
+      } else if (seen.kind === "webError") {
+        // The service may have stored it before the answer was lost: the session is kept.
+        await expect(alert).toContainText(
+          "영상 전송이 끝났는지 확인하지 못했습니다.\n동영상은 기기에 저장되었습니다.\n",
+        );
+        expect((await alert.textContent())?.split("\n").at(-1)).toMatch(seen.text);
       } else {
         await calledAtLeastOnce(service, "/speechApi/filmsave");
         await expect(page.getByTestId("loading-dialog")).toHaveCount(0);
         await expect(alert).toHaveCount(0);
-        expect(await flags(page)).toEqual(SIGNED_IN);
       }
-      // Charged and saved before the upload: that stays, and nothing was stored on the service.
+      expect(await flags(page)).toEqual(SIGNED_IN);
+      // Charged and saved before the upload: that stays.
       const state = await service.state();
       expect(state.usage).toHaveLength(1);
-      expect(state.uploads).toHaveLength(0);
+      expect(state.uploads).toHaveLength(slowOnly ? 1 : 0);
       expect(await storedPreferences(page, shareKeys)).toEqual({
         RECORD_FILE_NAME: "",
         RECORD_MOV_DIR_FILE_NAME: "/documents/pebblecast/민지_20261201093000.mp4",
@@ -447,7 +459,7 @@ for (const { place, fault } of cases) {
     // Not limited to one request: the browser itself retries a GET whose connection was dropped.
     await service.faults.set(place.path, fault.fault);
     await place.trigger(ctx);
-    await place.check(ctx, fault.seen);
+    await place.check(ctx, fault.seen, fault.name);
     await expect(page.getByTestId("loading-dialog")).toHaveCount(0);
     await expect(page.getByTestId("download-dialog")).toHaveCount(0);
   });

@@ -275,6 +275,8 @@ test.describe("downloads", () => {
     ]);
     expect(download.suggestedFilename()).toBe("민수.mp4");
     expect(await readFile(await download.path(), "utf8")).toBe("movie");
+    await expect(page.getByTestId("platform-notice")).toHaveText("동영상을 다운로드 폴더에 저장했습니다.");
+    await expect(page.getByTestId("platform-notice")).toHaveCount(0);
   });
 
   interface ShareLog {
@@ -342,7 +344,9 @@ test.describe("downloads", () => {
     }
   });
 
-  test("saveVideo offers the recording under its public name and answers nothing", async ({ page }) => {
+  test("saveVideo offers the recording under its public name and answers the app's own copy", async ({
+    page,
+  }) => {
     await openHarness(page);
     const source = "/documents/record/2026_age_3_12_3_mov.mp4";
     await page.evaluate((path) => window.platformHarness.platform.files.writeText(path, "recording"), source);
@@ -358,8 +362,13 @@ test.describe("downloads", () => {
         return outcome;
       }, source),
     ]);
-    expect(answer).toEqual({ ok: true, value: null });
+    expect(answer).toEqual({ ok: true, value: "/documents/pebblecast/20260312_3세_민수.mp4" });
     expect(download.suggestedFilename()).toBe("20260312_3세_민수.mp4");
+    expect(
+      await page.evaluate(() =>
+        window.platformHarness.platform.files.readText("/documents/pebblecast/20260312_3세_민수.mp4"),
+      ),
+    ).toBe("recording");
     expect(await readFile(await download.path(), "utf8")).toBe("recording");
   });
 

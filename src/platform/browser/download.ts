@@ -13,3 +13,20 @@ export function offerDownload(blob: Blob, fileName: string, doc: Document = docu
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), urlLifetimeMs);
 }
+
+/** Remembers which of the app's files already went to the downloads in this run, so none goes twice. */
+export class DownloadLedger {
+  private readonly offered = new Set<string>();
+
+  constructor(private readonly download: (blob: Blob, fileName: string) => void = offerDownload) {}
+
+  /** `path` is the app's own copy the download was made from. */
+  offer(path: string, blob: Blob, fileName: string): void {
+    this.download(blob, fileName);
+    this.offered.add(path);
+  }
+
+  has(path: string): boolean {
+    return this.offered.has(path);
+  }
+}

@@ -1,6 +1,6 @@
 import { createLogger } from "../../utils/log";
 import { type Platform, PlatformUnavailableError, setPlatform } from "../facilities";
-import { offerDownload } from "./download";
+import { DownloadLedger } from "./download";
 import { BrowserMediaPicker } from "./media_picker";
 import { OpfsFileSystem } from "./opfs_file_system";
 import { BrowserPermissions } from "./permissions";
@@ -36,6 +36,7 @@ export async function installBrowserPlatform(options: BrowserPlatformOptions = {
   // Best effort: asks the browser not to evict the recordings and backgrounds under storage pressure.
   void navigator.storage.persist?.().catch(() => false);
 
+  const downloads = new DownloadLedger();
   const platform: Platform = {
     preferences: new WebPreferences(storage),
     secureStore,
@@ -44,10 +45,10 @@ export async function installBrowserPlatform(options: BrowserPlatformOptions = {
     permissions: new BrowserPermissions(),
     sounds: new BrowserSoundPlayer(),
     picker: new BrowserMediaPicker(files),
-    share: new BrowserShareSheet(files),
+    share: new BrowserShareSheet(files, downloads),
   };
   setPlatform(platform);
-  registerPlatformChannels({ files, download: offerDownload });
+  registerPlatformChannels({ files, downloads });
   return platform;
 }
 

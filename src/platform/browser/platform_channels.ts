@@ -1,6 +1,8 @@
 import { createLogger } from "../../utils/log";
 import { type ChannelValue, type MethodCall, PlatformException, platformChannels } from "../channel";
 import type { FileSystem } from "../facilities";
+import type { DownloadLedger } from "./download";
+import { SavedCopies } from "./saved_copies";
 
 const log = createLogger("platform-channels");
 
@@ -24,29 +26,29 @@ export function parseSaveVideoArguments(args: ChannelValue): SaveVideoArguments 
 
 export interface MediaStoreDependencies {
   files: FileSystem;
-  download: (blob: Blob, fileName: string) => void;
+  downloads: DownloadLedger;
 }
 
 /**
- * "saveVideo" hands the recording to the browser's downloads under its public name and answers nothing,
- * so the app keeps its own readable copy. The bytes are read first because the app deletes the
- * working file right after the call, while the download may still be reading.
+ * "saveVideo" hands the recording to the browser's downloads under its public name, and answers the
+ * app's own copy, which the share sheet and the upload read; the working file may go right after.
  */
-export function mediaStoreHandler({ files, download }: MediaStoreDependencies) {
+export function mediaStoreHandler({ files, downloads }: MediaStoreDependencies) {
+  const copies = new SavedCopies(files);
   return async (call: MethodCall): Promise<ChannelValue | undefined> => {
     switch (call.method) {
       case "saveVideo": {
         const { sourcePath, displayName } = parseSaveVideoArguments(call.arguments);
         if (!(await files.exists(sourcePath))) return null;
-        const bytes = await (await files.readBlob(sourcePath)).arrayBuffer();
+        const copy = await copies.add(sourcePath, displayName);
         try {
-          download(new Blob([bytes], { type: "video/mp4" }), displayName);
+          downloads.offer(copy, await files.readBlob(copy), displayName);
         } catch (error) {
           log.warn(
             `offering ${displayName} as a download failed: ${error instanceof Error ? error.name : "error"}`,
           );
         }
-        return null;
+        return copy;
       }
       default:
         return undefined;

@@ -1,12 +1,19 @@
 import type { FileSystem, ShareSheet } from "../facilities";
-import { offerDownload } from "./download";
+import { DownloadLedger } from "./download";
 import { concreteMimeType, fileNameOf } from "./file_names";
+import { showPlatformNotice } from "./platform_notice";
 
-/** The system share sheet where the browser has one for files; otherwise the file is downloaded. */
+export const savedToDownloadsText = "동영상을 다운로드 폴더에 저장했습니다.";
+
+/**
+ * The system share sheet where the browser has one for files; otherwise the file goes to the downloads
+ * (once: a saved recording is usually there already) and the teacher is told so.
+ */
 export class BrowserShareSheet implements ShareSheet {
   constructor(
     private readonly files: FileSystem,
-    private readonly download: (blob: Blob, fileName: string) => void = offerDownload,
+    private readonly downloads: DownloadLedger = new DownloadLedger(),
+    private readonly notify: (text: string) => void = showPlatformNotice,
   ) {}
 
   async shareFile(path: string, options: { title: string; mimeType: string }): Promise<void> {
@@ -22,6 +29,7 @@ export class BrowserShareSheet implements ShareSheet {
         if (error instanceof DOMException && error.name === "AbortError") return;
       }
     }
-    this.download(file, name);
+    if (!this.downloads.has(path)) this.downloads.offer(path, file, name);
+    this.notify(savedToDownloadsText);
   }
 }

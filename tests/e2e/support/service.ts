@@ -39,14 +39,19 @@ export interface TestServiceOptions {
   /** Built app to serve at "/". */
   appDir?: string;
   uploadLimitBytes?: number;
+  /** A fixed port, for an app built to call this very origin. */
+  port?: number;
+  /** Origins of apps served elsewhere that may call this service. */
+  appOrigins?: string[];
 }
 
 /** A fresh service on a free loopback port with its own data dir and the test switches on. */
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), "norilo-service-"));
   const service = await createService({
-    port: 0,
+    port: options.port ?? 0,
     dataDir,
+    appOrigins: options.appOrigins,
     appDir: options.appDir,
     uploadLimitBytes: options.uploadLimitBytes,
     testMode: true,
