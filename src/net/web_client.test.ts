@@ -1,10 +1,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { mp4Bytes } from "../../service/src/testing";
 import { DEMO_ACCOUNTS, startTestService, type TestService } from "../../tests/e2e/support/service";
 import { type FakePlatform, installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
 import { closedPort, type LoopbackServer, startLoopbackServer } from "./testing/loopback_server";
-import { NodeXmlHttpRequest } from "./testing/node_xml_http_request";
+import { clearNodeCookies, NodeXmlHttpRequest, setNodeCookie } from "./testing/node_xml_http_request";
 import {
   createWebClient,
   readServiceAnswer,
@@ -457,9 +458,21 @@ describe("against the reference service", () => {
     expect(answer.kind === "success" && answer.data.purchase_cd).toBe("99");
   });
 
-  it("an upload reaches the service with its fields and file names", async () => {
-    await env.files.writeBytes("/documents/record/2024_4_6_1_mov.mp4", new Uint8Array(2048).fill(7));
-    await WebClient.uploadMultipart(
+  it("an upload reaches the service with its session, fields and file names", async () => {
+    const cookie = await service.signIn("demo");
+    const charge = await fetch(
+      `${service.url}/speechApi/speechfilming?${new URLSearchParams({ user_id: "demo", class_nm: "해님반", child_nm: "민지", age: "4" })}`,
+      { headers: { cookie } },
+    );
+    const usageId = String(((await charge.json()) as { data: { insert_id: string } }).data.insert_id);
+    setNodeCookie(service.url, cookie);
+    onTestFinished(clearNodeCookies);
+    await env.files.writeBytes("/documents/record/2024_4_6_1_mov.mp4", mp4Bytes(2048));
+    const client = createWebClient({
+      serviceOrigin: () => service.url,
+      readFile: (path) => env.files.readBlob(path),
+    });
+    const result = await client.uploadMultipart(
       `${service.url}/speechApi/filmsave`,
       ["/documents/record/2024_4_6_1_mov.mp4"],
       {
@@ -467,9 +480,10 @@ describe("against the reference service", () => {
         class_nm: "해님반",
         child_nm: "민지",
         age: "4",
-        bbs_mid: "1",
+        bbs_mid: usageId,
       },
     );
+    expect(readServiceAnswer(result.body)).toMatchObject({ kind: "success" });
     const logged = (await service.state()).requests.find((request) => request.path === "/speechApi/filmsave");
     expect(logged?.fields).toMatchObject({ user_id: "demo", class_nm: "해님반", child_nm: "민지", age: "4" });
     expect(JSON.parse(String(logged?.fields.files))).toEqual([

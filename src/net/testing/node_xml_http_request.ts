@@ -17,6 +17,17 @@ class Events {
 
 const CHUNK = 16 * 1024;
 
+// What a browser's cookie store would send to each origin with a credentialed request.
+const cookies = new Map<string, string>();
+
+export function setNodeCookie(origin: string, cookie: string): void {
+  cookies.set(origin, cookie);
+}
+
+export function clearNodeCookies(): void {
+  cookies.clear();
+}
+
 /**
  * The part of XMLHttpRequest the web client uses, over Node's own sockets: bytes sent are reported as
  * the socket takes them, as a browser does, so uploads can be stalled and cut on a real loopback server.
@@ -54,12 +65,13 @@ export class NodeXmlHttpRequest extends Events {
     const contentType = encoded.headers.get("content-type") ?? "";
     const bytes = new Uint8Array(await encoded.arrayBuffer());
     const url = new URL(this.target);
+    const cookie = this.withCredentials ? cookies.get(url.origin) : undefined;
     const outgoing = httpRequest({
       hostname: url.hostname,
       port: url.port,
       path: url.pathname + url.search,
       method: "POST",
-      headers: { "content-type": contentType, "content-length": bytes.length },
+      headers: { "content-type": contentType, "content-length": bytes.length, ...(cookie ? { cookie } : {}) },
     });
     this.cancel = () => outgoing.destroy();
     outgoing.on("error", () => {
