@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
 
 export const ROOT = fileURLToPath(new URL("../", import.meta.url));
-const CLIP = join(ROOT, ".data", "e2e", "green-screen.y4m");
+const CLIP = join(ROOT, ".data", "e2e", "green-screen-patch.y4m");
 const TYPES: Record<string, string> = {
   ".html": "text/html",
   ".js": "text/javascript",

@@ -30,6 +30,7 @@ const RECORDING = "/documents/record/bench_quality.mp4";
 const RECORDED_FRAMES = 48;
 /** Frames the keyer sees before a recording starts, so what it learns of the screen has settled. */
 const WARM_UP_FRAMES = 20;
+const DECODED_FRAMES = 90;
 /** Key-channel excess the codec alone may add, not counted as spill. */
 const SPILL_MARGIN = 6;
 /** Flicker below this share is codec noise, no worse than none. */
@@ -105,9 +106,24 @@ function png(rgb: Uint8Array): Buffer {
 }
 
 function decode(mp4: string): Uint8Array[] {
-  const raw = execFileSync("ffmpeg", ["-v", "error", "-i", mp4, "-f", "rawvideo", "-pix_fmt", "rgb24", "-"], {
-    maxBuffer: 1024 * 1024 * 1024,
-  });
+  // A loaded machine may stretch a recording; its first frames are enough.
+  const raw = execFileSync(
+    "ffmpeg",
+    [
+      "-v",
+      "error",
+      "-i",
+      mp4,
+      "-frames:v",
+      String(DECODED_FRAMES),
+      "-f",
+      "rawvideo",
+      "-pix_fmt",
+      "rgb24",
+      "-",
+    ],
+    { maxBuffer: 512 * 1024 * 1024 },
+  );
   const size = WIDTH * HEIGHT * 3;
   const frames: Uint8Array[] = [];
   for (let at = 0; at + size <= raw.length; at += size) frames.push(raw.subarray(at, at + size));

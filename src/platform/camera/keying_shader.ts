@@ -82,6 +82,8 @@ out vec4 outColor;
 void main() {
   ivec2 base = ivec2(gl_FragCoord.xy) * ${BLOCK};
   ivec2 last = textureSize(uCamera, 0) - 1;
+  vec3 seen[16];
+  bool screen[16];
   vec3 sum = vec3(0.0);
   float count = 0.0;
   for (int i = 0; i < 16; i++) {
@@ -96,14 +98,25 @@ void main() {
     vec3 hsv = toHsv(c);
     float away = abs(hsv.x - uRule.x);
     away = min(away, 180.0 - away);
-    bool screen = hsv.x >= uLower.x && hsv.x <= uUpper.x && away <= uRule.y && hsv.y >= uRule.w * 255.0
+    seen[i] = c;
+    screen[i] = hsv.x >= uLower.x && hsv.x <= uUpper.x && away <= uRule.y && hsv.y >= uRule.w * 255.0
       && hsv.z >= 20.0 && hsv.z <= uUpper.z;
-    if (screen) {
+    if (screen[i]) {
       sum += c;
       count += 1.0;
     }
   }
-  vec3 mean = count > 0.0 ? sum / count : vec3(0.0);
+  // Pixels partly covered by hair or an edge are darker than the screen around them; the plate leaves them out.
+  float level = count > 0.0 ? lumaOf(sum / count) - 0.015 : 0.0;
+  vec3 kept = vec3(0.0);
+  float keptCount = 0.0;
+  for (int i = 0; i < 16; i++) {
+    if (screen[i] && lumaOf(seen[i]) >= level) {
+      kept += seen[i];
+      keptCount += 1.0;
+    }
+  }
+  vec3 mean = keptCount > 0.0 ? kept / keptCount : vec3(0.0);
   bool solid = count >= 13.0 && toHsv(mean).y >= uRule.z * 255.0;
   bool joined = texelFetch(uJoined, ivec2(gl_FragCoord.xy), 0).r > 0.5;
   // 1: screen that joins the frame's edge; 0.5: looks like screen, is not known to join it.
@@ -176,9 +189,10 @@ void main() {
     float plateY = lumaOf(plate.rgb);
     vec3 plateChroma = plate.rgb - plateY;
     float kept = dot(c - y, plateChroma) / max(dot(plateChroma, plateChroma), 1e-4);
-    float share = 1.0 - kept;
+    // Chroma is sampled at half resolution, so a hair strand shows mostly in brightness: darker or brighter
+    // than the plate is foreground too, beyond what noise and an imperfect plate explain.
     float off = abs(y - plateY) / max(plateY, 0.02);
-    share = max(share, smoothstep(0.3, 0.6, off));
+    float share = max(1.0 - kept, clamp((off - 0.08) / 0.6, 0.0, 1.0));
     opacity = clamp((share - uRamp.x) / (uRamp.y - uRamp.x), 0.0, 1.0);
   }
   vec2 previous = texelFetch(uPrevious, ivec2(gl_FragCoord.xy), 0).rg;
@@ -267,7 +281,8 @@ void main() {
   float opacity = refinedOpacity(uv);
   // What the plate gave the pixel is the screen's; the rest is the child's.
   vec3 plate = texture(uPlate, uv).rgb;
-  vec3 own = max(camera - (1.0 - opacity) * plate, 0.0);
+  // Where nothing is kept, nothing of the camera's noise is either.
+  vec3 own = max(camera - (1.0 - opacity) * plate, 0.0) * clamp(opacity * 8.0, 0.0, 1.0);
   color = despill(own) + (1.0 - opacity) * behind;
 #endif
   if (uHasWatermark) {

@@ -144,10 +144,12 @@ export function keyChannelOf(hue: number): 0 | 1 | 2 {
 }
 
 /**
- * Screen blocks that join the frame's edge through other screen blocks, widened by one block for a child that
- * moves between readings. A patch of screen colour enclosed by the child (a green toy, a sleeve) is not the
+ * Screen blocks that join the frame's edge through other screen blocks, widened by `WIDEN` blocks for a child
+ * that moves between readings. A patch of screen colour enclosed by the child (a green toy, a sleeve) is not the
  * screen, however alike it looks; screen seen through a gap is still keyed against the plate filled around it.
  */
+const WIDEN = 2;
+
 export function screenReachable(solid: Uint8Array, width: number, height: number): Uint8Array {
   const reached = new Uint8Array(width * height);
   const queue = new Int32Array(width * height);
@@ -183,8 +185,8 @@ export function screenReachable(solid: Uint8Array, width: number, height: number
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       let any = 0;
-      for (let dy = -1; dy <= 1 && !any; dy++) {
-        for (let dx = -1; dx <= 1 && !any; dx++) {
+      for (let dy = -WIDEN; dy <= WIDEN && !any; dy++) {
+        for (let dx = -WIDEN; dx <= WIDEN && !any; dx++) {
           const nx = x + dx;
           const ny = y + dy;
           if (nx >= 0 && ny >= 0 && nx < width && ny < height) any = reached[ny * width + nx];
