@@ -14,6 +14,7 @@ import {
   blockShader,
   type CameraFormat,
   compositeShader,
+  JOIN_SHADER,
   matteShader,
   PULL_SHADER,
   PUSH_SHADER,
@@ -25,10 +26,9 @@ import {
   PIXEL_SATURATION_SHARE,
   ScreenColourTracker,
   screenColourOf,
-  screenReachable,
   screenRule,
 } from "./screen_model";
-import { borderBlocks, isSolid, ScreenReadback } from "./screen_readback";
+import { borderBlocks, ScreenReadback } from "./screen_readback";
 import { yuvConversion } from "./yuv_color";
 
 export class CompositorError extends Error {
@@ -36,6 +36,9 @@ export class CompositorError extends Error {
 }
 
 type Surface = HTMLCanvasElement | OffscreenCanvas;
+
+/** Growth steps a frame of the blocks that join the frame's edge: how fast newly seen screen joins. */
+const JOIN_STEPS = 3;
 
 /** Composed frames that may be on their way to the encoder at once. */
 const READBACK_SLOTS = 4;
@@ -121,10 +124,9 @@ export class Compositor {
   private mattes: [Target, Target];
   private readonly tracker = new ScreenColourTracker();
   private readonly screenReadback: ScreenReadback;
-  /** Per block, whether it joins the frame's edge through screen (from the last reading). */
-  private readonly reachTexture: WebGLTexture;
+  /** Per block, whether it joins the frame's edge through screen: the latest and the one before. */
+  private joined: [Target, Target];
   private framesKeyed = 0;
-  private lastTracked = 0;
   private yuvMatrix: Float32Array = new Float32Array(9);
   private yuvOffset: Float32Array = new Float32Array(3);
   private readonly readback: FrameReadback;
@@ -157,7 +159,7 @@ export class Compositor {
     gl.bindVertexArray(gl.createVertexArray());
     this.readback = new FrameReadback(gl, READBACK_SLOTS);
     this.screenReadback = new ScreenReadback(gl);
-    this.reachTexture = texture(gl, gl.NEAREST);
+    this.joined = [target(gl, gl.NEAREST), target(gl, gl.NEAREST)];
     this.setOutputSize(this.output);
   }
 
@@ -304,10 +306,18 @@ export class Compositor {
       rule.saturation * BLOCK_SATURATION_SHARE,
       rule.saturation * PIXEL_SATURATION_SHARE,
     );
-    bindTexture(gl, UNIT.reach, this.reachTexture);
     render(gl, this.pushed[0]);
     this.framesKeyed += 1;
     this.readScreen();
+    this.use("join", () => JOIN_SHADER);
+    bindTexture(gl, UNIT.finer, this.pushed[0].texture);
+    for (let step = 0; step < JOIN_STEPS; step++) {
+      const [latest, older] = this.joined;
+      bindTexture(gl, UNIT.reach, latest.texture);
+      render(gl, older);
+      this.joined = [older, latest];
+    }
+    bindTexture(gl, UNIT.reach, this.joined[0].texture);
     const push = this.use("push", () => PUSH_SHADER).uniforms;
     for (let level = 1; level < this.pushed.length; level++) {
       gl.uniform1i(push.uFirst, level === 1 ? 1 : 0);
@@ -333,28 +343,15 @@ export class Compositor {
     this.mattes = [current, previous];
   }
 
-  /**
-   * Each reading of the blocks tells which join the frame's edge, and its border blocks tell the tracker the
-   * screen's colour (often at first, then about once a second); the next copy starts at once.
-   */
+  /** Now and then the border blocks tell the tracker the screen's colour: often at first, then about once a second. */
   private readScreen(): void {
-    const gl = this.gl;
     const reading = this.screenReadback.collect();
     if (reading) {
-      const { rgba, size } = reading;
-      const every = this.framesKeyed < 60 ? 6 : 30;
-      if (this.framesKeyed - this.lastTracked >= every || !this.tracker.colour) {
-        const seen = screenColourOf(borderBlocks(rgba, size), this.keying);
-        if (seen) this.tracker.add(seen);
-        this.lastTracked = this.framesKeyed;
-      }
-      const solid = new Uint8Array(size.width * size.height);
-      for (let i = 0; i < solid.length; i++) solid[i] = isSolid(rgba[i * 4 + 3]) ? 1 : 0;
-      if (sameSize(size, this.pushed[0].size)) {
-        uploadReach(gl, this.reachTexture, size, screenReachable(solid, size.width, size.height));
-      }
+      const seen = screenColourOf(borderBlocks(reading.rgba, reading.size), this.keying);
+      if (seen) this.tracker.add(seen);
     }
-    this.screenReadback.start(this.pushed[0]);
+    const every = this.framesKeyed < 60 ? 6 : 30;
+    if (this.framesKeyed % every === 0) this.screenReadback.start(this.pushed[0]);
   }
 
   /** Sizes the block pyramid and the mattes to the camera picture; a new size forgets the last matte. */
@@ -382,12 +379,13 @@ export class Compositor {
       gl.clearColor(0, 0, 0, 0);
       gl.clear(gl.COLOR_BUFFER_BIT);
     }
-    // Until the first reading every block may join the edge.
-    const first = { width: this.pushed[0].size.width, height: this.pushed[0].size.height };
-    uploadReach(gl, this.reachTexture, first, new Uint8Array(first.width * first.height).fill(255));
+    for (const joined of this.joined) {
+      allocate(gl, joined, this.pushed[0].size, gl.R8, gl.RED);
+      gl.clearColor(0, 0, 0, 0);
+      gl.clear(gl.COLOR_BUFFER_BIT);
+    }
     this.tracker.reset();
     this.framesKeyed = 0;
-    this.lastTracked = 0;
   }
 
   private setCameraUniforms(u: Record<UniformName, WebGLUniformLocation | null>, key: KeyingUniforms): void {
@@ -463,7 +461,7 @@ export class Compositor {
     gl.deleteTexture(this.backgroundTexture);
     gl.deleteTexture(this.watermarkTexture);
     this.screenReadback.dispose();
-    gl.deleteTexture(this.reachTexture);
+    for (const t of this.joined) release(gl, t);
     for (const t of [...this.pushed, ...this.filled, ...this.mattes]) release(gl, t);
     for (const { program } of this.programs.values()) gl.deleteProgram(program);
     gl.getExtension("WEBGL_lose_context")?.loseContext();
@@ -512,13 +510,6 @@ function render(gl: WebGL2RenderingContext, t: Target): void {
 function bindTexture(gl: WebGL2RenderingContext, unit: number, t: WebGLTexture): void {
   gl.activeTexture(gl.TEXTURE0 + unit);
   gl.bindTexture(gl.TEXTURE_2D, t);
-}
-
-function uploadReach(gl: WebGL2RenderingContext, t: WebGLTexture, size: Size, mask: Uint8Array): void {
-  gl.activeTexture(gl.TEXTURE0 + UNIT.reach);
-  gl.bindTexture(gl.TEXTURE_2D, t);
-  gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
-  gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, size.width, size.height, 0, gl.RED, gl.UNSIGNED_BYTE, mask);
 }
 
 function sameSize(a: Size, b: Size): boolean {

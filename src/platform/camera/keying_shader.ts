@@ -70,13 +70,11 @@ float lumaOf(vec3 c) {
  * Screen blocks, one texel per 8 × 8 camera pixels: the mean of the 16 sampled pixels that look like the screen
  * (hue near the screen's, inside the bounds, saturated enough), and in alpha 1 when the block is clearly
  * screen: nearly all samples qualify and their mean keeps the screen's saturation. Noise lifts a few pixels of a
- * dull green over any single threshold; it does not make a whole block of them look like the screen. Only
- * blocks known to join the frame's edge through screen count for the plate.
+ * dull green over any single threshold; it does not make a whole block of them look like the screen.
  */
 export function blockShader(format: CameraFormat): string {
   return `${header(format)}
 uniform vec4 uRule;
-uniform sampler2D uJoined;
 out vec4 outColor;
 
 void main() {
@@ -118,17 +116,43 @@ void main() {
   }
   vec3 mean = keptCount > 0.0 ? kept / keptCount : vec3(0.0);
   bool solid = count >= 13.0 && toHsv(mean).y >= uRule.z * 255.0;
-  bool joined = texelFetch(uJoined, ivec2(gl_FragCoord.xy), 0).r > 0.5;
-  // 1: screen that joins the frame's edge; 0.5: looks like screen, is not known to join it.
-  outColor = vec4(mean, solid ? (joined ? 1.0 : 0.5) : 0.0);
+  outColor = vec4(mean, solid ? 1.0 : 0.0);
 }
 `;
 }
 
-/** Push: each texel the weighted mean of the four below it, weight the sum of theirs, at most 1. */
+/**
+ * Screen blocks that join the frame's edge through other screen blocks: last frame's joined blocks grow by one
+ * block into this frame's screen blocks, a few times a frame. A patch of screen colour enclosed by the child
+ * (a green toy, a sleeve) never joins, however alike it looks; screen seen through a gap is still keyed against
+ * the plate filled in around it.
+ */
+export const JOIN_SHADER = `#version 300 es
+precision highp float;
+uniform sampler2D uFiner;
+uniform sampler2D uJoined;
+out vec4 outColor;
+
+void main() {
+  ivec2 c = ivec2(gl_FragCoord.xy);
+  ivec2 last = textureSize(uFiner, 0) - 1;
+  float joined = c.x == 0 || c.y == 0 || c.x == last.x || c.y == last.y ? 1.0 : 0.0;
+  for (int i = 0; i < 9; i++) {
+    ivec2 n = clamp(c + ivec2(i % 3 - 1, i / 3 - 1), ivec2(0), last);
+    joined = max(joined, texelFetch(uJoined, n, 0).r);
+  }
+  outColor = vec4(joined * step(0.5, texelFetch(uFiner, c, 0).a), 0.0, 0.0, 1.0);
+}
+`;
+
+/**
+ * Push: each texel the weighted mean of the four below it, weight the sum of theirs, at most 1. Of the blocks,
+ * only the screen that joins the edge counts.
+ */
 export const PUSH_SHADER = `#version 300 es
 precision highp float;
 uniform sampler2D uFiner;
+uniform sampler2D uJoined;
 uniform bool uFirst;
 out vec4 outColor;
 
@@ -141,7 +165,7 @@ void main() {
     ivec2 p = base + ivec2(i & 1, i >> 1);
     if (p.x > last.x || p.y > last.y) continue;
     vec4 s = texelFetch(uFiner, p, 0);
-    float w = uFirst ? step(0.75, s.a) : s.a;
+    float w = uFirst ? s.a * texelFetch(uJoined, p, 0).r : s.a;
     sum += s.rgb * w;
     weight += w;
   }
@@ -154,12 +178,13 @@ export const PULL_SHADER = `#version 300 es
 precision highp float;
 uniform sampler2D uFiner;
 uniform sampler2D uCoarser;
+uniform sampler2D uJoined;
 uniform bool uFirst;
 out vec4 outColor;
 
 void main() {
   vec4 own = texelFetch(uFiner, ivec2(gl_FragCoord.xy), 0);
-  if (uFirst) own.a = step(0.75, own.a);
+  if (uFirst) own.a *= texelFetch(uJoined, ivec2(gl_FragCoord.xy), 0).r;
   vec4 filled = texture(uCoarser, gl_FragCoord.xy * 0.5 / vec2(textureSize(uCoarser, 0)));
   // Alpha says whether any screen was seen at all.
   outColor = vec4(mix(filled.rgb, own.rgb, own.a), max(own.a, filled.a));
@@ -223,6 +248,7 @@ uniform bool uHasWatermark;
 
 out vec4 outColor;
 
+#define TAPS ${mode === "clean" ? 8 : 4}
 const vec2 around[8] = vec2[8](vec2(1.0, 0.0), vec2(-1.0, 0.0), vec2(0.0, 1.0), vec2(0.0, -1.0),
   vec2(0.7071, 0.7071), vec2(-0.7071, 0.7071), vec2(0.7071, -0.7071), vec2(-0.7071, -0.7071));
 // A faint rim left by the ramp is clipped away.
@@ -256,7 +282,7 @@ float refinedOpacity(vec2 uv) {
   float high = centre.r;
   float sum = centre.r;
   float weights = 1.0;
-  for (int i = 0; i < 8; i++) {
+  for (int i = 0; i < TAPS; i++) {
     vec2 n = texture(uMatte, uv + around[i] * uReach * uCameraTexel).rg;
     low = min(low, n.r);
     high = max(high, n.r);

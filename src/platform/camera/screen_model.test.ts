@@ -6,7 +6,6 @@ import {
   type ScreenBlock,
   ScreenColourTracker,
   screenColourOf,
-  screenReachable,
   screenRule,
 } from "./screen_model";
 import { borderBlocks } from "./screen_readback";
@@ -134,54 +133,7 @@ describe("what may be screen and which colour is keyed", () => {
   });
 });
 
-/** A block map from rows of text: "#" screen, "." not. */
-function blocks(rows: string[]): { solid: Uint8Array; width: number; height: number } {
-  const width = rows[0].length;
-  const solid = Uint8Array.from(rows.join("").split(""), (c) => (c === "#" ? 1 : 0));
-  return { solid, width, height: rows.length };
-}
-
-function reached(rows: string[]): string[] {
-  const { solid, width, height } = blocks(rows);
-  const mask = screenReachable(solid, width, height);
-  return rows.map((_, y) =>
-    Array.from(mask.subarray(y * width, (y + 1) * width), (v) => (v ? "#" : ".")).join(""),
-  );
-}
-
-describe("screen blocks that join the frame's edge", () => {
-  it("a green patch enclosed by the child is not screen; the screen around the child is", () => {
-    const rows = [
-      "##########",
-      "##......##",
-      "##......##",
-      "##......##",
-      "##......##",
-      "##......##",
-      "##..##..##",
-      "##..##..##",
-      "##......##",
-      "##......##",
-      "##......##",
-      "##......##",
-    ];
-    const mask = reached(rows);
-    // Widened by two blocks, the child's outer two columns count too, its middle does not.
-    expect(mask[7]).toBe("####..####");
-    expect(mask[0]).toBe("##########");
-  });
-
-  it.each([
-    ["no screen at all", ["....", "....", "...."], ["....", "....", "...."]],
-    [
-      "a screen strip along one edge only",
-      ["....", "....", "....", "....", "....", "####"],
-      ["....", "....", "....", "####", "####", "####"],
-    ],
-  ])("%s", (_, rows, expected) => {
-    expect(reached(rows)).toEqual(expected);
-  });
-
+describe("the blocks read back", () => {
   it("reads the blocks near the edges, and a block looking like screen counts whether or not it joined", () => {
     const size = { width: 7, height: 6 };
     const rgba = new Uint8Array(size.width * size.height * 4);
