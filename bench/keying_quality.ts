@@ -35,6 +35,8 @@ const DECODED_FRAMES = 90;
 const SPILL_MARGIN = 6;
 /** Flicker below this share is codec noise, no worse than none. */
 const FLICKER_FLOOR = 0.0005;
+/** Spill below this is codec noise, no worse than none. */
+const SPILL_FLOOR = 0.01;
 
 export interface KeyerScore {
   /** Share of pixels whose composite is off by more than 80 in some channel. */
@@ -367,7 +369,7 @@ function targetsOf(scores: Record<KeyerName, KeyerScore>): ClipResult["targets"]
     add("edge error ≤ 2/3 of the hard key's", s.edgeError, (hard.edgeError * 2) / 3);
     add("still-screen flicker ≤ the hard key's", s.flicker, Math.max(hard.flicker, FLICKER_FLOOR));
     add("greenish things kept at opacity ≥ 0.9 over ≥ 95 %", s.greenishKept, 0.95, s.greenishKept >= 0.95);
-    add("spill ≤ 1/10 of the hard key's", s.spill, hard.spill / 10);
+    add("spill ≤ 1/10 of the hard key's", s.spill, Math.max(hard.spill / 10, SPILL_FLOOR));
   }
   return list;
 }

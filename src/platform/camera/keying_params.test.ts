@@ -45,8 +45,8 @@ describe("keying parameters", () => {
   });
 
   it.each([
-    [0, 1, 0.5],
-    [1, 1, 0.5],
+    [0, 1, 0.6],
+    [1, 1, 0.6],
     [2, 2, 0.7],
   ])(
     "method %d cleans the matte against neighbours %d px away and keeps %f of a still matte",

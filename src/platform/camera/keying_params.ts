@@ -84,8 +84,8 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-// A fully covered pixel with the usual spill still shows about a third of the screen's excess, so the ramp
-// ends well below 1; its middle sits where half the excess is gone.
+// A fully covered pixel with the usual spill still shows about a third of the plate's chroma, so the ramp
+// ends well below 1; its middle sits where half of it is gone.
 const RAMP_MIDDLE = 0.375;
 const RAMP_HALF_WIDTH = 0.3;
 
@@ -112,7 +112,7 @@ export function keyingUniforms(settings: KeyingSettings): KeyingUniforms {
     ramp: [bottom + choke * (top - bottom - 0.02), top],
     despill: mode === "hard" || mode === "off" ? 0 : 1 - (1 - strength) ** 2,
     reach: mode === "clean" ? 2 : 1,
-    steady: mode === "clean" ? 0.7 : 0.5,
+    steady: mode === "clean" ? 0.7 : 0.6,
   };
 }
 

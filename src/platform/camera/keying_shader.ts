@@ -213,11 +213,14 @@ void main() {
   if (plate.a > 0.5) {
     float plateY = lumaOf(plate.rgb);
     vec3 plateChroma = plate.rgb - plateY;
-    float kept = dot(c - y, plateChroma) / max(dot(plateChroma, plateChroma), 1e-4);
+    float reach = max(dot(plateChroma, plateChroma), 1e-4);
+    float kept = dot(c - y, plateChroma) / reach;
+    // Chroma across the plate's is the child's own (a teal in front of blue), beyond what noise gives.
+    float across = length(c - y - kept * plateChroma) / sqrt(reach);
     // Chroma is sampled at half resolution, so a hair strand shows mostly in brightness: darker or brighter
     // than the plate is foreground too, beyond what noise and an imperfect plate explain.
     float off = abs(y - plateY) / max(plateY, 0.02);
-    float share = max(1.0 - kept, clamp((off - 0.08) / 0.6, 0.0, 1.0));
+    float share = max(1.0 - kept + max(across - 0.1, 0.0), clamp((off - 0.07) / 0.55, 0.0, 1.0));
     opacity = clamp((share - uRamp.x) / (uRamp.y - uRamp.x), 0.0, 1.0);
   }
   vec2 previous = texelFetch(uPrevious, ivec2(gl_FragCoord.xy), 0).rg;
@@ -248,7 +251,6 @@ uniform bool uHasWatermark;
 
 out vec4 outColor;
 
-#define TAPS ${mode === "clean" ? 8 : 4}
 const vec2 around[8] = vec2[8](vec2(1.0, 0.0), vec2(-1.0, 0.0), vec2(0.0, 1.0), vec2(0.0, -1.0),
   vec2(0.7071, 0.7071), vec2(-0.7071, 0.7071), vec2(0.7071, -0.7071), vec2(-0.7071, -0.7071));
 // A faint rim left by the ramp is clipped away.
@@ -282,7 +284,7 @@ float refinedOpacity(vec2 uv) {
   float high = centre.r;
   float sum = centre.r;
   float weights = 1.0;
-  for (int i = 0; i < TAPS; i++) {
+  for (int i = 0; i < 8; i++) {
     vec2 n = texture(uMatte, uv + around[i] * uReach * uCameraTexel).rg;
     low = min(low, n.r);
     high = max(high, n.r);
