@@ -2,7 +2,8 @@
 // camera's y4m, the compositor, the WebCodecs encoder, the fragmented MP4, decoded with ffmpeg) and the
 // recordings are scored against the true composite. Baselines from the same run: the hard HSV key at the same
 // bounds, a CbCr-distance soft key, and the true composite through the same path (the floor).
-// Run: npx tsx bench/keying_quality.ts [seed]
+// Run: npx tsx bench/keying_quality.ts [seed] [part of a clip's name]; KEYING_DUMP=dir keeps the middle frame of
+// every recording there as PNG, to look at.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
