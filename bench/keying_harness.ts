@@ -1,15 +1,15 @@
 // Node-side helpers of the keying benchmarks: a static server for the built harness and a Chromium with the
 // fake camera, driving tests/harness/camera.html.
 import { execFileSync } from "node:child_process";
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, mkdirSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
+import { dirname, extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
 
 export const ROOT = fileURLToPath(new URL("../", import.meta.url));
-const CLIP = join(ROOT, ".data", "e2e", "green-screen.y4m");
+const CLIP = join(ROOT, ".data", "e2e", "green-screen-patch.y4m");
 const TYPES: Record<string, string> = {
   ".html": "text/html",
   ".js": "text/javascript",
@@ -23,20 +23,30 @@ export interface HarnessSession {
   close(): Promise<void>;
 }
 
-/** Builds the app with its harness pages (unless APP_DIST names a build) and opens the camera harness. */
-export async function openCameraHarness(): Promise<HarnessSession> {
-  let dist = process.env.APP_DIST;
-  if (!dist) {
-    dist = join(ROOT, ".data", "dist-bench-keying");
-    execFileSync("npx", ["vite", "build", "--outDir", dist, "--logLevel", "error"], {
-      cwd: ROOT,
-      stdio: "inherit",
-      env: { ...process.env, VITE_SERVICE_ORIGIN: "", NORILO_HARNESS: "1" },
-    });
+/** The built app with its harness pages: APP_DIST, or a build made once for this process. */
+function harnessBuild(): string {
+  const named = process.env.APP_DIST;
+  if (named) return named;
+  const dist = join(ROOT, ".data", "dist-bench-keying");
+  execFileSync("npx", ["vite", "build", "--outDir", dist, "--logLevel", "error"], {
+    cwd: ROOT,
+    stdio: "inherit",
+    env: { ...process.env, VITE_SERVICE_ORIGIN: "", NORILO_HARNESS: "1" },
+  });
+  process.env.APP_DIST = dist;
+  return dist;
+}
+
+/**
+ * Opens the camera harness with a fake camera playing `clip` (a y4m file; the browser tests' green-screen
+ * clip unless named), building the app first when needed.
+ */
+export async function openCameraHarness(clip = CLIP): Promise<HarnessSession> {
+  const root = harnessBuild();
+  if (!existsSync(clip)) {
+    mkdirSync(dirname(clip), { recursive: true });
+    execFileSync("node", [join(ROOT, "scripts", "make-fake-camera.mjs"), clip], { stdio: "inherit" });
   }
-  if (!existsSync(CLIP))
-    execFileSync("node", [join(ROOT, "scripts", "make-fake-camera.mjs"), CLIP], { stdio: "inherit" });
-  const root = dist;
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
     const file = join(root, path);
@@ -54,7 +64,7 @@ export async function openCameraHarness(): Promise<HarnessSession> {
     args: [
       "--use-fake-device-for-media-stream",
       "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${CLIP}`,
+      `--use-file-for-fake-video-capture=${clip}`,
       "--autoplay-policy=no-user-gesture-required",
     ],
   });

@@ -9,7 +9,7 @@ import { startTestService, type TestService } from "../tests/e2e/support/service
 import { measureReactBaseline, measureStartupScripts } from "./bundle_size";
 import { benchFrameExtraction, EXTRACTION_CLIPS, type ExtractionFigures } from "./frame_extraction";
 import { buildHarness, ROOT } from "./frame_extraction_support";
-import { measureKeyingQuality } from "./keying_quality";
+import { type KeyerScore, measureKeyingQuality } from "./keying_quality";
 import { measureKeyingSpeed } from "./keying_speed";
 import { type LongRecordingFigures, measureLongRecording } from "./long_recording";
 import { prepareAgeThroughApp, prepareAgeWithCommandLine } from "./prepare_age";
@@ -252,16 +252,7 @@ function rows(f: Figures): Row[] {
       baseline: `camera frame interval ${(1000 / CAMERA_FPS).toFixed(1)} ms`,
       ratio: k.mainThreadMsPerFrame / (1000 / CAMERA_FPS),
     })),
-    pairRow("Keying quality, pixels with opacity off by > 0.5", f.keyingQuality, none, (q) => ({
-      ours: percent(q.ours.wrongPixels),
-      baseline: `hard HSV range key ${percent(q.baseline.wrongPixels)}`,
-      ratio: q.wrongPixelRatio,
-    })),
-    pairRow("Keying quality, green spill left on the child (0-255)", f.keyingQuality, none, (q) => ({
-      ours: `${q.ours.spill.toFixed(2)} (the child's own ${q.trueSpill.toFixed(2)})`,
-      baseline: `hard HSV range key ${q.baseline.spill.toFixed(2)}`,
-      ratio: q.spillRatio,
-    })),
+    ...keyingQualityRows(f.keyingQuality),
     ...EXTRACTION_CLIPS.flatMap(({ name }) => {
       const clip: Outcome<ExtractionFigures> = f.frameExtraction.ok
         ? {
@@ -294,6 +285,31 @@ function rows(f: Figures): Row[] {
       ratio: ours.gzipBytes / react.gzipBytes,
     })),
   ];
+}
+
+/** Methods 1 and 2 at the defaults, averaged over the clip family, against the baselines of the same run. */
+function keyingQualityRows(quality: Figures["keyingQuality"]): Row[] {
+  const measures: [string, (s: KeyerScore) => number, (v: number) => string][] = [
+    ["pixels off by > 80", (s) => s.wrongPixels, percent],
+    ["mean error in the edge band (0-255)", (s) => s.edgeError, (v) => v.toFixed(1)],
+    ["flicker on still screen", (s) => s.flicker, percent],
+    ["dull green and teal things kept (opacity >= 0.9)", (s) => s.greenishKept, percent],
+    ["green spill left on the child (0-255)", (s) => s.spill, (v) => v.toFixed(2)],
+  ];
+  return measures.map(([name, pick, show], i) => {
+    const measure = `Keying quality, ${name}${i === 0 ? " (clips through camera, encoder and MP4)" : ""}`;
+    if (!quality.ok) return failedRow(measure, quality.reason);
+    const m = quality.value.mean;
+    const hard = pick(m["hard HSV key"]);
+    const targets =
+      i === 0 ? `; ${quality.value.allTargetsHold ? "every target holds" : "targets missed"}` : "";
+    return {
+      measure,
+      ours: `method 1 ${show(pick(m["method 1"]))}, method 2 ${show(pick(m["method 2"]))}${targets}`,
+      baseline: `hard HSV key ${show(hard)}; CbCr soft key ${show(pick(m["CbCr soft key"]))}; truth ${show(pick(m.truth))}`,
+      ratio: hard > 0 ? (pick(m["method 1"]) / hard).toFixed(2) : "",
+    };
+  });
 }
 
 function table(list: Row[]): string {

@@ -2,14 +2,18 @@ import { CameraPage, ChromaKeySettingPage, seedSelections, workingPath } from ".
 import { expectRoute } from "./pages/sign_in_page";
 import { expect, test } from "./support/fixtures";
 import {
+  allFrames,
   expectPixel,
   mp4TopLevelBoxes,
   near,
+  type Picture,
   pictureAt,
   probeMp4,
   probeVideoFrames,
   type Rgb,
+  screenArea,
   TemporaryMp4,
+  WATERMARK_BOX,
 } from "./support/media_check";
 
 const BACKGROUND_RGB: Rgb = [30, 60, 230];
@@ -85,6 +89,62 @@ test.describe("camera page", () => {
     await expect.poll(() => camera.liveTracks()).not.toContain("video");
     await expect(page.locator('[data-route="/CameraActivity"]')).toHaveCount(0);
     expect(await camera.stored("APP_STEP")).toBe("CAM");
+  });
+
+  test("with the default keying the dull green patch on the shirt stays whole and the still screen, lit or in shadow, shows the background clean", async ({
+    page,
+  }) => {
+    await camera.open();
+    await camera.startRecording();
+    await expect(page.getByTestId("record-elapsed")).toHaveText(/00:00:0[2-9]/, { timeout: 30_000 });
+    await camera.stopRecording();
+    const recording = new TemporaryMp4(await camera.readFile(workingPath()));
+    let frames: Picture[];
+    try {
+      // The first half second lets the key learn the screen.
+      frames = allFrames(recording.file, 960, 540).slice(15);
+    } finally {
+      recording.dispose();
+    }
+    expect(frames.length).toBeGreaterThan(20);
+    // The part of the patch that stays in place while the child sways, and the screen around the child.
+    const patch = { x: 420, y: 356, width: 30, height: 32 };
+    const lit = screenArea(960, 540);
+    const inWatermark = (x: number, y: number) =>
+      x < WATERMARK_BOX.x + WATERMARK_BOX.width + 10 && y < WATERMARK_BOX.y + WATERMARK_BOX.height + 10;
+    const shadowed = (x: number, y: number) => x >= 615 && x <= 690 && y >= 220 && y <= 530;
+    const regions = {
+      "lit screen": (x: number, y: number) => lit(x, y) && !inWatermark(x, y),
+      "screen in shadow": shadowed,
+    };
+    let previous: Picture | null = null;
+    for (const [n, frame] of frames.entries()) {
+      let patchKept = 0;
+      for (let y = patch.y; y < patch.y + patch.height; y++) {
+        for (let x = patch.x; x < patch.x + patch.width; x++) {
+          const [r, g, b] = frame.at(x, y);
+          // Kept as a dull dark colour, not replaced by the blue background.
+          if (Math.max(r, g, b) < 140 && b < 120 && Math.min(r, g, b) > 25) patchKept += 1;
+        }
+      }
+      expect(patchKept / (patch.width * patch.height), `patch kept in frame ${n}`).toBeGreaterThan(0.95);
+      for (const [name, inside] of Object.entries(regions)) {
+        let points = 0;
+        let speckled = 0;
+        let changed = 0;
+        for (let y = 0; y < 540; y += 2) {
+          for (let x = 0; x < 960; x += 2) {
+            if (!inside(x, y)) continue;
+            points += 1;
+            if (!near(frame.at(x, y), BACKGROUND_RGB, 40)) speckled += 1;
+            if (previous && !near(frame.at(x, y), previous.at(x, y), 20)) changed += 1;
+          }
+        }
+        expect(speckled / points, `${name} speckled in frame ${n}`).toBeLessThan(0.005);
+        expect(changed / points, `${name} changing in frame ${n}`).toBeLessThan(0.005);
+      }
+      previous = frame;
+    }
   });
 
   test("while recording, a red dot and the time on a dark backdrop; after the stop the take can be watched with sound", async ({

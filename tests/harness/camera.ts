@@ -29,6 +29,7 @@ export interface CameraHarness {
   open(options: OpenOptions): Promise<Outcome<{ width: number; height: number; maxZoom: number }>>;
   startRecorder(path: string, width: number, height: number): Promise<Outcome<null>>;
   stopRecorder(): Promise<Outcome<null>>;
+  setChromakey(keying: ChromakeyValues): Promise<Outcome<null>>;
   disableView(): Promise<Outcome<null>>;
   setZoom(progress: number): Promise<Outcome<null>>;
   textureReady(): { textureId: number | null; aspectRatio: number };
@@ -167,6 +168,11 @@ window.cameraHarness = {
   stopRecorder: () =>
     outcome(async () => {
       await bridge.stopRecorder();
+      return null;
+    }),
+  setChromakey: (keying) =>
+    outcome(async () => {
+      await bridge.setChromakey(keying);
       return null;
     }),
   disableView: () =>

@@ -8,14 +8,27 @@ import {
   toMat3,
 } from "./frame_geometry";
 import { FrameReadback } from "./frame_readback";
-import { DEFAULT_KEYING, type KeyingSettings, keyingUniforms } from "./keying_params";
+import { DEFAULT_KEYING, type KeyingSettings, type KeyingUniforms, keyingUniforms } from "./keying_params";
 import {
+  BLOCK,
+  blockShader,
   type CameraFormat,
   compositeShader,
-  REFERENCE_SHADER,
-  screenShader,
+  JOIN_SHADER,
+  matteShader,
+  PULL_SHADER,
+  PUSH_SHADER,
   VERTEX_SHADER,
 } from "./keying_shader";
+import {
+  BLOCK_SATURATION_SHARE,
+  keyChannelOf,
+  PIXEL_SATURATION_SHARE,
+  ScreenColourTracker,
+  screenColourOf,
+  screenRule,
+} from "./screen_model";
+import { borderBlocks, ScreenReadback } from "./screen_readback";
 import { yuvConversion } from "./yuv_color";
 
 export class CompositorError extends Error {
@@ -24,11 +37,11 @@ export class CompositorError extends Error {
 
 type Surface = HTMLCanvasElement | OffscreenCanvas;
 
+/** Growth steps a frame of the blocks that join the frame's edge: how fast newly seen screen joins. */
+const JOIN_STEPS = 3;
+
 /** Composed frames that may be on their way to the encoder at once. */
 const READBACK_SLOTS = 4;
-
-// Only pixels whose key-colour excess is at least this share of their brightness show what the screen is.
-const SATURATION_FLOOR = 0.45;
 
 const uniformNames = [
   "uCamera",
@@ -38,10 +51,16 @@ const uniformNames = [
   "uYuvOffset",
   "uLower",
   "uUpper",
-  "uKeyAxis",
-  "uSaturationFloor",
-  "uScreen",
-  "uReference",
+  "uRule",
+  "uJoined",
+  "uFirst",
+  "uFiner",
+  "uCoarser",
+  "uPlate",
+  "uPrevious",
+  "uMatte",
+  "uSteady",
+  "uReach",
   "uBackground",
   "uWatermark",
   "uCameraMap",
@@ -63,12 +82,23 @@ interface Program {
   uniforms: Record<UniformName, WebGLUniformLocation | null>;
 }
 
-const UNIT = { camera: 0, background: 1, watermark: 2, cameraU: 3, cameraV: 4, screen: 5, reference: 6 };
+const UNIT = {
+  camera: 0,
+  background: 1,
+  watermark: 2,
+  cameraU: 3,
+  cameraV: 4,
+  finer: 5,
+  coarser: 6,
+  plate: 7,
+  matte: 8,
+  previous: 9,
+  reach: 10,
+  /** Where textures are bound while being sized, so no unit a program reads is disturbed. */
+  scratch: 11,
+};
 
-/** Camera pixels per screen sample, across and down. */
-const SCREEN_BLOCK = 4;
-
-/** A reduced-size texture the soft key renders its screen samples into. */
+/** A texture the soft key renders into. */
 interface Target {
   texture: WebGLTexture;
   framebuffer: WebGLFramebuffer;
@@ -87,8 +117,16 @@ export class Compositor {
   private planes: Uint8Array = new Uint8Array(0);
   private readonly backgroundTexture: WebGLTexture;
   private readonly watermarkTexture: WebGLTexture;
-  private readonly screen: Target;
-  private readonly reference: Target;
+  /** Screen blocks and the push-pull pyramid over them: what each level saw, and its holes filled. */
+  private readonly pushed: Target[] = [];
+  private readonly filled: Target[] = [];
+  /** This frame's matte and the last one's. */
+  private mattes: [Target, Target];
+  private readonly tracker = new ScreenColourTracker();
+  private readonly screenReadback: ScreenReadback;
+  /** Per block, whether it joins the frame's edge through screen: the latest and the one before. */
+  private joined: [Target, Target];
+  private framesKeyed = 0;
   private yuvMatrix: Float32Array = new Float32Array(9);
   private yuvOffset: Float32Array = new Float32Array(3);
   private readonly readback: FrameReadback;
@@ -117,10 +155,11 @@ export class Compositor {
     this.cameraVTexture = texture(gl, gl.LINEAR);
     this.backgroundTexture = texture(gl, gl.LINEAR);
     this.watermarkTexture = texture(gl, gl.LINEAR);
-    this.screen = target(gl, UNIT.screen);
-    this.reference = target(gl, UNIT.reference);
+    this.mattes = [target(gl, gl.LINEAR), target(gl, gl.LINEAR)];
     gl.bindVertexArray(gl.createVertexArray());
     this.readback = new FrameReadback(gl, READBACK_SLOTS);
+    this.screenReadback = new ScreenReadback(gl);
+    this.joined = [target(gl, gl.NEAREST), target(gl, gl.NEAREST)];
     this.setOutputSize(this.output);
   }
 
@@ -143,6 +182,8 @@ export class Compositor {
   }
 
   setKeying(settings: KeyingSettings): void {
+    const bounds = ["lh", "uh", "ls", "us", "lv", "uv"] as const;
+    if (bounds.some((key) => settings[key] !== this.keying[key])) this.tracker.reset();
     this.keying = settings;
   }
 
@@ -219,11 +260,17 @@ export class Compositor {
       backgroundTurn: this.backgroundTurn,
     });
     const key = keyingUniforms(this.keying);
-    if (key.mode === "soft" || key.mode === "clean") this.drawReference(key);
+    const soft = key.mode === "soft" || key.mode === "clean";
+    const rule = screenRule(this.keying, this.tracker.colour);
+    if (soft) this.drawMatte(key, rule);
     const { uniforms: u } = this.use(`composite ${this.cameraFormat} ${key.mode}`, () =>
       compositeShader(this.cameraFormat, key.mode),
     );
     this.setCameraUniforms(u, key);
+    if (soft) {
+      bindTexture(gl, UNIT.plate, this.filled[0].texture);
+      bindTexture(gl, UNIT.matte, this.mattes[0].texture);
+    }
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.viewport(0, 0, this.output.width, this.output.height);
     gl.uniformMatrix3fv(u.uCameraMap, false, toMat3(layout.camera));
@@ -235,44 +282,118 @@ export class Compositor {
     );
     gl.uniform2f(u.uOutputSize, this.output.width, this.output.height);
     gl.uniform2f(u.uCameraTexel, 1 / cameraSize.width, 1 / cameraSize.height);
-    gl.uniform2f(u.uRamp, key.ramp[0], key.ramp[1]);
+    gl.uniform1f(u.uReach, key.reach);
     gl.uniform1f(u.uDespill, key.despill);
-    gl.uniform1i(u.uKeyChannel, key.keyChannel);
+    gl.uniform1i(u.uKeyChannel, keyChannelOf(rule.keyHue));
     gl.uniform1i(u.uHasBackground, this.backgroundSize ? 1 : 0);
     gl.uniform1i(u.uHasWatermark, this.watermarkRect ? 1 : 0);
     gl.drawArrays(gl.TRIANGLES, 0, 3);
   }
 
-  /** The screen seen around each camera pixel, into the reference target. */
-  private drawReference(key: ReturnType<typeof keyingUniforms>): void {
+  /**
+   * The soft keys' matte for the current camera picture: screen blocks, the clean plate by push-pull over
+   * them, then the matte at camera size beside last frame's.
+   */
+  private drawMatte(key: KeyingUniforms, rule: ReturnType<typeof screenRule>): void {
     const gl = this.gl;
-    const reduced = {
-      width: Math.max(1, Math.ceil(this.cameraSize.width / SCREEN_BLOCK)),
-      height: Math.max(1, Math.ceil(this.cameraSize.height / SCREEN_BLOCK)),
-    };
-    resize(gl, this.screen, UNIT.screen, reduced);
-    resize(gl, this.reference, UNIT.reference, reduced);
-    const screen = this.use(`screen ${this.cameraFormat}`, () => screenShader(this.cameraFormat));
-    this.setCameraUniforms(screen.uniforms, key);
-    gl.uniform1f(screen.uniforms.uSaturationFloor, SATURATION_FLOOR);
-    gl.bindFramebuffer(gl.FRAMEBUFFER, this.screen.framebuffer);
-    gl.viewport(0, 0, reduced.width, reduced.height);
-    gl.drawArrays(gl.TRIANGLES, 0, 3);
-    this.use("reference", () => REFERENCE_SHADER);
-    gl.bindFramebuffer(gl.FRAMEBUFFER, this.reference.framebuffer);
-    gl.drawArrays(gl.TRIANGLES, 0, 3);
+    this.resizeTargets();
+    const blocks = this.use(`blocks ${this.cameraFormat}`, () => blockShader(this.cameraFormat));
+    this.setCameraUniforms(blocks.uniforms, key);
+    gl.uniform4f(
+      blocks.uniforms.uRule,
+      rule.hue,
+      rule.window,
+      rule.saturation * BLOCK_SATURATION_SHARE,
+      rule.saturation * PIXEL_SATURATION_SHARE,
+    );
+    render(gl, this.pushed[0]);
+    this.framesKeyed += 1;
+    this.readScreen();
+    this.use("join", () => JOIN_SHADER);
+    bindTexture(gl, UNIT.finer, this.pushed[0].texture);
+    for (let step = 0; step < JOIN_STEPS; step++) {
+      const [latest, older] = this.joined;
+      bindTexture(gl, UNIT.reach, latest.texture);
+      render(gl, older);
+      this.joined = [older, latest];
+    }
+    bindTexture(gl, UNIT.reach, this.joined[0].texture);
+    const push = this.use("push", () => PUSH_SHADER).uniforms;
+    for (let level = 1; level < this.pushed.length; level++) {
+      gl.uniform1i(push.uFirst, level === 1 ? 1 : 0);
+      bindTexture(gl, UNIT.finer, this.pushed[level - 1].texture);
+      render(gl, this.pushed[level]);
+    }
+    const pull = this.use("pull", () => PULL_SHADER).uniforms;
+    for (let level = this.filled.length - 1; level >= 0; level--) {
+      gl.uniform1i(pull.uFirst, level === 0 ? 1 : 0);
+      bindTexture(gl, UNIT.finer, this.pushed[level].texture);
+      const coarser = level + 1 < this.filled.length ? this.filled[level + 1] : this.pushed[level + 1];
+      bindTexture(gl, UNIT.coarser, coarser.texture);
+      render(gl, this.filled[level]);
+    }
+    const [previous, current] = this.mattes;
+    const matte = this.use(`matte ${this.cameraFormat}`, () => matteShader(this.cameraFormat));
+    this.setCameraUniforms(matte.uniforms, key);
+    gl.uniform2f(matte.uniforms.uRamp, key.ramp[0], key.ramp[1]);
+    gl.uniform1f(matte.uniforms.uSteady, key.steady);
+    bindTexture(gl, UNIT.plate, this.filled[0].texture);
+    bindTexture(gl, UNIT.previous, previous.texture);
+    render(gl, current);
+    this.mattes = [current, previous];
   }
 
-  private setCameraUniforms(
-    u: Record<UniformName, WebGLUniformLocation | null>,
-    key: ReturnType<typeof keyingUniforms>,
-  ): void {
+  /** Now and then the border blocks tell the tracker the screen's colour: often at first, then about once a second. */
+  private readScreen(): void {
+    const reading = this.screenReadback.collect();
+    if (reading) {
+      const seen = screenColourOf(borderBlocks(reading.rgba, reading.size), this.keying);
+      if (seen) this.tracker.add(seen);
+    }
+    const every = this.framesKeyed < 60 ? 6 : 30;
+    if (this.framesKeyed % every === 0) this.screenReadback.start(this.pushed[0]);
+  }
+
+  /** Sizes the block pyramid and the mattes to the camera picture; a new size forgets the last matte. */
+  private resizeTargets(): void {
+    const gl = this.gl;
+    const camera = this.cameraSize;
+    if (sameSize(this.mattes[0].size, camera) && this.pushed.length > 0) return;
+    for (const t of [...this.pushed, ...this.filled]) release(gl, t);
+    this.pushed.length = 0;
+    this.filled.length = 0;
+    let size = { width: Math.ceil(camera.width / BLOCK), height: Math.ceil(camera.height / BLOCK) };
+    for (;;) {
+      const pushed = target(gl, gl.NEAREST);
+      allocate(gl, pushed, size, gl.RGBA8, gl.RGBA);
+      this.pushed.push(pushed);
+      if (size.width === 1 && size.height === 1) break;
+      const filled = target(gl, gl.LINEAR);
+      allocate(gl, filled, size, gl.RGBA8, gl.RGBA);
+      this.filled.push(filled);
+      size = { width: Math.ceil(size.width / 2), height: Math.ceil(size.height / 2) };
+    }
+    for (const matte of this.mattes) {
+      allocate(gl, matte, camera, gl.RG8, gl.RG);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, matte.framebuffer);
+      gl.clearColor(0, 0, 0, 0);
+      gl.clear(gl.COLOR_BUFFER_BIT);
+    }
+    for (const joined of this.joined) {
+      allocate(gl, joined, this.pushed[0].size, gl.R8, gl.RED);
+      gl.clearColor(0, 0, 0, 0);
+      gl.clear(gl.COLOR_BUFFER_BIT);
+    }
+    this.tracker.reset();
+    this.framesKeyed = 0;
+  }
+
+  private setCameraUniforms(u: Record<UniformName, WebGLUniformLocation | null>, key: KeyingUniforms): void {
     const gl = this.gl;
     gl.uniformMatrix3fv(u.uYuvMatrix, false, this.yuvMatrix);
     gl.uniform3fv(u.uYuvOffset, this.yuvOffset);
     gl.uniform3fv(u.uLower, key.lower);
     gl.uniform3fv(u.uUpper, key.upper);
-    gl.uniform3fv(u.uKeyAxis, key.keyAxis);
   }
 
   /** Makes the program named `name` current, building it on first use. */
@@ -293,8 +414,12 @@ export class Compositor {
       gl.uniform1i(uniforms.uCameraV, UNIT.cameraV);
       gl.uniform1i(uniforms.uBackground, UNIT.background);
       gl.uniform1i(uniforms.uWatermark, UNIT.watermark);
-      gl.uniform1i(uniforms.uScreen, UNIT.screen);
-      gl.uniform1i(uniforms.uReference, UNIT.reference);
+      gl.uniform1i(uniforms.uFiner, UNIT.finer);
+      gl.uniform1i(uniforms.uCoarser, UNIT.coarser);
+      gl.uniform1i(uniforms.uPlate, UNIT.plate);
+      gl.uniform1i(uniforms.uMatte, UNIT.matte);
+      gl.uniform1i(uniforms.uPrevious, UNIT.previous);
+      gl.uniform1i(uniforms.uJoined, UNIT.reach);
       return program;
     }
     // biome-ignore lint/correctness/useHookAtTopLevel: a WebGL call, not a React hook
@@ -335,10 +460,9 @@ export class Compositor {
     gl.deleteTexture(this.cameraVTexture);
     gl.deleteTexture(this.backgroundTexture);
     gl.deleteTexture(this.watermarkTexture);
-    for (const t of [this.screen, this.reference]) {
-      gl.deleteFramebuffer(t.framebuffer);
-      gl.deleteTexture(t.texture);
-    }
+    this.screenReadback.dispose();
+    for (const t of this.joined) release(gl, t);
+    for (const t of [...this.pushed, ...this.filled, ...this.mattes]) release(gl, t);
     for (const { program } of this.programs.values()) gl.deleteProgram(program);
     gl.getExtension("WEBGL_lose_context")?.loseContext();
   }
@@ -346,6 +470,7 @@ export class Compositor {
 
 function texture(gl: WebGL2RenderingContext, filter: GLenum): WebGLTexture {
   const t = gl.createTexture();
+  gl.activeTexture(gl.TEXTURE0 + UNIT.scratch);
   gl.bindTexture(gl.TEXTURE_2D, t);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, filter);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, filter);
@@ -354,24 +479,41 @@ function texture(gl: WebGL2RenderingContext, filter: GLenum): WebGLTexture {
   return t;
 }
 
-function target(gl: WebGL2RenderingContext, unit: number): Target {
-  gl.activeTexture(gl.TEXTURE0 + unit);
-  const t = texture(gl, gl.NEAREST);
-  const framebuffer = gl.createFramebuffer();
-  return { texture: t, framebuffer, size: { width: 0, height: 0 } };
+function target(gl: WebGL2RenderingContext, filter: GLenum): Target {
+  return { texture: texture(gl, filter), framebuffer: gl.createFramebuffer(), size: { width: 0, height: 0 } };
 }
 
-function resize(gl: WebGL2RenderingContext, t: Target, unit: number, size: Size): void {
-  if (t.size.width === size.width && t.size.height === size.height) return;
-  gl.activeTexture(gl.TEXTURE0 + unit);
+function allocate(gl: WebGL2RenderingContext, t: Target, size: Size, internal: GLenum, format: GLenum): void {
+  gl.activeTexture(gl.TEXTURE0 + UNIT.scratch);
   gl.bindTexture(gl.TEXTURE_2D, t.texture);
-  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RG8, size.width, size.height, 0, gl.RG, gl.UNSIGNED_BYTE, null);
+  gl.texImage2D(gl.TEXTURE_2D, 0, internal, size.width, size.height, 0, format, gl.UNSIGNED_BYTE, null);
   gl.bindFramebuffer(gl.FRAMEBUFFER, t.framebuffer);
   gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, t.texture, 0);
   if (gl.checkFramebufferStatus(gl.FRAMEBUFFER) !== gl.FRAMEBUFFER_COMPLETE) {
-    throw new CompositorError("cannot render the screen samples");
+    throw new CompositorError("cannot render the keying matte");
   }
   t.size = size;
+}
+
+function release(gl: WebGL2RenderingContext, t: Target): void {
+  gl.deleteFramebuffer(t.framebuffer);
+  gl.deleteTexture(t.texture);
+}
+
+/** Draws the current program over the whole of `t`. */
+function render(gl: WebGL2RenderingContext, t: Target): void {
+  gl.bindFramebuffer(gl.FRAMEBUFFER, t.framebuffer);
+  gl.viewport(0, 0, t.size.width, t.size.height);
+  gl.drawArrays(gl.TRIANGLES, 0, 3);
+}
+
+function bindTexture(gl: WebGL2RenderingContext, unit: number, t: WebGLTexture): void {
+  gl.activeTexture(gl.TEXTURE0 + unit);
+  gl.bindTexture(gl.TEXTURE_2D, t);
+}
+
+function sameSize(a: Size, b: Size): boolean {
+  return a.width === b.width && a.height === b.height;
 }
 
 function upload(gl: WebGL2RenderingContext, t: WebGLTexture, unit: number, image: TexImageSource): void {

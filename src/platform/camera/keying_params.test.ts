@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_KEYING, hueAxis, keyChannel, keyingUniforms } from "./keying_params";
-
-const excess = (axis: number[], rgb: number[]) => axis.reduce((sum, w, i) => sum + w * rgb[i], 0);
+import { DEFAULT_KEYING, keyingUniforms } from "./keying_params";
 
 describe("keying parameters", () => {
   it("leaves bounds at the end of their scale open, so saturated screen pixels are not on an edge", () => {
@@ -47,35 +45,14 @@ describe("keying parameters", () => {
   });
 
   it.each([
-    ["green", 120, [0, 1, 0], [1, 0, 0], [0, 0, 1]],
-    ["blue", 240, [0, 0, 1], [1, 0, 0], [0, 1, 0]],
-    ["magenta", 300, [1, 0, 1], [0, 1, 0], [0, 0, 0]],
-    ["cyan", 180, [0, 1, 1], [1, 0, 0], [0, 0, 0]],
+    [0, 1, 0.6],
+    [1, 1, 0.6],
+    [2, 2, 0.7],
   ])(
-    "the %s axis gives its colour a full excess and nothing to grey or to the opposite colour",
-    (_, hue, key, opposite) => {
-      const axis = hueAxis(hue);
-      expect(excess(axis, key)).toBeGreaterThan(0.99);
-      expect(excess(axis, [0.5, 0.5, 0.5])).toBeCloseTo(0, 9);
-      expect(excess(axis, opposite)).toBeLessThan(0);
+    "method %d cleans the matte against neighbours %d px away and keeps %f of a still matte",
+    (method, reach, steady) => {
+      const u = keyingUniforms({ ...DEFAULT_KEYING, method });
+      expect([u.reach, u.steady]).toEqual([reach, steady]);
     },
   );
-
-  it("a mix of screen and foreground has the mix of their excesses", () => {
-    const axis = hueAxis(145);
-    const screen = [0.07, 0.78, 0.33];
-    const skin = [0.94, 0.78, 0.63];
-    const mix = screen.map((s, i) => 0.3 * s + 0.7 * skin[i]);
-    expect(excess(axis, mix)).toBeCloseTo(0.3 * excess(axis, screen) + 0.7 * excess(axis, skin), 9);
-  });
-
-  it.each([
-    [30, 85, 1],
-    [67, 77, 1],
-    [95, 135, 2],
-    [0, 26, 0],
-    [140, 160, 0],
-  ])("hue bounds %d–%d key out channel %d", (lh, uh, channel) => {
-    expect(keyChannel(lh, uh)).toBe(channel);
-  });
 });

@@ -4,19 +4,21 @@
  * Hue is on a 0–179 scale (degrees halved), saturation and value on 0–255. A bound at the end of its scale is
  * open, so fully saturated or fully bright screen pixels are not treated as lying on an edge.
  *
- * Methods: 0 hard key (inside the six bounds or not, nothing else); 1 soft key; 2 as 1 with the key signal
- * averaged over a small neighbourhood, for noisy cameras; 3 keying off.
+ * Methods: 0 hard key (inside the six bounds or not, nothing else); 1 soft key; 2 as 1 with a wider, steadier
+ * clean-up of the matte, for noisy cameras; 3 keying off.
  *
- * The soft key: pixels inside the bounds and clearly saturated show what the screen looks like nearby. Each
- * pixel is compared with the screen seen within a few pixels: how much of the screen's key-colour excess it
- * still has (mixing is linear, so this measures fine edges such as hair), and whether it keeps the screen's
- * share of excess at a lower level (then it is screen in shadow, not foreground). Far from any screen the
- * picture is kept as it is.
+ * The soft key compares each pixel with a clean plate: the screen as it would look without the child, built at
+ * low resolution from blocks that are clearly screen and filled in behind the child. How much of the plate's
+ * chroma a pixel still has is its share of screen (mixing is linear, so fine edges such as hair come out partly
+ * transparent); a pixel far from the plate's brightness is not screen whatever its hue. The matte is then
+ * cleaned where its neighbours agree, following the picture's edges, and steadied over time where the picture
+ * is still; the plate's share is taken out of the kept colour and the remaining spill removed.
  *
  * Blend parameters, 0–100 each:
  * - alpha: softness, the width of the ramp between keyed and kept (0 is nearly hard);
  * - beta: strength of spill removal: the share 1 − (1 − beta/100)² of the key channel's excess over the other
- *   two is taken away from kept pixels, so the upper half of the scale fine-tunes near full removal;
+ *   two is taken away from kept pixels, its brightness given back to all three, so the upper half of the scale
+ *   fine-tunes near full removal;
  * - gamma: choke: clips the faint outer part of the soft edge away, up to all of it.
  */
 
@@ -48,21 +50,19 @@ export const DEFAULT_KEYING: KeyingSettings = {
 
 export type KeyingMode = "hard" | "soft" | "clean" | "off";
 
-export type KeyChannel = 0 | 1 | 2;
-
 export interface KeyingUniforms {
   mode: KeyingMode;
   /** Lower and upper H, S, V bounds; open bounds lie far outside the scale. */
   lower: [number, number, number];
   upper: [number, number, number];
-  /** Weights of R, G, B whose sum is a colour's excess along the key hue (linear, so mixtures mix it too). */
-  keyAxis: [number, number, number];
   /** Opacity ramp over the estimated share of foreground: keyed below `ramp[0]`, kept above `ramp[1]`. */
   ramp: [number, number];
   /** Share 0–1 of the key channel's excess removed from kept pixels. */
   despill: number;
-  /** Red, green or blue: the channel the key colour is strongest in. */
-  keyChannel: KeyChannel;
+  /** Distance in camera pixels to the neighbours the matte is cleaned against. */
+  reach: number;
+  /** Weight of the previous frame's matte where the picture has not changed. */
+  steady: number;
 }
 
 const OPEN = 10_000;
@@ -80,28 +80,12 @@ export function keyingMode(method: number): KeyingMode {
   }
 }
 
-/** The channel that dominates the hue in the middle of the hue range. */
-export function keyChannel(lh: number, uh: number): KeyChannel {
-  const hue = (lh + uh) % 360;
-  if (hue >= 60 && hue < 180) return 1;
-  if (hue >= 180 && hue < 300) return 2;
-  return 0;
-}
-
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-/** The weights that project a colour on the hue `degrees` of the colour wheel. */
-export function hueAxis(degrees: number): [number, number, number] {
-  const angle = (degrees * Math.PI) / 180;
-  const x = Math.cos(angle);
-  const y = Math.sin(angle) * (Math.sqrt(3) / 2);
-  return [x, -x / 2 + y, -x / 2 - y];
-}
-
-// A fully covered pixel with the usual spill still shows about a third of the screen's excess, so the ramp
-// ends well below 1; its middle sits where half the excess is gone.
+// A fully covered pixel with the usual spill still shows about a third of the plate's chroma, so the ramp
+// ends well below 1; its middle sits where half of it is gone.
 const RAMP_MIDDLE = 0.375;
 const RAMP_HALF_WIDTH = 0.3;
 
@@ -125,10 +109,10 @@ export function keyingUniforms(settings: KeyingSettings): KeyingUniforms {
       settings.us >= 255 ? OPEN : settings.us,
       settings.uv >= 255 ? OPEN : settings.uv,
     ],
-    keyAxis: hueAxis(settings.lh + settings.uh),
     ramp: [bottom + choke * (top - bottom - 0.02), top],
     despill: mode === "hard" || mode === "off" ? 0 : 1 - (1 - strength) ** 2,
-    keyChannel: keyChannel(settings.lh, settings.uh),
+    reach: mode === "clean" ? 2 : 1,
+    steady: mode === "clean" ? 0.7 : 0.6,
   };
 }
 

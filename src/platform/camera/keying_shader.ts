@@ -10,6 +10,9 @@ void main() {
 }
 `;
 
+/** Camera pixels per screen block, across and down. */
+export const BLOCK = 8;
+
 // Each program is built for one camera format and keying mode: a software GL pays for branches it never
 // takes, so the choices are made when compiling.
 function header(format: CameraFormat): string {
@@ -23,7 +26,6 @@ uniform mat3 uYuvMatrix;
 uniform vec3 uYuvOffset;
 uniform vec3 uLower;
 uniform vec3 uUpper;
-uniform vec3 uKeyAxis;
 
 vec3 toYuvRgb(vec3 yuv) {
   return clamp(uYuvMatrix * (yuv - uYuvOffset), 0.0, 1.0);
@@ -58,79 +60,182 @@ bool insideBounds(vec3 rgb) {
   return all(greaterThanEqual(hsv, uLower)) && all(lessThanEqual(hsv, uUpper));
 }
 
-float excess(vec3 rgb) {
-  return dot(rgb, uKeyAxis);
+float lumaOf(vec3 c) {
+  return dot(c, vec3(0.299, 0.587, 0.114));
 }
 `;
 }
 
 /**
- * Screen samples, at a quarter of the camera's size: of each 4 × 4 block, the pixel inside the bounds with the
- * most key-colour excess, as (excess, excess / value); zero where none qualifies.
+ * Screen blocks, one texel per 8 × 8 camera pixels: the mean of the 16 sampled pixels that look like the screen
+ * (hue near the screen's, inside the bounds, saturated enough), and in alpha 1 when the block is clearly
+ * screen: nearly all samples qualify and their mean keeps the screen's saturation. Noise lifts a few pixels of a
+ * dull green over any single threshold; it does not make a whole block of them look like the screen.
  */
-export function screenShader(format: CameraFormat): string {
+export function blockShader(format: CameraFormat): string {
   return `${header(format)}
-uniform float uSaturationFloor;
+uniform vec4 uRule;
 out vec4 outColor;
 
-vec2 best = vec2(0.0);
-
-void consider(vec3 c) {
-  float e = excess(c);
-  float level = max(c.r, max(c.g, c.b));
-  if (e > best.x && e >= uSaturationFloor * level && insideBounds(c)) best = vec2(e, e / level);
-}
-
 void main() {
-  ivec2 base = ivec2(gl_FragCoord.xy) * 4;
+  ivec2 base = ivec2(gl_FragCoord.xy) * ${BLOCK};
   ivec2 last = textureSize(uCamera, 0) - 1;
-  // Two by two chroma samples, each shared by two by two luma samples.
-  for (int b = 0; b < 4; b++) {
-    ivec2 corner = base + 2 * ivec2(b & 1, b >> 1);
-#if CAMERA_FORMAT == 1
-    vec2 chroma = vec2(texelFetch(uCameraU, corner / 2, 0).r, texelFetch(uCameraV, corner / 2, 0).r);
-#elif CAMERA_FORMAT == 2
-    vec2 chroma = texelFetch(uCameraU, corner / 2, 0).rg;
-#endif
-    for (int i = 0; i < 4; i++) {
-      ivec2 p = min(corner + ivec2(i & 1, i >> 1), last);
+  vec3 seen[16];
+  bool screen[16];
+  vec3 sum = vec3(0.0);
+  float count = 0.0;
+  for (int i = 0; i < 16; i++) {
+    ivec2 p = min(base + 1 + 2 * ivec2(i & 3, i >> 2), last);
 #if CAMERA_FORMAT == 0
-      consider(texelFetch(uCamera, p, 0).rgb);
+    vec3 c = texelFetch(uCamera, p, 0).rgb;
+#elif CAMERA_FORMAT == 1
+    vec3 c = toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, p / 2, 0).r, texelFetch(uCameraV, p / 2, 0).r));
 #else
-      consider(toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, chroma)));
+    vec3 c = toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, p / 2, 0).rg));
 #endif
+    vec3 hsv = toHsv(c);
+    float away = abs(hsv.x - uRule.x);
+    away = min(away, 180.0 - away);
+    seen[i] = c;
+    screen[i] = hsv.x >= uLower.x && hsv.x <= uUpper.x && away <= uRule.y && hsv.y >= uRule.w * 255.0
+      && hsv.z >= 20.0 && hsv.z <= uUpper.z;
+    if (screen[i]) {
+      sum += c;
+      count += 1.0;
     }
   }
-  outColor = vec4(best, 0.0, 1.0);
+  // Pixels partly covered by hair or an edge are darker than the screen around them; the plate leaves them out.
+  float level = count > 0.0 ? lumaOf(sum / count) - 0.015 : 0.0;
+  vec3 kept = vec3(0.0);
+  float keptCount = 0.0;
+  for (int i = 0; i < 16; i++) {
+    if (screen[i] && lumaOf(seen[i]) >= level) {
+      kept += seen[i];
+      keptCount += 1.0;
+    }
+  }
+  vec3 mean = keptCount > 0.0 ? kept / keptCount : vec3(0.0);
+  bool solid = count >= 13.0 && toHsv(mean).y >= uRule.z * 255.0;
+  outColor = vec4(mean, solid ? 1.0 : 0.0);
 }
 `;
 }
 
-/** The screen seen around each screen-sample texel: the strongest sample of its 3 × 3 neighbourhood. */
-export const REFERENCE_SHADER = `#version 300 es
+/**
+ * Screen blocks that join the frame's edge through other screen blocks: last frame's joined blocks grow by one
+ * block into this frame's screen blocks, a few times a frame. A patch of screen colour enclosed by the child
+ * (a green toy, a sleeve) never joins, however alike it looks; screen seen through a gap is still keyed against
+ * the plate filled in around it.
+ */
+export const JOIN_SHADER = `#version 300 es
 precision highp float;
-uniform sampler2D uScreen;
+uniform sampler2D uFiner;
+uniform sampler2D uJoined;
 out vec4 outColor;
 
 void main() {
-  ivec2 centre = ivec2(gl_FragCoord.xy);
-  ivec2 last = textureSize(uScreen, 0) - 1;
-  vec2 best = vec2(0.0);
-  for (int y = -1; y <= 1; y++) {
-    for (int x = -1; x <= 1; x++) {
-      vec2 s = texelFetch(uScreen, clamp(centre + ivec2(x, y), ivec2(0), last), 0).rg;
-      if (s.x > best.x) best = s;
-    }
+  ivec2 c = ivec2(gl_FragCoord.xy);
+  ivec2 last = textureSize(uFiner, 0) - 1;
+  float joined = c.x == 0 || c.y == 0 || c.x == last.x || c.y == last.y ? 1.0 : 0.0;
+  for (int i = 0; i < 9; i++) {
+    ivec2 n = clamp(c + ivec2(i % 3 - 1, i / 3 - 1), ivec2(0), last);
+    joined = max(joined, texelFetch(uJoined, n, 0).r);
   }
-  outColor = vec4(best, 0.0, 1.0);
+  outColor = vec4(joined * step(0.5, texelFetch(uFiner, c, 0).a), 0.0, 0.0, 1.0);
 }
 `;
+
+/**
+ * Push: each texel the weighted mean of the four below it, weight the sum of theirs, at most 1. Of the blocks,
+ * only the screen that joins the edge counts.
+ */
+export const PUSH_SHADER = `#version 300 es
+precision highp float;
+uniform sampler2D uFiner;
+uniform sampler2D uJoined;
+uniform bool uFirst;
+out vec4 outColor;
+
+void main() {
+  ivec2 base = ivec2(gl_FragCoord.xy) * 2;
+  ivec2 last = textureSize(uFiner, 0) - 1;
+  vec3 sum = vec3(0.0);
+  float weight = 0.0;
+  for (int i = 0; i < 4; i++) {
+    ivec2 p = base + ivec2(i & 1, i >> 1);
+    if (p.x > last.x || p.y > last.y) continue;
+    vec4 s = texelFetch(uFiner, p, 0);
+    float w = uFirst ? s.a * texelFetch(uJoined, p, 0).r : s.a;
+    sum += s.rgb * w;
+    weight += w;
+  }
+  outColor = vec4(weight > 0.0 ? sum / weight : vec3(0.0), min(weight, 1.0));
+}
+`;
+
+/** Pull: what a level knows, its holes filled from the filled level above it (bilinear). */
+export const PULL_SHADER = `#version 300 es
+precision highp float;
+uniform sampler2D uFiner;
+uniform sampler2D uCoarser;
+uniform sampler2D uJoined;
+uniform bool uFirst;
+out vec4 outColor;
+
+void main() {
+  vec4 own = texelFetch(uFiner, ivec2(gl_FragCoord.xy), 0);
+  if (uFirst) own.a *= texelFetch(uJoined, ivec2(gl_FragCoord.xy), 0).r;
+  vec4 filled = texture(uCoarser, gl_FragCoord.xy * 0.5 / vec2(textureSize(uCoarser, 0)));
+  // Alpha says whether any screen was seen at all.
+  outColor = vec4(mix(filled.rgb, own.rgb, own.a), max(own.a, filled.a));
+}
+`;
+
+/**
+ * The matte at camera resolution, with the camera's brightness beside it for the clean-up and for the next
+ * frame: opacity from the share of the local plate's chroma a pixel has lost, or from its distance to the
+ * plate's brightness; blended with the previous frame's where the picture is still.
+ */
+export function matteShader(format: CameraFormat): string {
+  return `${header(format)}
+uniform sampler2D uPlate;
+uniform sampler2D uPrevious;
+uniform vec2 uRamp;
+uniform float uSteady;
+out vec4 outColor;
+
+void main() {
+  vec2 uv = gl_FragCoord.xy / vec2(textureSize(uCamera, 0));
+  vec3 c = cameraAt(uv);
+  vec4 plate = texture(uPlate, uv);
+  float y = lumaOf(c);
+  float opacity = 1.0;
+  if (plate.a > 0.5) {
+    float plateY = lumaOf(plate.rgb);
+    vec3 plateChroma = plate.rgb - plateY;
+    float reach = max(dot(plateChroma, plateChroma), 1e-4);
+    float kept = dot(c - y, plateChroma) / reach;
+    // Chroma across the plate's is the child's own (a teal in front of blue), beyond what noise gives.
+    float across = length(c - y - kept * plateChroma) / sqrt(reach);
+    // Chroma is sampled at half resolution, so a hair strand shows mostly in brightness: darker or brighter
+    // than the plate is foreground too, beyond what noise and an imperfect plate explain.
+    float off = abs(y - plateY) / max(plateY, 0.02);
+    float share = max(1.0 - kept + max(across - 0.1, 0.0), clamp((off - 0.07) / 0.55, 0.0, 1.0));
+    opacity = clamp((share - uRamp.x) / (uRamp.y - uRamp.x), 0.0, 1.0);
+  }
+  vec2 previous = texelFetch(uPrevious, ivec2(gl_FragCoord.xy), 0).rg;
+  if (abs(previous.g - y) < 0.035) opacity = mix(opacity, previous.r, uSteady);
+  outColor = vec4(opacity, y, 0.0, 1.0);
+}
+`;
+}
 
 /** One pass per output pixel: key the camera, lay it over the background, then the watermark. */
 export function compositeShader(format: CameraFormat, mode: KeyingMode): string {
   return `${header(format)}
 #define MODE ${modeNumber(mode)}
-uniform sampler2D uReference;
+uniform sampler2D uPlate;
+uniform sampler2D uMatte;
 uniform sampler2D uBackground;
 uniform sampler2D uWatermark;
 uniform mat3 uCameraMap;
@@ -138,7 +243,7 @@ uniform mat3 uBackgroundMap;
 uniform mat3 uWatermarkMap;
 uniform vec2 uOutputSize;
 uniform vec2 uCameraTexel;
-uniform vec2 uRamp;
+uniform float uReach;
 uniform float uDespill;
 uniform int uKeyChannel;
 uniform bool uHasBackground;
@@ -146,53 +251,68 @@ uniform bool uHasWatermark;
 
 out vec4 outColor;
 
-// Share of foreground in a pixel, against the screen seen nearby (excess, excess / value).
-float foreground(vec3 c, vec2 screen) {
-  float e = excess(c);
-  float level = max(c.r, max(c.g, c.b));
-  float byExcess = 1.0 - e / screen.x;
-  // Screen in shadow keeps the screen's share of excess; a foreground mix loses it.
-  float byShare = 3.0 * (1.0 - max(e, 0.0) / max(level, 0.004) / max(screen.y, 0.004));
-  return min(byExcess, byShare);
-}
+const vec2 around[8] = vec2[8](vec2(1.0, 0.0), vec2(-1.0, 0.0), vec2(0.0, 1.0), vec2(0.0, -1.0),
+  vec2(0.7071, 0.7071), vec2(-0.7071, 0.7071), vec2(0.7071, -0.7071), vec2(-0.7071, -0.7071));
+// A faint rim left by the ramp is clipped away.
+const float CHOKE = 0.03;
 
-float opacityOf(float share) {
-  return clamp((share - uRamp.x) / (uRamp.y - uRamp.x), 0.0, 1.0);
-}
-
+// The key channel's excess over the other two is taken out, its brightness given back to all three.
 vec3 despill(vec3 c) {
-  if (uKeyChannel == 1) c.g -= uDespill * max(c.g - max(c.r, c.b), 0.0);
-  else if (uKeyChannel == 2) c.b -= uDespill * max(c.b - max(c.r, c.g), 0.0);
-  else c.r -= uDespill * max(c.r - max(c.g, c.b), 0.0);
-  return c;
+  float spill;
+  float weight;
+  if (uKeyChannel == 1) {
+    spill = uDespill * max(c.g - max(c.r, c.b), 0.0);
+    c.g -= spill;
+    weight = 0.587;
+  } else if (uKeyChannel == 2) {
+    spill = uDespill * max(c.b - max(c.r, c.g), 0.0);
+    c.b -= spill;
+    weight = 0.114;
+  } else {
+    spill = uDespill * max(c.r - max(c.g, c.b), 0.0);
+    c.r -= spill;
+    weight = 0.299;
+  }
+  return c + spill * weight;
+}
+
+// Flat screen and flat foreground are made clean where all neighbours agree; elsewhere the matte is averaged
+// with the neighbours of like brightness, so speckle goes and edges stay where the picture has them.
+float refinedOpacity(vec2 uv) {
+  vec2 centre = texture(uMatte, uv).rg;
+  float low = centre.r;
+  float high = centre.r;
+  float sum = centre.r;
+  float weights = 1.0;
+  for (int i = 0; i < 8; i++) {
+    vec2 n = texture(uMatte, uv + around[i] * uReach * uCameraTexel).rg;
+    low = min(low, n.r);
+    high = max(high, n.r);
+    float like = exp(-pow((n.g - centre.g) / 0.06, 2.0));
+    sum += n.r * like;
+    weights += like;
+  }
+  if (high < 0.2) return 0.0;
+  if (low > 0.8) return 1.0;
+  return clamp((sum / weights - CHOKE) / (1.0 - CHOKE), 0.0, 1.0);
 }
 
 void main() {
   vec3 p = vec3(gl_FragCoord.x / uOutputSize.x, 1.0 - gl_FragCoord.y / uOutputSize.y, 1.0);
   vec2 uv = (uCameraMap * p).xy;
   vec3 camera = cameraAt(uv);
-  float opacity = 1.0;
-#if MODE == 0
-  opacity = insideBounds(camera) ? 0.0 : 1.0;
-#elif MODE == 1 || MODE == 2
-  vec2 screen = texture(uReference, uv).rg;
-  if (screen.x > 0.02) {
-#if MODE == 1
-    opacity = opacityOf(foreground(camera, screen));
-#else
-    vec2 d = uCameraTexel * 0.5;
-    float share = foreground(camera, screen);
-    share += foreground(cameraAt(uv + vec2(-d.x, -d.y)), screen);
-    share += foreground(cameraAt(uv + vec2(d.x, -d.y)), screen);
-    share += foreground(cameraAt(uv + vec2(-d.x, d.y)), screen);
-    share += foreground(cameraAt(uv + vec2(d.x, d.y)), screen);
-    opacity = opacityOf(share / 5.0);
-#endif
-  }
-  camera = despill(camera);
-#endif
   vec3 behind = uHasBackground ? texture(uBackground, (uBackgroundMap * p).xy).rgb : vec3(0.0);
-  vec3 color = mix(behind, camera, opacity);
+  vec3 color = camera;
+#if MODE == 0
+  if (insideBounds(camera)) color = behind;
+#elif MODE == 1 || MODE == 2
+  float opacity = refinedOpacity(uv);
+  // What the plate gave the pixel is the screen's; the rest is the child's.
+  vec3 plate = texture(uPlate, uv).rgb;
+  // Where nothing is kept, nothing of the camera's noise is either.
+  vec3 own = max(camera - (1.0 - opacity) * plate, 0.0) * clamp(opacity * 8.0, 0.0, 1.0);
+  color = despill(own) + (1.0 - opacity) * behind;
+#endif
   if (uHasWatermark) {
     vec2 w = (uWatermarkMap * p).xy;
     if (w.x >= 0.0 && w.y >= 0.0 && w.x <= 1.0 && w.y <= 1.0) {
