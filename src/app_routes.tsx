@@ -69,6 +69,7 @@ let preloading: Promise<void> | null = null;
 
 /** Fetches every later screen's code; started once the first page after the start page is built. */
 export function preloadScreens(): Promise<void> {
+  routeBuilders();
   preloading ??= Promise.all(preloads.map((preload) => preload())).then(() => undefined);
   return preloading;
 }
@@ -102,10 +103,14 @@ function buildRouteTable(): ReadonlyMap<string, PageBuilder> {
 
 let _routeBuilders: ReadonlyMap<string, PageBuilder> | null = null;
 
+function routeBuilders(): ReadonlyMap<string, PageBuilder> {
+  _routeBuilders ??= buildRouteTable();
+  return _routeBuilders;
+}
+
 /** Every route slides in; a name not in the table makes no route. */
 export function generateRoute(settings: RouteSettings): PageRoute | null {
-  _routeBuilders ??= buildRouteTable();
-  const builder = _routeBuilders.get(settings.name);
+  const builder = routeBuilders().get(settings.name);
   if (settings.name !== initialRoute) whenIdle(() => drop(preloadScreens(), "loading the screens"));
   return builder ? new SlideZoomPageRoute(builder, settings) : null;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type NavigatorState, type PageRoute, useRouteScope } from "../app_navigator";
 import type { RouteName } from "../app_routes";
 import { platform } from "../platform/facilities";
@@ -148,7 +148,8 @@ export function useBaseScreen(options: BaseScreenOptions = {}): BaseScreen {
   const latest = useRef(options);
   latest.current = options;
   const [base] = useState(() => new BaseScreen(route, navigator, () => latest.current));
-  useEffect(() => navigator.setBackHandler(route, () => base.onSystemBack()), [base, navigator, route]);
+  // Before the page is painted: a back press the moment it shows must reach it, not the navigator.
+  useLayoutEffect(() => navigator.setBackHandler(route, () => base.onSystemBack()), [base, navigator, route]);
   useEffect(() => {
     base._initDisplay(window.innerWidth, window.innerHeight, window.devicePixelRatio || 1);
   }, [base]);

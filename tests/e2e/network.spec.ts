@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { rmSync } from "node:fs";
 import { createServer } from "node:net";
 import type { Page } from "@playwright/test";
+import { mp4Bytes } from "../../service/src/testing";
 import { AgeSelectPage } from "./pages/age_select_page";
 import { SharePage } from "./pages/share_page";
 import { SignInPage } from "./pages/sign_in_page";
@@ -22,8 +23,10 @@ const recording = "/documents/record/2026_age_4_12_3_mov.mp4";
 const savedCopy = "/documents/pebblecast/햇살반_민지.mp4";
 const recordingKeys = ["RECORD_FILE_NAME", "RECORD_MOV_DIR_FILE_NAME", "RECORD_USE_HISTORY_ID"] as const;
 
-// A stand-in for a real recording: large enough that a classroom link takes seconds to carry it.
+// A stand-in for a real recording: it begins like an MP4 file, as the service requires, and is large enough
+// that a classroom link takes seconds to carry it.
 const video = randomBytes(1_500_000);
+video.set(mp4Bytes(16));
 
 let proxy: FaultProxy;
 

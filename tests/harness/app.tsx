@@ -3,7 +3,7 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { PageRoute, type RouteSettings, useRouteScope } from "../../src/app_navigator";
-import { generateRoute, PebblecastApp } from "../../src/app_routes";
+import { generateRoute, PebblecastApp, preloadScreens } from "../../src/app_routes";
 import { startApp } from "../../src/app_start";
 import { installBrowserPlatform } from "../../src/platform/browser";
 import { installLazyChannel } from "../../src/platform/browser/lazy_channel";
@@ -57,7 +57,9 @@ function withBase(route: string, args: unknown) {
 }
 
 window.openApp = async (route, seed = {}, args) => {
-  await ready;
+  // A page opened here comes without the sign-in page before it, which would have fetched its code; a test
+  // that acts on the page as soon as it shows must find it whole.
+  await Promise.all([ready, preloadScreens()]);
   const element = document.getElementById("root");
   if (!element) return;
   const root = createRoot(element);
