@@ -3,7 +3,7 @@
 // the stop tap to the record-completed dialog, and whether the file decodes to its end.
 // Run: npx tsx bench/long_recording.ts [--long]   (10 minutes; --long records 30)
 import { execFileSync } from "node:child_process";
-import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { appendFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -11,6 +11,7 @@ import type { Page } from "@playwright/test";
 import { CameraPage, seedSelections, workingPath } from "../tests/e2e/pages/camera_page";
 import globalSetup from "../tests/e2e/support/global-setup";
 import { FAKE_CAMERA_CLIP } from "../tests/e2e/support/paths";
+import { rendererMemoryBytes } from "../tests/e2e/support/renderer_memory";
 import { buildHarness, ROOT, serveStatic } from "./frame_extraction_support";
 import { freshContext, launchBenchBrowser } from "./startup";
 
@@ -33,40 +34,6 @@ export interface LongRecordingFigures {
   playsToEnd: boolean;
   /** ffmpeg's first complaint while decoding, if any. */
   firstDecodeError: string;
-}
-
-/** Resident memory of the renderer processes this script's browser started (the tab and its workers). */
-function rendererMegabytes(): number {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  const ours = new Set([process.pid]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, parent] of parents) {
-      if (!ours.has(pid) && ours.has(parent)) {
-        ours.add(pid);
-        grew = true;
-      }
-    }
-  }
-  let kib = 0;
-  for (const pid of ours) {
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) continue;
-      kib += Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return kib / 1024;
 }
 
 async function copyOut(page: Page, path: string, file: string): Promise<void> {
@@ -125,9 +92,9 @@ export async function measureLongRecording(
     const started = Date.now();
     // The tab settles into recording before its memory counts as the start.
     await page.waitForTimeout(10_000);
-    const memoryStartMb = rendererMegabytes();
+    const memoryStartMb = rendererMemoryBytes() / 1024 / 1024;
     await page.waitForTimeout(Math.max(0, minutes * 60_000 - (Date.now() - started)));
-    const memoryEndMb = rendererMegabytes();
+    const memoryEndMb = rendererMemoryBytes() / 1024 / 1024;
     const stopAt = Date.now();
     await page.getByRole("button", { name: "녹화 중지" }).click();
     await page

@@ -1,5 +1,5 @@
 // Frame rate and frame extraction on "pebblecast/native", driven through the harness page in Chromium.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import {
@@ -17,6 +17,7 @@ import {
 } from "../../bench/frame_extraction_support";
 import type { InvokeOutcome } from "../harness/native";
 import { APP_DIST } from "./support/paths";
+import { rendererMemoryBytes } from "./support/renderer_memory";
 
 const THUMBS = "/documents/video_thumb/3/5/";
 
@@ -271,45 +272,6 @@ test.describe("still images", () => {
     expect(await list(page, "/documents/image_thumb/3/5/")).toEqual([]);
   });
 });
-
-/**
- * Resident memory of the renderer processes of the browser started under this test worker:
- * decoded frames and encoded pictures live there. (The browser process's own bookkeeping of
- * written files settles on its own and is left out.)
- */
-function rendererMemoryBytes(): number {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  const ours = new Set([process.pid]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, parent] of parents) {
-      if (!ours.has(pid) && ours.has(parent)) {
-        ours.add(pid);
-        grew = true;
-      }
-    }
-  }
-  let total = 0;
-  for (const pid of ours) {
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) continue;
-      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-      if (rss) total += Number(rss[1]) * 1024;
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return total;
-}
 
 test("a 10-minute clip is extracted whole without memory growing with its length", async ({ page }) => {
   test.setTimeout(600_000);
