@@ -77,7 +77,12 @@ describe("npm start", () => {
     const port = await freePort();
     const started = start([], { PORT: String(port) });
     await until(() => started.output().includes(`Norilo: open http://127.0.0.1:${port}/`), "the address");
-    expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+    // The service answers there (the built app may not exist yet: this test skips the build).
+    const answer = await fetch(
+      `http://127.0.0.1:${port}/speechApi/userlogin?user_id=nobody&user_pwd=x&content_app=korea`,
+    );
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({ error: expect.not.stringMatching(/^1$/) });
 
     started.child.kill("SIGTERM");
     expect(await started.exited).toBe(0);
