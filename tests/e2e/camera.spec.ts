@@ -172,12 +172,13 @@ test.describe("camera page", () => {
     expect(look.text).toBe("rgb(255, 255, 255)");
     expect(look.dot).toBe("rgb(255, 45, 45)");
     expect(look.dotSize).toEqual([12, 12]);
-    // At least two seconds on the page's clock, however slow a loaded machine makes the way there.
+    // At least six seconds on the page's clock, however slow a loaded machine makes the way there: the take
+    // must still be playing when the test reaches for 정지.
     const elapsed = async () => {
       const [h, m, sec] = (await page.getByTestId("record-elapsed").innerText()).split(":").map(Number);
       return h * 3600 + m * 60 + sec;
     };
-    await expect.poll(elapsed, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(elapsed, { timeout: 30_000 }).toBeGreaterThanOrEqual(6);
     await camera.stopRecording();
     await expect(indicator).toBeHidden();
 
