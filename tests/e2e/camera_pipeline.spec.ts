@@ -37,7 +37,15 @@ async function openCamera(page: Page, options: Partial<OpenOptions> = {}) {
   return opened;
 }
 
-async function record(page: Page, width: number, height: number, seconds: number): Promise<Buffer> {
+interface Recorded {
+  file: Buffer;
+  /** Seconds from the start's answer to the stop's call, and from the start's call to the stop's answer. */
+  atLeast: number;
+  atMost: number;
+}
+
+async function recordTimed(page: Page, width: number, height: number, seconds: number): Promise<Recorded> {
+  const calling = Date.now();
   expect(
     await page.evaluate((args) => window.cameraHarness.startRecorder(...args), [
       RECORDING,
@@ -45,10 +53,21 @@ async function record(page: Page, width: number, height: number, seconds: number
       height,
     ] as const),
   ).toEqual({ ok: true, value: null });
+  const started = Date.now();
   await page.waitForTimeout(seconds * 1000);
+  const stopping = Date.now();
   expect(await page.evaluate(() => window.cameraHarness.stopRecorder())).toEqual({ ok: true, value: null });
+  const stopped = Date.now();
   const base64 = await page.evaluate((path) => window.cameraHarness.readBase64(path), RECORDING);
-  return Buffer.from(base64, "base64");
+  return {
+    file: Buffer.from(base64, "base64"),
+    atLeast: (stopping - started) / 1000,
+    atMost: (stopped - calling) / 1000,
+  };
+}
+
+async function record(page: Page, width: number, height: number, seconds: number): Promise<Buffer> {
+  return (await recordTimed(page, width, height, seconds)).file;
 }
 
 test.describe("camera pipeline", () => {
@@ -106,13 +125,15 @@ test.describe("camera pipeline", () => {
     page,
   }) => {
     await openCamera(page);
-    const recording = new TemporaryMp4(await record(page, 960, 540, 3));
+    const recorded = await recordTimed(page, 960, 540, 3);
+    const recording = new TemporaryMp4(recorded.file);
     try {
       const probe = probeMp4(recording.file);
       expect(probe).toMatchObject({ videoCodec: "h264", width: 960, height: 540 });
       expect(probe.audioCodec).toMatch(/^(aac|opus)$/);
-      expect(probe.durationSeconds).toBeGreaterThan(2.5);
-      expect(probe.durationSeconds).toBeLessThan(4);
+      // As long as the recorder ran, however much a busy machine stretched the calls around it.
+      expect(probe.durationSeconds).toBeGreaterThan(recorded.atLeast - 0.5);
+      expect(probe.durationSeconds).toBeLessThan(recorded.atMost + 0.5);
 
       const pixel = pictureAt(recording, 1.5, 960, 540);
       // Lit screen, the shadow right of the child, and the far edge all show the background.
