@@ -76,4 +76,4 @@ function Harness() {
 
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<Harness />);
-registerServiceWorker();
+registerServiceWorker(Promise.resolve());

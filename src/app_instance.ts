@@ -1,0 +1,3 @@
+import { requestAppInstance } from "./platform/browser/single_instance";
+
+export const appInstance = requestAppInstance();
