@@ -1,6 +1,19 @@
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { appFontCss, FONT_CSS, type FontSlice, PACKAGE_CSS, parseSlices, slicesFor } from "./app_font";
+import {
+  appFontCss,
+  FONT_CSS,
+  type FontSlice,
+  fontPreload,
+  PACKAGE_CSS,
+  parseSlices,
+  slicesFor,
+} from "./app_font";
+
+const APP_PAGE = fileURLToPath(new URL("../index.html", import.meta.url));
 
 const packageCss = readFileSync(PACKAGE_CSS, "utf8");
 const appSlices = parseSlices(readFileSync(FONT_CSS, "utf8"));
@@ -67,5 +80,45 @@ describe("slicesFor", () => {
     const files = slicesFor("ID를 입력하세요. 비밀번호 자동로그인 회원가입", appSlices).map((s) => s.file);
     expect(files.length).toBeGreaterThan(1);
     expect(files.length).toBeLessThan(appSlices.length / 4);
+  });
+});
+
+describe("fontPreload", () => {
+  type Handler = (html: string, context: { filename: string; bundle?: Record<string, unknown> }) => unknown;
+  const dir = mkdtempSync(join(tmpdir(), "font-preload-"));
+  const source = join(dir, "page.tsx");
+  writeFileSync(source, 'const hint = "자동로그인";\n');
+  const wanted = slicesFor(readFileSync(source, "utf8"), appSlices).map((s) => s.file);
+  const asset = (file: string, fileName: string) => ({
+    type: "asset",
+    fileName,
+    originalFileNames: [`node_modules/pretendard/dist/web/static/woff2-dynamic-subset/${file}`],
+  });
+  const run = (bundle: Record<string, unknown>, filename = APP_PAGE) => {
+    const plugin = fontPreload({ sources: [source] });
+    (plugin.configResolved as (config: { base: string }) => void)({ base: "/app/" });
+    const hook = plugin.transformIndexHtml as { handler: Handler };
+    return hook.handler("", { filename, bundle });
+  };
+
+  it("links every slice the page's characters need, under the built names and the base", () => {
+    const bundle = Object.fromEntries(
+      appSlices.map((s, i) => [`assets/${s.file}`, asset(s.file, `assets/slice-${i}.woff2`)]),
+    );
+    const tags = run(bundle) as { attrs: Record<string, string> }[];
+    const expected = wanted.map(
+      (file) => `/app/assets/slice-${appSlices.findIndex((s) => s.file === file)}.woff2`,
+    );
+    expect(tags.map((tag) => tag.attrs.href).sort()).toEqual(expected.sort());
+    for (const tag of tags) expect(tag.attrs).toMatchObject({ rel: "preload", as: "font", crossorigin: "" });
+  });
+
+  it("fails the build when a needed slice is not a file of its own", () => {
+    const bundle = Object.fromEntries(wanted.slice(1).map((file) => [file, asset(file, `assets/${file}`)]));
+    expect(() => run(bundle)).toThrow(wanted[0]);
+  });
+
+  it("leaves other pages of the build alone", () => {
+    expect(run({}, join(dir, "harness.html"))).toEqual([]);
   });
 });

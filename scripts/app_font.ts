@@ -2,7 +2,7 @@
 // `npx tsx scripts/app_font.ts` writes src/styles/font.css from the installed font package.
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
-import { basename, join } from "node:path";
+import { basename, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { HtmlTagDescriptor, Plugin } from "vite";
 
@@ -69,7 +69,7 @@ export function slicesFor(text: string, slices: FontSlice[]): FontSlice[] {
 }
 
 export interface FontPreloadOptions {
-  /** Source files whose characters the first page draws (the start and sign-in pages). */
+  /** Source files whose characters the app's first pages draw (the start and sign-in pages). */
   sources: string[];
 }
 
@@ -86,16 +86,20 @@ export function fontPreload({ sources }: FontPreloadOptions): Plugin {
       order: "post",
       handler(_html, context) {
         const bundle = context.bundle;
-        if (!bundle) return [];
-        const text = sources.map((source) => readFileSync(join(root, source), "utf8")).join("");
+        // The app's own page; the test pages of a harness build start elsewhere.
+        if (!bundle || context.filename !== join(root, "index.html")) return [];
+        const text = sources.map((source) => readFileSync(resolve(root, source), "utf8")).join("");
         const wanted = new Set(
           slicesFor(text, parseSlices(readFileSync(FONT_CSS, "utf8"))).map((s) => s.file),
         );
         const tags: HtmlTagDescriptor[] = [];
         for (const output of Object.values(bundle)) {
           if (output.type !== "asset") continue;
-          const original = output.originalFileNames.map((name) => basename(name));
-          if (!original.some((name) => wanted.has(name))) continue;
+          const slice = output.originalFileNames
+            .map((name) => basename(name))
+            .find((name) => wanted.has(name));
+          if (!slice) continue;
+          wanted.delete(slice);
           tags.push({
             tag: "link",
             attrs: {
@@ -108,8 +112,8 @@ export function fontPreload({ sources }: FontPreloadOptions): Plugin {
             injectTo: "head",
           });
         }
-        if (tags.length !== wanted.size)
-          throw new Error(`font slices missing from the build: ${[...wanted].join(", ")}`);
+        // A slice small enough to be inlined into the styles cannot be preloaded: say so instead.
+        if (wanted.size > 0) throw new Error(`font slices missing from the build: ${[...wanted].join(", ")}`);
         return tags;
       },
     },

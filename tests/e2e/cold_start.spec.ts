@@ -2,7 +2,7 @@ import { expectRoute } from "./pages/sign_in_page";
 import { expect, test } from "./support/fixtures";
 
 test.describe("a cold start", () => {
-  test("draws the sign-in page in the app font from files the page asked for ahead, and no other", async ({
+  test("draws the sign-in page in the app font and pictures from files the page asked for ahead, and no other", async ({
     page,
     service,
   }) => {
@@ -14,15 +14,20 @@ test.describe("a cold start", () => {
       const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map(
         (link) => link.href,
       );
-      const fetched = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      const fetched = entries
         .filter((entry) => entry.name.endsWith(".woff2"))
         .map((entry) => ({ url: entry.name, by: entry.initiatorType }));
+      const pictures = entries
+        .filter((entry) => /\/(ic_launcher|ic_man)\.png$/.test(entry.name))
+        .map((entry) => `${new URL(entry.name).pathname} ${entry.initiatorType}`);
       const label = [...document.querySelectorAll("label")].find((el) =>
         el.textContent?.includes("자동로그인"),
       );
       return {
         preloaded,
         fetched,
+        pictures,
         labelFamily: label ? getComputedStyle(label).fontFamily : "",
         drawn: ["자동로그인", "회원가입", "ID를 입력하세요.", "비밀번호를 입력하세요.", "LOGIN"].map((text) =>
           document.fonts.check('18px "GmarketSansBold"', text),
@@ -31,6 +36,10 @@ test.describe("a cold start", () => {
     });
     expect(fonts.preloaded.length).toBeGreaterThan(0);
     expect(fonts.fetched.filter(({ by }) => by !== "link")).toEqual([]);
+    expect(fonts.pictures.sort()).toEqual([
+      "/assets/images/ic_launcher.png link",
+      "/assets/images/ic_man.png link",
+    ]);
     expect(fonts.fetched.map(({ url }) => url).sort()).toEqual([...fonts.preloaded].sort());
     expect(fonts.labelFamily).toContain("GmarketSansBold");
     expect(fonts.drawn).toEqual([true, true, true, true, true]);
