@@ -206,18 +206,3 @@ export function AutoSizeText({ text, color, minFontSize, maxFontSize, step, test
     </div>
   );
 }
-
-/** Holds the room of a one-line label without showing it. */
-function InvisibleAutoText({ text }: { text: string }) {
-  return (
-    <div style={{ visibility: "hidden", width: "100%", height: "100%" }} aria-hidden="true">
-      <GuideStack>
-        <GuideBox left={0} top={0} right={1} bottom={1} aspect={50}>
-          <AutoSizeText text={text} color={0xff000000} minFontSize={12} maxFontSize={18} />
-        </GuideBox>
-      </GuideStack>
-    </div>
-  );
-}
-
-export const _InvisibleAutoText = InvisibleAutoText;
