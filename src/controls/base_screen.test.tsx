@@ -7,8 +7,8 @@ import {
   type RouteSettings,
   SlideZoomPageRoute,
 } from "../app_navigator";
-import type { RouteName } from "../app_routes";
 import { type FakePlatform, installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
+import type { RouteName } from "../route_names";
 import { AppBundle, AppProcessor, AppStep } from "../utils/app_processor";
 import { AppToast } from "./app_toast";
 import { BaseScreen, type BaseScreenOptions, useBaseScreen } from "./base_screen";

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type NavigatorState, type PageRoute, useRouteScope } from "../app_navigator";
-import type { RouteName } from "../app_routes";
 import { platform } from "../platform/facilities";
+import type { RouteName } from "../route_names";
 import { AppBundle, AppProcessor, type AppStep } from "../utils/app_processor";
 import { BackKeyManager, type BackKeySettings } from "../utils/back_key_manager";
 import { drop } from "../utils/drop";

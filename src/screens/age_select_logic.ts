@@ -1,10 +1,10 @@
-import type { RouteName } from "../app_routes";
 import type { SystemAlertOptions } from "../controls/app_alert";
 import type { BabyItem } from "../data/baby_item";
 import { contentAge, currentContentWeek } from "../data/bg_data";
 import { CoinBalance } from "../data/coin_balance";
 import { asText, isJsonObject, readServiceAnswer, type WebClientApi } from "../net/web_client";
 import { S } from "../res/strings";
+import type { RouteName } from "../route_names";
 import { AppConfig } from "../utils/app_config";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import {

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestService, type TestService } from "../../tests/e2e/support/service";
-import type { RouteName } from "../app_routes";
 import { BgItem, ChromakeyMode } from "../data/bg_item";
 import { AppDatabase } from "../db/app_database";
 import { useInProcessDatabase } from "../db/sqlite_test_support";
@@ -10,6 +9,7 @@ import {
   installFakePlatform,
   resetFakePlatform,
 } from "../platform/testing/fakes";
+import type { RouteName } from "../route_names";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { ChromaKeyState } from "../utils/chroma_key_settings";
 import type { PreparationDeps } from "../utils/content_preparation";
