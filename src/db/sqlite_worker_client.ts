@@ -1,3 +1,4 @@
+import { errorText } from "../utils/error_text";
 import {
   DatabaseError,
   type RunResult,
@@ -42,7 +43,7 @@ export class WorkerClient implements SqlConnection {
         this.port.postMessage({ seq, method, args } as SqlRequest);
       } catch (error) {
         this.pending.delete(seq);
-        reject(new DatabaseError("workerFailed", error instanceof Error ? error.message : String(error)));
+        reject(new DatabaseError("workerFailed", errorText(error)));
       }
     });
   }

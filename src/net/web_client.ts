@@ -1,5 +1,6 @@
 import { platform } from "../platform/facilities";
 import { AppConfig } from "../utils/app_config";
+import { errorText } from "../utils/error_text";
 import { createLogger } from "../utils/log";
 import { TransferWatch } from "./transfer_watch";
 
@@ -58,16 +59,6 @@ class TransportFailure {
   constructor(readonly message: string) {}
 }
 
-function describe(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = (error as { cause?: unknown }).cause;
-    const causeText = cause instanceof Error ? cause.message : cause === undefined ? "" : String(cause);
-    const own = error.message || String(error);
-    return causeText && causeText !== own ? `${own}: ${causeText}` : own;
-  }
-  return String(error);
-}
-
 /** The last segment of a path, so "/documents/record/a.mp4" is sent as "a.mp4". */
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
@@ -107,7 +98,8 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
   async function exchange(url: URL, init: RequestInit): Promise<Answer> {
     const controller = new AbortController();
     const watch = new TransferWatch(connectTimeoutMs, idleTimeoutMs, () => controller.abort());
-    const failure = (error: unknown) => new TransportFailure(watch.expired ?? describe(error));
+    const failure = (error: unknown) =>
+      new TransportFailure(watch.expired ?? errorText(error, { cause: true }));
     try {
       let response: Response;
       try {
@@ -192,7 +184,7 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
         request.send(body);
       } catch (error) {
         watch.stop();
-        reject(new TransportFailure(describe(error)));
+        reject(new TransportFailure(errorText(error, { cause: true })));
       }
     });
   }
@@ -207,7 +199,7 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
       const error =
         failure instanceof TransportFailure
           ? new WebError(802, failure.message)
-          : new WebError(803, describe(failure));
+          : new WebError(803, errorText(failure, { cause: true }));
       log.warn(`${label} failed ${error.code}`);
       return { body: "", error };
     }
@@ -270,24 +262,4 @@ export function asText(value: unknown): string {
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** A service answer {"error", "msg", "data"}, read the way every screen reads it. */
-export type ServiceAnswer =
-  | { kind: "success"; data: JsonObject }
-  | { kind: "refusal"; error: string; msg: string }
-  | { kind: "undecodable"; reason: string };
-
-export function readServiceAnswer(body: string): ServiceAnswer {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(body);
-  } catch (error) {
-    return { kind: "undecodable", reason: describe(error) };
-  }
-  if (!isJsonObject(decoded)) return { kind: "undecodable", reason: "answer is not a JSON object" };
-  const error = asText(decoded.error);
-  if (error !== "1") return { kind: "refusal", error, msg: asText(decoded.msg) };
-  if (!isJsonObject(decoded.data)) return { kind: "undecodable", reason: "data is not a JSON object" };
-  return { kind: "success", data: decoded.data };
 }

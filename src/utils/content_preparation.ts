@@ -10,6 +10,7 @@ import { type Downloader, DownloadUtils } from "../net/download_utils";
 import { MethodChannel } from "../platform/channel";
 import { S } from "../res/strings";
 import { AppConfig } from "./app_config";
+import { errorText } from "./error_text";
 import { FileUtils } from "./file_utils";
 import { GlobalState } from "./global_state";
 import { createLogger } from "./log";
@@ -127,12 +128,8 @@ async function discardFailed(file: { fileDir: string; fileName: string; thumbnai
     await FileUtils.deleteFileDir(file.fileDir + file.fileName);
     await FileUtils.deleteFrames(file.thumbnailDir, file.fileName);
   } catch (error) {
-    log.warn(`${file.fileName} could not be removed: ${describe(error)}`);
+    log.warn(`${file.fileName} could not be removed: ${errorText(error)}`);
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** One file the age page must prepare. */
@@ -233,7 +230,7 @@ export async function downloadContents(
           ),
         );
       } catch (error) {
-        log.warn(`${info.saveFileName} not prepared: ${describe(error)}`);
+        log.warn(`${info.saveFileName} not prepared: ${errorText(error)}`);
         failures += 1;
         await discardFailed({
           fileDir: info.fileDir,
@@ -337,7 +334,7 @@ async function downloadCards(
         if (!ui.isShown()) return;
         await cards.updateBgDataInfo(card);
       } catch (error) {
-        log.warn(`${card.fileName} not prepared: ${describe(error)}`);
+        log.warn(`${card.fileName} not prepared: ${errorText(error)}`);
         failures += 1;
         await discardFailed(card);
       }

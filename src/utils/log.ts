@@ -1,3 +1,5 @@
+import { errorText } from "./error_text";
+
 /** One logger per subsystem ("[web] …"); quiet in unit tests; never pass secrets. */
 export interface Logger {
   info(message: string): void;
@@ -24,7 +26,7 @@ export function createLogger(scope: string, sink: LogSink | null = quiet ? null 
       sink?.warn(prefix, message);
     },
     error(message, error) {
-      sink?.error(prefix, message, error instanceof Error ? error.message : (error ?? ""));
+      sink?.error(prefix, message, error === undefined || error === null ? "" : errorText(error));
     },
   };
 }
