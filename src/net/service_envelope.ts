@@ -1,5 +1,18 @@
 import { errorText } from "../utils/error_text";
-import { asText, isJsonObject, type JsonObject } from "./web_client";
+
+export type JsonObject = Record<string, unknown>;
+
+/** A JSON value as text: missing or null is "null", lists and objects stay JSON. */
+export function asText(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  if (typeof value === "string") return value;
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
 
 /** A service answer read only as far as a page needs: "error" and "msg" as text, "data" untouched. */
 export type Envelope =

@@ -249,17 +249,3 @@ export const WebClient: WebClientApi = {
   post: (url, form) => sharedClient().post(url, form),
   uploadMultipart: (url, files, fields) => sharedClient().uploadMultipart(url, files, fields),
 };
-
-export type JsonObject = Record<string, unknown>;
-
-/** A JSON value as text: missing or null is "null", lists and objects stay JSON. */
-export function asText(value: unknown): string {
-  if (value === undefined || value === null) return "null";
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}

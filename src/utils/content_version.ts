@@ -1,4 +1,4 @@
-import { asText, isJsonObject, type JsonObject } from "../net/web_client";
+import { asText, isJsonObject, type JsonObject } from "../net/service_envelope";
 import { AppBundle, AppProcessor } from "./app_processor";
 import { errorText } from "./error_text";
 import { FileUtils } from "./file_utils";
