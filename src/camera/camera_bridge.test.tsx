@@ -1,15 +1,15 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { textureRegistry } from "../platform/camera/texture_registry";
-import { PlatformException, platformChannels } from "../platform/channel";
-import { type FakeChannel, fakeChannel } from "../platform/testing/fakes";
+import { type ChannelValue, PlatformException, platformChannels } from "../platform/channel";
 import {
-  CAMERA_CHANNEL,
-  CameraBridge,
+  type CameraMethod,
+  type CameraMethods,
   type ChromakeyValues,
-  MethodChannelCameraBridge,
-  recordingInterruptions,
-} from "./camera_bridge";
+  cameraChannel,
+} from "../platform/contracts/camera";
+import { type FakeChannel, fakeChannel, offContract } from "../platform/testing/fakes";
+import { CameraBridge, MethodChannelCameraBridge, recordingInterruptions } from "./camera_bridge";
 
 const keying: ChromakeyValues = {
   gamma: 0,
@@ -24,11 +24,11 @@ const keying: ChromakeyValues = {
   beta: 85,
 };
 
-let channel: FakeChannel;
+let channel: FakeChannel<CameraMethods>;
 let bridge: MethodChannelCameraBridge;
 
 beforeEach(() => {
-  channel = fakeChannel(CAMERA_CHANNEL);
+  channel = fakeChannel(cameraChannel);
   bridge = new MethodChannelCameraBridge();
 });
 
@@ -38,11 +38,11 @@ afterEach(() => {
 });
 
 function fromPlatform(method: string, args?: Parameters<typeof platformChannels.callApp>[2]) {
-  return act(() => platformChannels.callApp(CAMERA_CHANNEL, method, args));
+  return act(() => platformChannels.callApp(cameraChannel.name, method, args));
 }
 
 describe("calls to the platform side", () => {
-  it.each([
+  it.each<[CameraMethod, (b: CameraBridge) => Promise<void>, ChannelValue]>([
     ["setMaxFrameSize", (b: CameraBridge) => b.setMaxFrameSize(960, 540), { width: 960, height: 540 }],
     ["setCameraIndex", (b: CameraBridge) => b.setCameraIndex(1), { index: 1 }],
     ["enableView", (b: CameraBridge) => b.enableView(), null],
@@ -104,7 +104,7 @@ describe("calls to the platform side", () => {
   it.each([[{ width: 640 }], [{ height: 480 }], [{ width: "640", height: 480 }], [7]])(
     "supportedPreviewSize answering %j is an error",
     async (answer) => {
-      channel.on("supportedPreviewSize", () => answer);
+      channel.on("supportedPreviewSize", () => offContract(answer));
       await expect(bridge.supportedPreviewSize(960, 540)).rejects.toThrow(/width or height/);
     },
   );

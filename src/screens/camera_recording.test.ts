@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CAMERA_CHANNEL, MethodChannelCameraBridge, ObservableValue } from "../camera/camera_bridge";
+import { MethodChannelCameraBridge, ObservableValue } from "../camera/camera_bridge";
 import { ChromakeyBackgroundData } from "../data/chromakey_background_data";
 import { PlatformException, platformChannels } from "../platform/channel";
+import { cameraChannel } from "../platform/contracts/camera";
 import {
   type FakeChannel,
   type FakePlatform,
@@ -121,7 +122,7 @@ const methods = () => channel.calls.map((call) => call.method);
 beforeEach(() => {
   env = installFakePlatform();
   env.preferences.setPrefix("");
-  channel = fakeChannel(CAMERA_CHANNEL);
+  channel = fakeChannel(cameraChannel);
   interruptions = new ObservableValue(0);
   lifecycle = null;
   seen = { toasts: [], alerts: [], loading: [], completed: [], moves: [], shown: true };

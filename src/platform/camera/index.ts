@@ -1,18 +1,14 @@
-import { platformChannels } from "../channel";
+import { appCaller, platformChannels } from "../channel";
+import { cameraChannel } from "../contracts/camera";
 import { CameraPlatform } from "./camera_platform";
 import { decodeImageFile } from "./opfs_files";
-
-export const CAMERA_CHANNEL = "com.corvane.pebblecast/camera";
 
 let platform: CameraPlatform | null = null;
 
 /** The running camera platform, created by the first channel call. */
 export function cameraPlatform(): CameraPlatform {
   if (!platform) {
-    platform = new CameraPlatform({
-      callApp: (method, args) => platformChannels.callApp(CAMERA_CHANNEL, method, args),
-      decodeImage: decodeImageFile,
-    });
+    platform = new CameraPlatform({ callApp: appCaller(cameraChannel), decodeImage: decodeImageFile });
     // A page being put away cannot finish a recording later: end it now so what was written stays playable.
     const endRecording = () => platform?.interrupt("page hidden");
     window.addEventListener("pagehide", endRecording);
@@ -23,5 +19,5 @@ export function cameraPlatform(): CameraPlatform {
 
 /** Answers the camera channel with the browser's camera, WebGL2 compositor and recorder. */
 export function installCameraChannel(): () => void {
-  return platformChannels.register(CAMERA_CHANNEL, (call) => cameraPlatform().handle(call));
+  return platformChannels.register(cameraChannel.name, (call) => cameraPlatform().handle(call));
 }

@@ -1,6 +1,9 @@
 import {
+  type ChannelContract,
+  type ChannelMethods,
   type ChannelValue,
   type MethodCall,
+  type MethodShape,
   type PlatformHandler,
   platformChannels,
   UnexpectedChannelCall,
@@ -243,42 +246,56 @@ export function resetFakePlatform(): void {
   platformChannels.clear();
 }
 
-export type FakeMethod = (
-  args: ChannelValue,
+/** Answers one method as the contract has it; `undefined` means "not implemented". */
+export type FakeMethod<S extends MethodShape = MethodShape> = (
+  args: S["args"],
   call: MethodCall,
-) => Promise<ChannelValue | undefined> | ChannelValue | undefined;
+) => Promise<S["result"] | undefined> | S["result"] | undefined;
 
-export interface FakeChannel {
+export type FakeMethods<M extends ChannelMethods> = { [K in keyof M]?: FakeMethod<M[K]> };
+
+export interface FakeChannel<M extends ChannelMethods = ChannelMethods> {
   /** Every call that reached the channel, also the unexpected ones. */
   readonly calls: MethodCall[];
   /** Installs or replaces the answer for one method. */
-  on(method: string, handler: FakeMethod): void;
+  on<K extends keyof M & string>(method: K, handler: FakeMethod<M[K]>): void;
   /** The arguments of each call of one method, in order. */
-  argsOf(method: string): ChannelValue[];
+  argsOf<K extends keyof M & string>(method: K): Array<M[K]["args"]>;
   dispose(): void;
 }
 
+/** An answer that breaks the contract on purpose, to show how the app copes with it. */
+export function offContract(value: ChannelValue): never {
+  return value as never;
+}
+
 /**
- * The platform side of channel `name` answered by `methods`. A method no test installed throws
+ * The platform side of `contract`'s channel answered by `methods`. A method no test installed throws
  * `UnexpectedChannelCall`, which the channel passes to the caller unchanged.
  */
-export function fakeChannel(name: string, methods: Record<string, FakeMethod> = {}): FakeChannel {
-  const answers = new Map(Object.entries(methods));
+export function fakeChannel<M extends ChannelMethods, A extends ChannelMethods>(
+  channel: ChannelContract<M, A> | string,
+  methods: FakeMethods<M> = {},
+): FakeChannel<M> {
+  const contract = typeof channel === "string" ? { name: channel } : channel;
+  const answers = new Map<string, FakeMethod>(Object.entries(methods) as Array<[string, FakeMethod]>);
   const calls: MethodCall[] = [];
   const handler: PlatformHandler = (call) => {
     calls.push(call);
     const answer = answers.get(call.method);
-    if (!answer) throw new UnexpectedChannelCall(name, call.method);
-    return answer(call.arguments, call);
+    if (!answer) throw new UnexpectedChannelCall(contract.name, call.method);
+    return answer(call.arguments as MethodShape["args"], call);
   };
-  const unregister = platformChannels.register(name, handler);
+  const unregister = platformChannels.register(contract.name, handler);
   return {
     calls,
     on(method, answer) {
-      answers.set(method, answer);
+      answers.set(method, answer as unknown as FakeMethod);
     },
     argsOf(method) {
-      return calls.filter((call) => call.method === method).map((call) => call.arguments);
+      return calls
+        .filter((call) => call.method === method)
+        .map((call) => call.arguments as M[typeof method]["args"]);
     },
     dispose: unregister,
   };
