@@ -1,10 +1,11 @@
-import { MethodChannel } from "../platform/channel";
+import { ContractChannel } from "../platform/channel";
+import { legacyChannel } from "../platform/contracts/legacy";
 import { platform } from "../platform/facilities";
 import { appBundleNames, passwordKey } from "./app_processor";
 import { createLogger } from "./log";
 
 const log = createLogger("migration");
-const channel = new MethodChannel("pebblecast/legacy");
+const channel = new ContractChannel(legacyChannel);
 
 export const legacyMigratedMarker = "_legacy_prefs_migrated";
 
@@ -16,7 +17,7 @@ export const LegacyPrefsMigration = {
 
     let answer: unknown;
     try {
-      answer = await channel.invokeMethod("readLegacyPrefs");
+      answer = await channel.invoke("readLegacyPrefs");
     } catch (error) {
       log.warn(`old settings not readable, trying again at the next start: ${(error as Error).name}`);
       return;

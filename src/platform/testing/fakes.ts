@@ -274,10 +274,9 @@ export function offContract(value: ChannelValue): never {
  * `UnexpectedChannelCall`, which the channel passes to the caller unchanged.
  */
 export function fakeChannel<M extends ChannelMethods, A extends ChannelMethods>(
-  channel: ChannelContract<M, A> | string,
+  contract: ChannelContract<M, A>,
   methods: FakeMethods<M> = {},
 ): FakeChannel<M> {
-  const contract = typeof channel === "string" ? { name: channel } : channel;
   const answers = new Map<string, FakeMethod>(Object.entries(methods) as Array<[string, FakeMethod]>);
   const calls: MethodCall[] = [];
   const handler: PlatformHandler = (call) => {
