@@ -1,8 +1,8 @@
 import { type ReactElement, useEffect, useRef, useSyncExternalStore } from "react";
-import { textureRegistry } from "../platform/camera/texture_registry";
 import { type AppCallHandlers, type ChannelValue, ContractChannel } from "../platform/channel";
 import { isArgumentMap } from "../platform/contracts/arguments";
 import { type CameraAppCalls, type ChromakeyValues, cameraChannel } from "../platform/contracts/camera";
+import { platform } from "../platform/facilities";
 
 /** A value that tells its listeners of every change. */
 export class ObservableValue<T> {
@@ -203,7 +203,7 @@ function PlatformTexture({
   useEffect(() => {
     const element = host.current;
     if (!element) return;
-    return textureRegistry.attach(textureId, element);
+    return platform().textures.attach(textureId, element);
   }, [textureId]);
   return (
     <div

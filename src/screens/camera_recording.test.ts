@@ -3,6 +3,7 @@ import { MethodChannelCameraBridge, ObservableValue } from "../camera/camera_bri
 import { ChromakeyBackgroundData } from "../data/chromakey_background_data";
 import { PlatformException, platformChannels } from "../platform/channel";
 import { cameraChannel } from "../platform/contracts/camera";
+import type { AppLifecycleState } from "../platform/facilities";
 import {
   type FakeChannel,
   type FakePlatform,
@@ -13,7 +14,6 @@ import {
 import { AppProcessor } from "../utils/app_processor";
 import { GlobalState, resetGlobalState } from "../utils/global_state";
 import {
-  type AppLifecycleState,
   CameraRecording,
   type CameraUi,
   cameraTexts,

@@ -2,6 +2,7 @@
 // pipeline's browser tests and benchmarks.
 import { createRoot } from "react-dom/client";
 import { CameraBridge, recordingInterruptions } from "../../src/camera/camera_bridge";
+import { installBrowserPlatform } from "../../src/platform/browser/index";
 import { Compositor } from "../../src/platform/camera/compositor";
 import { cameraPlatform, installCameraChannel } from "../../src/platform/camera/index";
 import { PlatformException } from "../../src/platform/channel";
@@ -80,6 +81,8 @@ navigator.mediaDevices.getUserMedia = async (constraints) => {
   return stream;
 };
 
+// The preview finds the camera's surface through the platform's texture registry.
+await installBrowserPlatform();
 installCameraChannel();
 const bridge = CameraBridge.instance;
 const root = document.getElementById("root");

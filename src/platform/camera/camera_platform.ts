@@ -12,13 +12,13 @@ import {
   DEFAULT_KEYING,
   type FrameSizeAnswer,
 } from "../contracts/camera";
+import type { TextureRegistry } from "../facilities";
 import { BackgroundFrames } from "./background_frames";
 import { cameraArguments } from "./camera_arguments";
 import { CameraSource, openMicrophone } from "./camera_source";
 import { Compositor } from "./compositor";
 import { fitWithin, quarterTurn, type Size } from "./frame_geometry";
 import { Recorder, type RecorderStats } from "./recorder";
-import { textureRegistry } from "./texture_registry";
 import { renderWatermark, type WatermarkSpec } from "./watermark";
 import { DIGITAL_ZOOM, type ZoomPlan, zoomFor } from "./zoom";
 
@@ -33,6 +33,8 @@ export interface CameraPlatformDeps {
     ...args: CallArgs<CameraAppCalls[K]>
   ): Promise<ChannelValue>;
   decodeImage(path: string): Promise<ImageBitmap>;
+  /** Where the composed picture's surface is registered for the app's preview. */
+  textures: TextureRegistry;
 }
 
 export interface RenderStats {
@@ -86,7 +88,7 @@ export class CameraPlatform {
       (path) => deps.decodeImage(path),
       () => performance.now(),
     );
-    this.textureId = textureRegistry.register(this.surface);
+    this.textureId = deps.textures.register(this.surface);
     this.applyOutputSize();
   }
 

@@ -1,3 +1,4 @@
+import { SurfaceRegistry } from "../browser/texture_registry";
 import {
   type ChannelContract,
   type ChannelMethods,
@@ -9,6 +10,9 @@ import {
   UnexpectedChannelCall,
 } from "../channel";
 import {
+  type AppLifecycle,
+  type AppLifecycleState,
+  type DisplayMetrics,
   type MediaPicker,
   type Orientation,
   type PermissionKind,
@@ -21,6 +25,7 @@ import {
   type ShareSheet,
   type SoundPlayer,
   setPlatform,
+  type ViewSize,
   type WindowControl,
 } from "../facilities";
 import { MemoryFileSystem } from "./memory_file_system";
@@ -211,6 +216,83 @@ export class FakeShare implements ShareSheet {
   }
 }
 
+/** A page whose visibility a test moves with `show`, `hide` and `leave`. */
+export class FakeLifecycle implements AppLifecycle {
+  private current: AppLifecycleState = "resumed";
+  private gone = false;
+  private readonly changeListeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly hideListeners = new Set<() => void>();
+
+  state(): AppLifecycleState {
+    return this.current;
+  }
+
+  leaving(): boolean {
+    return this.gone;
+  }
+
+  onChange(listener: (state: AppLifecycleState) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  onPageHide(listener: () => void): () => void {
+    this.hideListeners.add(listener);
+    return () => this.hideListeners.delete(listener);
+  }
+
+  /** Listeners now registered, of both kinds. */
+  get listenerCount(): number {
+    return this.changeListeners.size + this.hideListeners.size;
+  }
+
+  hide(): void {
+    this.move("paused");
+  }
+
+  show(): void {
+    this.move("resumed");
+  }
+
+  /** The page is put away: hidden, then the page-hide listeners; `forGood` when it will not come back. */
+  leave({ forGood = true } = {}): void {
+    this.hide();
+    if (forGood) this.gone = true;
+    for (const listener of [...this.hideListeners]) listener();
+  }
+
+  private move(state: AppLifecycleState): void {
+    this.current = state;
+    for (const listener of [...this.changeListeners]) listener(state);
+  }
+}
+
+/** A view of `size` at `ratio`; `resize` changes it and tells the listeners. */
+export class FakeDisplay implements DisplayMetrics {
+  view: ViewSize = { width: 1280, height: 800 };
+  ratio = 1;
+  private readonly listeners = new Set<() => void>();
+
+  size(): ViewSize {
+    return { ...this.view };
+  }
+
+  pixelRatio(): number {
+    return this.ratio;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  resize(view: ViewSize, ratio = this.ratio): void {
+    this.view = view;
+    this.ratio = ratio;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export interface FakePlatform {
   platform: Platform;
   preferences: MemoryPreferences;
@@ -221,6 +303,9 @@ export interface FakePlatform {
   sounds: FakeSounds;
   picker: FakePicker;
   share: FakeShare;
+  lifecycle: FakeLifecycle;
+  display: FakeDisplay;
+  textures: SurfaceRegistry;
 }
 
 /** Installs in-memory facilities (any of them replaceable) and answers them for inspection. */
@@ -234,6 +319,9 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     sounds: new FakeSounds(),
     picker: new FakePicker(),
     share: new FakeShare(),
+    lifecycle: new FakeLifecycle(),
+    display: new FakeDisplay(),
+    textures: new SurfaceRegistry(),
   };
   const platform: Platform = { ...fakes, ...overrides };
   setPlatform(platform);
