@@ -1,4 +1,5 @@
-import { ContractChannel } from "../platform/channel";
+import { type ChannelValue, ContractChannel } from "../platform/channel";
+import { isArgumentMap } from "../platform/contracts/arguments";
 import { legacyChannel } from "../platform/contracts/legacy";
 import { platform } from "../platform/facilities";
 import { appBundleNames, passwordKey } from "./app_processor";
@@ -15,7 +16,7 @@ export const LegacyPrefsMigration = {
     const store = await platform().preferences.create();
     if (store.getBool(legacyMigratedMarker) === true) return;
 
-    let answer: unknown;
+    let answer: ChannelValue;
     try {
       answer = await channel.invoke("readLegacyPrefs");
     } catch (error) {
@@ -23,11 +24,11 @@ export const LegacyPrefsMigration = {
       return;
     }
 
-    if (answer !== null && typeof answer === "object" && !Array.isArray(answer)) {
+    if (isArgumentMap(answer)) {
       const names = new Set<string>(appBundleNames);
       const secure = platform().secureStore;
       const held = new Set(store.keys());
-      for (const [key, value] of Object.entries(answer as Record<string, unknown>)) {
+      for (const [key, value] of Object.entries(answer)) {
         if (!names.has(key) || typeof value !== "string") continue;
         if (key === passwordKey) {
           if ((await secure.read(passwordKey)) !== null) continue;
