@@ -128,9 +128,6 @@ export function defineChannel<M extends ChannelMethods, A extends ChannelMethods
   return { name };
 }
 
-export type MethodsOf<C> = C extends ChannelContract<infer M, ChannelMethods> ? M : never;
-export type AppCallsOf<C> = C extends ChannelContract<ChannelMethods, infer A> ? A : never;
-
 /** The rest parameters of a call: none for a method without arguments. */
 export type CallArgs<S extends MethodShape> = S["args"] extends null ? [] : [args: S["args"]];
 

@@ -18,6 +18,7 @@ import {
   type CameraUi,
   cameraTexts,
   elapsedText,
+  platformLifecycle,
   recordDisplayName,
 } from "./camera_recording";
 
@@ -591,5 +592,18 @@ describe("names", () => {
     [3661, "01:01:01"],
   ])("elapsed %s s reads %s", (seconds, text) => {
     expect(elapsedText(seconds)).toBe(text);
+  });
+});
+
+describe("platformLifecycle", () => {
+  it("counts a hidden page and a page put away as the background, until removed", () => {
+    const seen: AppLifecycleState[] = [];
+    const stop = platformLifecycle((state) => seen.push(state));
+    env.lifecycle.hide();
+    env.lifecycle.show();
+    env.lifecycle.leave({ forGood: false });
+    stop();
+    env.lifecycle.show();
+    expect(seen).toEqual(["paused", "resumed", "paused", "paused"]);
   });
 });

@@ -241,11 +241,6 @@ export class FakeLifecycle implements AppLifecycle {
     return () => this.hideListeners.delete(listener);
   }
 
-  /** Listeners now registered, of both kinds. */
-  get listenerCount(): number {
-    return this.changeListeners.size + this.hideListeners.size;
-  }
-
   hide(): void {
     this.move("paused");
   }
