@@ -151,7 +151,9 @@ export function useBaseScreen(options: BaseScreenOptions = {}): BaseScreen {
   // Before the page is painted: a back press the moment it shows must reach it, not the navigator.
   useLayoutEffect(() => navigator.setBackHandler(route, () => base.onSystemBack()), [base, navigator, route]);
   useEffect(() => {
-    base._initDisplay(window.innerWidth, window.innerHeight, window.devicePixelRatio || 1);
+    const display = platform().display;
+    const { width, height } = display.size();
+    base._initDisplay(width, height, display.pixelRatio());
   }, [base]);
   return base;
 }

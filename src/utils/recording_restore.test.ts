@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformException } from "../platform/channel";
+import { mediaStoreChannel } from "../platform/contracts/media_store";
 import { FileSystemError } from "../platform/facilities";
 import {
   type FakePlatform,
@@ -36,7 +37,7 @@ const stored = (key: AppBundle) => env.preferences.stored(key);
 
 describe("_restoreRecordingState", () => {
   it("does nothing without a working file name", async () => {
-    const media = fakeChannel("pebblecast/media_store");
+    const media = fakeChannel(mediaStoreChannel);
     await start({ RECORD_USE_HISTORY_ID: "77" });
     await _restoreRecordingState();
     expect(await env.files.exists(working)).toBe(true);
@@ -66,7 +67,7 @@ describe("_restoreRecordingState", () => {
   });
 
   it("a charged recording not yet saved is saved publicly and only the working name is cleared", async () => {
-    const media = fakeChannel("pebblecast/media_store", { saveVideo: () => "/documents/Movies/saved.mp4" });
+    const media = fakeChannel(mediaStoreChannel, { saveVideo: () => "/documents/Movies/saved.mp4" });
     await start({
       RECORD_FILE_NAME: working,
       RECORD_ONLY_FILE_NAME: publicName,
@@ -88,7 +89,7 @@ describe("_restoreRecordingState", () => {
   ])(
     "a charge with a lost answer ($pending.state, own file: $kept) keeps and saves the recording",
     async ({ pending, kept }) => {
-      fakeChannel("pebblecast/media_store", { saveVideo: () => "/documents/Movies/saved.mp4" });
+      fakeChannel(mediaStoreChannel, { saveVideo: () => "/documents/Movies/saved.mp4" });
       env.preferences.persisted.set(pendingChargeKey, JSON.stringify(pending));
       await start({ RECORD_FILE_NAME: working, RECORD_ONLY_FILE_NAME: publicName });
       await _restoreRecordingState();
@@ -114,7 +115,7 @@ describe("_restoreRecordingState", () => {
   });
 
   it("a recording already saved publicly changes nothing", async () => {
-    const media = fakeChannel("pebblecast/media_store");
+    const media = fakeChannel(mediaStoreChannel);
     const keys = {
       RECORD_FILE_NAME: working,
       RECORD_ONLY_FILE_NAME: publicName,
@@ -129,7 +130,7 @@ describe("_restoreRecordingState", () => {
   });
 
   it("a charged recording whose file is gone changes nothing", async () => {
-    const media = fakeChannel("pebblecast/media_store");
+    const media = fakeChannel(mediaStoreChannel);
     await start({ RECORD_FILE_NAME: working, RECORD_USE_HISTORY_ID: "77" }, false);
     await _restoreRecordingState();
     expect(media.calls).toEqual([]);
@@ -140,7 +141,7 @@ describe("_restoreRecordingState", () => {
     ["a platform error", () => Promise.reject(new PlatformException("busy"))],
     ["a missing method", () => undefined],
   ])("%s while saving leaves the keys and the file for the next start", async (_label, answer) => {
-    fakeChannel("pebblecast/media_store", { saveVideo: answer });
+    fakeChannel(mediaStoreChannel, { saveVideo: answer });
     await start({
       RECORD_FILE_NAME: working,
       RECORD_ONLY_FILE_NAME: publicName,
@@ -153,7 +154,7 @@ describe("_restoreRecordingState", () => {
   });
 
   it("a file-system failure of the in-app copy is passed on to start-up, with the keys and the file kept", async () => {
-    fakeChannel("pebblecast/media_store", { saveVideo: () => "" });
+    fakeChannel(mediaStoreChannel, { saveVideo: () => "" });
     await start({
       RECORD_FILE_NAME: working,
       RECORD_ONLY_FILE_NAME: publicName,
