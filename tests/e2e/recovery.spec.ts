@@ -1,9 +1,16 @@
-import { statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { AgeSelectPage, recordDownloadTexts } from "./pages/age_select_page";
 import { IMAGE_CARDS, VIDEO_CARDS } from "./pages/bg_select_page";
 import { SharePage } from "./pages/share_page";
-import { appFolder, readAppFile, storedPreference, storedPreferences } from "./support/app_state";
+import { expectRoute } from "./pages/sign_in_page";
+import {
+  appFolder,
+  readAppFile,
+  storedPreference,
+  storedPreferences,
+  writeAppFile,
+} from "./support/app_state";
 import { expect, test } from "./support/fixtures";
 import {
   coinsLeft,
@@ -223,4 +230,66 @@ test("a page killed while recording starts again usable, with the half recording
     file.dispose();
   }
   expect((await service.state()).usage).toHaveLength(0);
+});
+
+test.describe("a page closed while the recording was rewritten after its stop", () => {
+  const recording = "/documents/record/2026_age_4_12_3_mov.mp4";
+  const part = `${recording}.part`;
+  const publicName = "햇살반_민지_20261220101010.mp4";
+  const plain = readFileSync(`${ROOT}service/content/sample/guide_02.mp4`);
+
+  /** Leaves the app's storage as the closed page did, before the app starts again. */
+  async function leave(
+    page: Page,
+    origin: string,
+    keys: Record<string, string>,
+    files: Record<string, Buffer>,
+  ) {
+    await page.goto(`${origin}/tests/harness/app.html`);
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+    }, keys);
+    for (const [path, bytes] of Object.entries(files)) await writeAppFile(page, path, bytes);
+  }
+
+  test("charged, with only the finished rewrite left: the next start saves it whole to the downloads", async ({
+    page,
+    service,
+  }) => {
+    await leave(
+      page,
+      service.url,
+      { RECORD_FILE_NAME: recording, RECORD_ONLY_FILE_NAME: publicName, RECORD_USE_HISTORY_ID: "41" },
+      { [part]: plain },
+    );
+    const offered = page.waitForEvent("download");
+    await page.goto(service.url);
+    await expectRoute(page, "/LoginActivity");
+    expect((await offered).suggestedFilename()).toBe(publicName);
+    const saved = `/documents/pebblecast/${publicName}`;
+    expect(await storedPreferences(page, HAND_OVER_KEYS)).toEqual({
+      RECORD_FILE_NAME: "",
+      RECORD_ONLY_FILE_NAME: publicName,
+      RECORD_MOV_DIR_FILE_NAME: saved,
+      RECORD_USE_HISTORY_ID: "41",
+    });
+    expect((await readAppFile(page, saved))?.equals(plain)).toBe(true);
+    expect(await appFolder(page, "/documents/record")).toEqual({});
+  });
+
+  test("never charged, with the take and a half-written rewrite left: the next start removes both", async ({
+    page,
+    service,
+  }) => {
+    await leave(
+      page,
+      service.url,
+      { RECORD_FILE_NAME: recording, RECORD_ONLY_FILE_NAME: publicName },
+      { [recording]: plain, [part]: plain.subarray(0, plain.length >> 1) },
+    );
+    await page.goto(service.url);
+    await expectRoute(page, "/LoginActivity");
+    await expect.poll(() => appFolder(page, "/documents/record")).toEqual({});
+    expect(await storedPreference(page, "RECORD_FILE_NAME")).toBe("");
+  });
 });
