@@ -11,6 +11,7 @@ import {
   storedPreferences,
   writeAppFile,
 } from "./support/app_state";
+import { startFaultProxy } from "./support/fault_proxy";
 import { expect, test } from "./support/fixtures";
 import {
   coinsLeft,
@@ -142,49 +143,47 @@ test("a page killed during a content download leaves only complete files, and th
 }) => {
   test.setTimeout(180_000);
   const catalogue = [...IMAGE_CARDS, ...VIDEO_CARDS];
-  await recordDownloadTexts(context);
-  const age = await signInByHand(page, service);
-  await age.tapAge(5);
-  // Slowed only once the download runs, so the database and its engine load at full speed.
-  await expect(age.downloadDialog).toBeVisible();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 0,
-    downloadThroughput: 12 * 1024,
-    uploadThroughput: -1,
-  });
-  // Cut in the middle of the second file or a later one, so complete files are there too.
-  await expect(age.downloadDialog).toHaveText(/^다운로드 중\.\.\. \(([2-9]|10)\/10\) [1-6]\d?%$/, {
-    timeout: 60_000,
-  });
-  const shown = (await age.downloadDialog.textContent()) ?? "";
-  const cut = Number(/\((\d+)\/10\)/.exec(shown)?.[1]);
-  await page.close();
+  const proxy = await startFaultProxy(service.url);
+  try {
+    await recordDownloadTexts(context);
+    // The sixth file's answer stops part-way and stays open: five complete files, one cut in the middle.
+    const cut = 6;
+    const sent = 12_000;
+    proxy.set(`/contents/5/${MONTH}/${catalogue[cut - 1]}`, { kind: "stallAfterHeaders", bytes: sent });
+    const age = await signInByHand(page, service, { origin: proxy.url });
+    await age.tapAge(5);
+    const percent = Math.floor((sent * 100) / sampleSize(catalogue[cut - 1]));
+    await expect(age.downloadDialog).toHaveText(`다운로드 중... (${cut}/10) ${percent}%`, {
+      timeout: 60_000,
+    });
+    await page.close();
+    proxy.clear();
 
-  const next = await context.newPage();
-  const again = await signInByHand(next, service);
-  const left = await contentFiles(next, 5);
-  const complete = catalogue.slice(0, cut - 1);
-  for (const name of complete) expect(left[name], name).toBe(sampleSize(name));
-  for (const [name, size] of Object.entries(left)) {
-    if (name.endsWith(".part")) continue;
-    expect(catalogue.indexOf(name), name).toBeLessThan(cut - 1);
-    expect(size, name).toBe(sampleSize(name));
+    const next = await context.newPage();
+    const again = await signInByHand(next, service, { origin: proxy.url });
+    const left = await contentFiles(next, 5);
+    const complete = catalogue.slice(0, cut - 1);
+    for (const name of complete) expect(left[name], name).toBe(sampleSize(name));
+    for (const [name, size] of Object.entries(left)) {
+      if (name.endsWith(".part")) continue;
+      expect(catalogue.indexOf(name), name).toBeLessThan(cut - 1);
+      expect(size, name).toBe(sampleSize(name));
+    }
+
+    await again.forgetDownloadTexts();
+    await again.tapAge(5);
+    expect(await again.alertText("선택된 원아가 없습니다.")).toContain(NO_CHILD);
+    const missing = catalogue.length - complete.length;
+    const texts = await again.downloadTexts();
+    expect(texts).toContain(`영상과 이미지 준비 중... (1/${missing})`);
+    expect(texts).toContain(`영상과 이미지 준비 중... (${missing}/${missing})`);
+    expect(texts.filter((text) => text.includes("/10)"))).toEqual([]);
+    const finished = await contentFiles(next, 5);
+    expect(Object.keys(finished).sort()).toEqual([...catalogue].sort());
+    for (const name of catalogue) expect(finished[name], name).toBe(sampleSize(name));
+  } finally {
+    await proxy.close();
   }
-
-  await again.forgetDownloadTexts();
-  await again.tapAge(5);
-  expect(await again.alertText("선택된 원아가 없습니다.")).toContain(NO_CHILD);
-  const missing = catalogue.length - complete.length;
-  const texts = await again.downloadTexts();
-  expect(texts).toContain(`영상과 이미지 준비 중... (1/${missing})`);
-  expect(texts).toContain(`영상과 이미지 준비 중... (${missing}/${missing})`);
-  expect(texts.filter((text) => text.includes("/10)"))).toEqual([]);
-  const finished = await contentFiles(next, 5);
-  expect(Object.keys(finished).sort()).toEqual([...catalogue].sort());
-  for (const name of catalogue) expect(finished[name], name).toBe(sampleSize(name));
 });
 
 test("a page killed while recording starts again usable, with the half recording deleted", async ({
