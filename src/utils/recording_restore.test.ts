@@ -250,6 +250,25 @@ describe("a page closed while the recording was rewritten after its stop", () =>
     );
   });
 
+  it("parts the storage will not move or remove stay, with every key, for the next start", async () => {
+    const media = savingMedia();
+    await env.files.writeText(part, "plain take");
+    await env.files.writeText("/documents/record/2026_age_3_5_1_mov.mp4.part", "old half");
+    await start(charged, false);
+    const refuse = async () => {
+      throw new FileSystemError("quotaExceeded", "no room");
+    };
+    env.files.rename = refuse;
+    env.files.delete = refuse;
+
+    await _restoreRecordingState();
+
+    expect(media).toEqual([]);
+    expect(await env.files.readText(part)).toBe("plain take");
+    expect(await env.files.readText("/documents/record/2026_age_3_5_1_mov.mp4.part")).toBe("old half");
+    for (const [key, value] of Object.entries(charged)) expect(stored(key as AppBundle)).toBe(value);
+  });
+
   it("a part the closed page still holds takes the working name once it is let go", async () => {
     savingMedia();
     await env.files.writeText(part, "plain take");

@@ -47,8 +47,8 @@ const partSuffix = ".part";
 async function settleRewrite(file: string): Promise<void> {
   const part = file + partSuffix;
   if (!(await fileExists(part))) return;
-  if (await fileExists(file)) await deleteWhenFree(part);
-  else await whenFree(() => platform().files.rename(part, file));
+  if (await fileExists(file)) await leftForLater(`removing ${part}`, () => deleteWhenFree(part));
+  else await leftForLater(`moving ${part}`, () => whenFree(() => platform().files.rename(part, file)));
 }
 
 /** Parts of recordings other than the current one are left from earlier takes and hold nothing needed. */
@@ -57,7 +57,19 @@ async function removeStaleParts(file: string): Promise<void> {
   const recordDir = `${files.documentsPath}record/`;
   for (const name of await files.list(recordDir)) {
     const path = recordDir + name;
-    if (name.endsWith(partSuffix) && path !== file + partSuffix) await deleteWhenFree(path);
+    if (name.endsWith(partSuffix) && path !== file + partSuffix) {
+      await leftForLater(`removing ${path}`, () => deleteWhenFree(path));
+    }
+  }
+}
+
+/** A leftover the storage will not let go of now is tried again at the next start; the app still starts. */
+async function leftForLater(what: string, action: () => Promise<void>): Promise<void> {
+  try {
+    await action();
+  } catch (error) {
+    if (!(error instanceof FileSystemError)) throw error;
+    log.warn(`${what} failed (${error.code}); tried again at the next start`);
   }
 }
 
