@@ -5,6 +5,7 @@ import type { RouteName } from "../route_names";
 import { AppBundle, AppProcessor, type AppStep } from "../utils/app_processor";
 import { BackKeyManager, type BackKeySettings } from "../utils/back_key_manager";
 import { drop } from "../utils/drop";
+import { GalleryPicks } from "../utils/gallery_picks";
 import { GlobalState } from "../utils/global_state";
 import { _restoreRecordingState } from "../utils/recording_restore";
 import { SoundEffects } from "../utils/sound_effects";
@@ -173,4 +174,5 @@ async function initGlobals(): Promise<void> {
   const files = platform().files;
   if (!(await files.exists(recordDir))) await files.createDirectory(recordDir);
   await _restoreRecordingState();
+  await new GalleryPicks().housekeep();
 }

@@ -102,7 +102,10 @@ export interface SoundPlayer {
 }
 
 export interface MediaPicker {
-  /** Copies the picked file into the documents directory and answers its path, or null when cancelled. */
+  /**
+   * Copies the picked file into the documents directory and answers its path, or null when cancelled.
+   * The copy is the app's: it removes it once it has no more use for it.
+   */
   pick(kind: "image" | "video"): Promise<string | null>;
 }
 
