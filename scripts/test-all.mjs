@@ -34,7 +34,7 @@ function readJson(path) {
   return existsSync(path) ? JSON.parse(readFileSync(path, "utf8")) : null;
 }
 
-check("format and lint", "npx", ["biome", "ci", "."]);
+check("format and lint", "npx", ["biome", "ci", "--error-on-warnings", "."]);
 check("typecheck", "npm", ["run", "--silent", "typecheck"]);
 
 const vitestOk = step("unit tests", "npx", [

@@ -1,12 +1,15 @@
 // Evaluated before the rest of the app: the instance lock is asked for while the other modules load.
-import "./app_instance";
+import "./platform/browser/app_instance";
 import { createRoot } from "react-dom/client";
-import { appInstance } from "./app_instance";
 import type { RouteSettings } from "./app_navigator";
-import { generateRoute, initialRoute, PebblecastApp } from "./app_routes";
+import { generateRoute, PebblecastApp } from "./app_routes";
 import { startApp } from "./app_start";
 import { installBrowserPlatform } from "./platform/browser";
+import { appInstance } from "./platform/browser/app_instance";
 import { installLazyChannel } from "./platform/browser/lazy_channel";
+import { cameraChannel } from "./platform/contracts/camera";
+import { nativeChannel } from "./platform/contracts/native";
+import { initialRoute } from "./route_names";
 import { SecondTabNotice } from "./second_tab_notice";
 import { markStart } from "./start_marks";
 import { StartupFailure } from "./startup_failure";
@@ -38,10 +41,10 @@ function main(): void {
       await appInstance.hold(() => root.render(<SecondTabNotice />));
       markStart("locked");
       await installBrowserPlatform({ onClose: () => root.unmount() });
-      installLazyChannel("pebblecast/native", async () =>
+      installLazyChannel(nativeChannel.name, async () =>
         (await import("./platform/native")).installNativeChannel(),
       );
-      installLazyChannel("com.corvane.pebblecast/camera", async () =>
+      installLazyChannel(cameraChannel.name, async () =>
         (await import("./platform/camera")).installCameraChannel(),
       );
     },

@@ -1,3 +1,0 @@
-import { requestAppInstance } from "./platform/browser/single_instance";
-
-export const appInstance = requestAppInstance();
