@@ -4,6 +4,8 @@ import { startApp } from "./app_start";
 import { installBrowserPlatform } from "./platform/browser";
 import { installLazyChannel } from "./platform/browser/lazy_channel";
 import { holdAppInstance } from "./platform/browser/single_instance";
+import { cameraChannel } from "./platform/contracts/camera";
+import { nativeChannel } from "./platform/contracts/native";
 import { SecondTabNotice } from "./second_tab_notice";
 import { StartupFailure } from "./startup_failure";
 import { createLogger } from "./utils/log";
@@ -21,10 +23,10 @@ function main(): void {
       // Nothing of the app's storage is touched before this tab is the only one running it.
       await holdAppInstance(() => root.render(<SecondTabNotice />));
       await installBrowserPlatform({ onClose: () => root.unmount() });
-      installLazyChannel("pebblecast/native", async () =>
+      installLazyChannel(nativeChannel.name, async () =>
         (await import("./platform/native")).installNativeChannel(),
       );
-      installLazyChannel("com.corvane.pebblecast/camera", async () =>
+      installLazyChannel(cameraChannel.name, async () =>
         (await import("./platform/camera")).installCameraChannel(),
       );
     },

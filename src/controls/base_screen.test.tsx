@@ -215,10 +215,9 @@ describe("the system back key on a base page", () => {
   });
 
   it("the first page measures the display after its first frame", async () => {
+    env.display.ratio = 2;
     mountApp("/MainActivity");
     await act(settle);
-    expect(env.preferences.stored("DISPLAY_WIDTH")).toBe(
-      `${window.innerWidth * (window.devicePixelRatio || 1)}.0`,
-    );
+    expect(env.preferences.stored("DISPLAY_WIDTH")).toBe(`${env.display.view.width * env.display.ratio}.0`);
   });
 });

@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { platform } from "../platform/facilities";
 import { type Argb, cssColor } from "../res/shapes";
 import { APP_FONT_FAMILY, autoSizeStep, fitFontSize, measureInDocument } from "./text_fit";
 
@@ -168,7 +169,11 @@ export function AutoSizeText({ text, color, minFontSize, maxFontSize, step, test
   const fontsVersion = useFontsVersion();
   const fontSize = useMemo(() => {
     void fontsVersion;
-    const sizes = { min: minFontSize, max: maxFontSize, step: autoSizeStep(step, window.devicePixelRatio) };
+    const sizes = {
+      min: minFontSize,
+      max: maxFontSize,
+      step: autoSizeStep(step, platform().display.pixelRatio()),
+    };
     if (size.width <= 0 || size.height <= 0) return minFontSize;
     return fitFontSize(text, sizes, size.width, size.height, measureInDocument);
   }, [text, minFontSize, maxFontSize, step, size.width, size.height, fontsVersion]);

@@ -114,6 +114,21 @@ describe("failures as values", () => {
     expect(loopback.received).toHaveLength(0);
   });
 
+  it("a failure after the page was put away only into the browser's cache is still reported", async () => {
+    env.lifecycle.leave({ forGood: false });
+    const result = await WebClient.get(`http://127.0.0.1:${await closedPort()}/speechApi/usage`, {});
+    expect(result.error?.code).toBe(802);
+  });
+
+  it("a failure while the page is torn down for good never reaches the page", async () => {
+    env.lifecycle.leave();
+    const answer = WebClient.get(`http://127.0.0.1:${await closedPort()}/speechApi/usage`, {}).then(
+      () => "answered",
+    );
+    const later = new Promise((resolve) => setTimeout(() => resolve("still waiting"), 1500));
+    expect(await Promise.race([answer, later])).toBe("still waiting");
+  });
+
   it("an address that is not a URL gives 803", async () => {
     const result = await WebClient.get("no address", {});
     expect(result.error?.code).toBe(803);

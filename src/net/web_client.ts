@@ -66,13 +66,6 @@ export function fileNameOf(path: string): string {
 
 const HEADERS_RECEIVED = 2;
 
-// A page being torn down (a reload, the tab closed) has its exchanges cut by the browser: that says
-// nothing about the network, and whatever the page would do about it must not happen.
-let leavingPage = false;
-globalThis.addEventListener?.("pagehide", (event) => {
-  if (!(event as PageTransitionEvent).persisted) leavingPage = true;
-});
-
 interface Answer {
   status: number;
   body: string;
@@ -195,7 +188,9 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
       if (status === 200) return { body, error: null };
       return { body: "", error: new WebError(904, body) };
     } catch (failure) {
-      if (leavingPage) return new Promise<WebResult>(() => {});
+      // A page being torn down has its exchanges cut by the browser: that says nothing about the
+      // network, and whatever the page would do about it must not happen.
+      if (platform().lifecycle.leaving()) return new Promise<WebResult>(() => {});
       const error =
         failure instanceof TransportFailure
           ? new WebError(802, failure.message)

@@ -7,7 +7,8 @@ import {
   readyBgRealmItem,
 } from "../db/bg_select_manager";
 import { type Downloader, DownloadUtils } from "../net/download_utils";
-import { MethodChannel } from "../platform/channel";
+import { ContractChannel } from "../platform/channel";
+import { nativeChannel } from "../platform/contracts/native";
 import { S } from "../res/strings";
 import { AppConfig } from "./app_config";
 import { errorText } from "./error_text";
@@ -38,15 +39,15 @@ export interface ThumbnailNative {
   ): Promise<void>;
 }
 
-const nativeChannel = new MethodChannel("pebblecast/native");
+const channel = new ContractChannel(nativeChannel);
 
 export const channelThumbnailNative: ThumbnailNative = {
   async readFrameRate(filePath) {
-    const rate = await nativeChannel.invokeMethod("readFrameRate", { filePath });
+    const rate = await channel.invoke("readFrameRate", { filePath });
     return typeof rate === "number" && Number.isFinite(rate) ? Math.trunc(rate) : DEFAULT_FRAME_RATE;
   },
   async writeThumbnailFrames(caller, isImage, loadFilePath, saveFilePath, saveFileName) {
-    await nativeChannel.invokeMethod("writeThumbnailFrames", {
+    await channel.invoke("writeThumbnailFrames", {
       caller,
       isImage,
       loadFilePath,
