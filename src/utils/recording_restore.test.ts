@@ -187,7 +187,7 @@ describe("a page closed while the recording was rewritten after its stop", () =>
   /** What the media store was handed: the bytes of the working file at the time of the save. */
   function savingMedia(): string[] {
     const saved: string[] = [];
-    fakeChannel("pebblecast/media_store", {
+    fakeChannel(mediaStoreChannel, {
       saveVideo: async () => {
         saved.push(await env.files.readText(working));
         return "/documents/Movies/saved.mp4";
