@@ -1,9 +1,10 @@
-import { BgData, type BgInfo } from "../data/bg_data";
+import type { BgInfo } from "../data/bg_data";
 import { BgItem, ChromakeyMode } from "../data/bg_item";
 import type { BgRealmItem } from "../db/bg_select_manager";
 import { platform } from "../platform/facilities";
 import type { RouteName } from "../route_names";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
+import { BgData } from "../utils/bg_cards";
 import { ChromaKeySettings } from "../utils/chroma_key_settings";
 import {
   autoDownload,

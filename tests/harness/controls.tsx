@@ -79,4 +79,4 @@ function Harness() {
 await installBrowserPlatform();
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<Harness />);
-registerServiceWorker();
+registerServiceWorker(Promise.resolve());
