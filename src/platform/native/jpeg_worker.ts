@@ -4,7 +4,7 @@ import { convertibleYuv, jfifPlanesFromRgba, jfifPlanesFromYuv } from "./jfif_pl
 import { encodeJpeg, type JfifPlanes } from "./jpeg_encoder";
 import { toErrorData } from "./native_errors";
 import type { EncodeJob, EncoderReply, EncoderRequest } from "./native_protocol";
-import { openForWriting, writeWholeFile } from "./opfs";
+import { writeWholeFile } from "./opfs";
 
 interface Target {
   dir: FileSystemDirectoryHandle;
@@ -74,8 +74,7 @@ async function planesOf(frame: EncodeJob): Promise<JfifPlanes> {
 }
 
 async function encode(target: Target, frame: EncodeJob): Promise<void> {
-  // The file entry is made while the picture is encoded. Its sync handle is only asked for once the
-  // bytes are ready: asked for earlier, Chromium sometimes never answers.
+  // The file entry is made while the picture is encoded.
   const entry = target.dir.getFileHandle(frame.name, { create: true });
   let bytes: Uint8Array;
   try {
@@ -88,7 +87,7 @@ async function encode(target: Target, frame: EncodeJob): Promise<void> {
     entry.catch(() => undefined);
     throw error;
   }
-  writeWholeFile(await openForWriting(await entry), frame.name, bytes);
+  await writeWholeFile(await entry, frame.name, bytes);
 }
 
 self.onmessage = async (event: MessageEvent<EncoderRequest>) => {
