@@ -12,14 +12,15 @@ import { EncoderPool, type EncoderWorker } from "./encoder_pool";
 import { frameName, isFrameName, isPendingName, pendingFirstFrameName } from "./frame_names";
 import { type FrameRange, frameRanges } from "./frame_ranges";
 import { fitWithin, MAX_IMAGE_FRAME, MAX_VIDEO_FRAME } from "./frame_size";
+import { qscaleTables } from "./jpeg_encoder";
 import type { ReadFrameRateArgs, WriteThumbnailFramesArgs } from "./native_arguments";
 import { NativeError, toErrorData } from "./native_errors";
 import type { EncodeJob, FrameWorkerReply, FrameWorkerRequest } from "./native_protocol";
 import { directoryAt, fileAt, removeFiles, renameFile } from "./opfs";
 
-// On libjpeg's 1–100 scale; at 92 frames come out at least as close to the decoded video as
-// ffmpeg's -q:v 3 (PSNR), which the benchmark checks on every run.
-const JPEG_QUALITY = 92;
+// ffmpeg's quantisers at -q:v 3: frames come out at least as close to the decoded video (PSNR), which the
+// benchmark checks on every run, in a quarter fewer bytes than libjpeg's quality 92 of the same closeness.
+const JPEG_TABLES = qscaleTables(3);
 const TRUNCATION_TOLERANCE_S = 0.5;
 const STALL_MS = 30_000;
 // Decoders working through stretches of one video at once.
@@ -275,7 +276,7 @@ async function writeThumbnailFrames(args: WriteThumbnailFramesArgs): Promise<nul
   const isLeftover = (name: string) => isFrameName(baseName, name) || isPendingName(name);
   await removeFiles(dir, isLeftover);
   const job = crypto.randomUUID();
-  encoders.begin(job, dir, JPEG_QUALITY);
+  encoders.begin(job, dir, JPEG_TABLES);
   try {
     if (args.isImage) await writeImageFrame(encoders, job, file);
     else await writeVideoFrames(encoders, job, file, baseName, dir);

@@ -3,7 +3,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { chromaSize, encodeJpeg, type JfifPlanes, quantTable } from "./jpeg_encoder";
+import {
+  chromaSize,
+  encodeJpeg,
+  type JfifPlanes,
+  libjpegTables,
+  qscaleTables,
+  quantTable,
+} from "./jpeg_encoder";
 
 // Each case runs ffmpeg, which takes its time on a busy machine.
 vi.setConfig({ testTimeout: 60_000 });
@@ -85,7 +92,7 @@ describe("JPEG encoding", () => {
     [250, 3],
   ])("a %ix%i picture decodes to its own size and planes", (width, height) => {
     const source = picture(width, height);
-    const decoded = decode(encodeJpeg(source, 92), `size-${width}x${height}`);
+    const decoded = decode(encodeJpeg(source, libjpegTables(92)), `size-${width}x${height}`);
     expect([decoded.width, decoded.height]).toEqual([width, height]);
     const lumaLength = width * height;
     const chromaLength = source.cb.length;
@@ -100,7 +107,7 @@ describe("JPEG encoding", () => {
   it("trades size for fidelity as the quality rises", () => {
     const source = picture(320, 180, 7);
     const results = [30, 60, 92, 100].map((quality) => {
-      const bytes = encodeJpeg(source, quality);
+      const bytes = encodeJpeg(source, libjpegTables(quality));
       const decoded = decode(bytes, `quality-${quality}`);
       return { size: bytes.length, fidelity: psnr(source.y, decoded.planes.subarray(0, 320 * 180)) };
     });
@@ -119,7 +126,7 @@ describe("JPEG encoding", () => {
         cb: new Uint8Array(12 * 12).fill(255 - level),
         cr: new Uint8Array(12 * 12).fill(level),
       };
-      const decoded = decode(encodeJpeg(flat, 92), `flat-${level}`);
+      const decoded = decode(encodeJpeg(flat, libjpegTables(92)), `flat-${level}`);
       expect(
         Math.max(...decoded.planes.subarray(0, 576).map((v) => Math.abs(v - level))),
       ).toBeLessThanOrEqual(1);
@@ -132,13 +139,16 @@ describe("JPEG encoding", () => {
     [70000, 10],
   ])("refuses a %ix%i picture", (width, height) => {
     expect(() =>
-      encodeJpeg({ width, height, y: new Uint8Array(0), cb: new Uint8Array(0), cr: new Uint8Array(0) }, 92),
+      encodeJpeg(
+        { width, height, y: new Uint8Array(0), cb: new Uint8Array(0), cr: new Uint8Array(0) },
+        libjpegTables(92),
+      ),
     ).toThrow(RangeError);
   });
 
   it("refuses planes smaller than the picture", () => {
     const source = picture(32, 32);
-    expect(() => encodeJpeg({ ...source, cr: source.cr.subarray(1) }, 92)).toThrow(RangeError);
+    expect(() => encodeJpeg({ ...source, cr: source.cr.subarray(1) }, libjpegTables(92))).toThrow(RangeError);
   });
 });
 

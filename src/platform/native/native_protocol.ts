@@ -1,3 +1,4 @@
+import type { QuantTables } from "./jpeg_encoder";
 import type { ReadFrameRateArgs, WriteThumbnailFramesArgs } from "./native_arguments";
 import type { NativeErrorData } from "./native_errors";
 
@@ -31,7 +32,7 @@ export interface EncodeJob {
 
 /** Frame worker → JPEG worker. */
 export type EncoderRequest =
-  | { type: "begin"; job: string; dir: FileSystemDirectoryHandle; quality: number }
+  | { type: "begin"; job: string; dir: FileSystemDirectoryHandle; tables: QuantTables }
   | { type: "encode"; job: string; id: number; frame: EncodeJob }
   | { type: "end"; job: string };
 
