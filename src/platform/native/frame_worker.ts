@@ -313,6 +313,9 @@ async function answer(request: Extract<FrameWorkerRequest, { type: "call" }>): P
   }
 }
 
+// The encoders start with this worker, so that they are up by the time the first call has read its file.
+encoderPool();
+
 // Calls are answered one at a time: the app prepares files one after the other anyway.
 let queue: Promise<void> = Promise.resolve();
 
