@@ -8,12 +8,12 @@ import {
   type InputVideoTrack,
   VideoSampleSink,
 } from "mediabunny";
+import type { ReadFrameRateArgs, WriteThumbnailFramesArgs } from "../contracts/native";
 import { EncoderPool, type EncoderWorker } from "./encoder_pool";
 import { frameName, isFrameName, isPendingName, pendingFirstFrameName } from "./frame_names";
 import { type FrameRange, frameRanges } from "./frame_ranges";
 import { fitWithin, MAX_IMAGE_FRAME, MAX_VIDEO_FRAME } from "./frame_size";
 import { qscaleTables } from "./jpeg_encoder";
-import type { ReadFrameRateArgs, WriteThumbnailFramesArgs } from "./native_arguments";
 import { NativeError, toErrorData } from "./native_errors";
 import type { EncodeJob, FrameWorkerReply, FrameWorkerRequest } from "./native_protocol";
 import { directoryAt, fileAt, removeFiles, renameFile } from "./opfs";
