@@ -48,7 +48,8 @@ export interface RecorderStats {
 /**
  * H.264 (and AAC or Opus) into a fragmented MP4, written to the file fragment by fragment as it is made,
  * so nothing but the current fragment is held in memory and a cut-off recording still plays. A finished
- * recording is then rewritten as a plain MP4 with its index first, which every player and gallery reads.
+ * recording then becomes a plain MP4 with its index first, which every player and gallery reads, in place:
+ * the index goes into room kept for it at the start, and the media stays where it was written.
  */
 export class Recorder {
   private firstTimestamp: number | null = null;
