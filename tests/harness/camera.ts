@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { CameraBridge, type ChromakeyValues, recordingInterruptions } from "../../src/camera/camera_bridge";
 import { Compositor } from "../../src/platform/camera/compositor";
 import { cameraPlatform, installCameraChannel } from "../../src/platform/camera/index";
+import { type StageFigures, stageTimings } from "../../src/platform/camera/stage_timing";
 import { PlatformException } from "../../src/platform/channel";
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; code: string; message: string };
@@ -63,6 +64,9 @@ export interface CameraHarness {
     audioCodec: string | null;
   } | null;
   measureComposeWithFinish(frames: number): Promise<number>;
+  /** Starts timing each stage of the recording path afresh. */
+  timeStages(): void;
+  stageFigures(): Record<string, StageFigures>;
 }
 
 declare global {
@@ -236,6 +240,8 @@ window.cameraHarness = {
     const stats = cameraPlatform().recorderStats;
     return stats ? { ...stats } : null;
   },
+  timeStages: () => stageTimings.enable(),
+  stageFigures: () => stageTimings.figures(),
   async measureComposeWithFinish(frames) {
     const canvas = cameraPlatform().outputCanvas;
     const compositor = new Compositor(new OffscreenCanvas(canvas.width, canvas.height));

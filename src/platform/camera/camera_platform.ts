@@ -17,6 +17,7 @@ import { Compositor } from "./compositor";
 import { fitWithin, quarterTurn, type Size } from "./frame_geometry";
 import { DEFAULT_KEYING } from "./keying_params";
 import { Recorder, type RecorderStats } from "./recorder";
+import { stageTimings } from "./stage_timing";
 import { textureRegistry } from "./texture_registry";
 import { renderWatermark, type WatermarkSpec } from "./watermark";
 import { DIGITAL_ZOOM, type ZoomPlan, zoomFor } from "./zoom";
@@ -232,11 +233,13 @@ export class CameraPlatform {
   private async composeFrame(camera: CameraSource, frame: VideoFrame): Promise<void> {
     const started = performance.now();
     const time = frame.timestamp / 1000;
+    const uploadStarted = stageTimings.now();
     try {
       await this.compositor.setCameraFrame(frame);
     } finally {
       frame.close();
     }
+    stageTimings.since("upload", uploadStarted);
     if (this.camera !== camera) return;
     const shown = this.background.current();
     if (shown?.changed) {
@@ -249,7 +252,10 @@ export class CameraPlatform {
     this.stats.framesComposed += 1;
     if (this.lastFrameTime !== null) {
       const gap = Math.round((time - this.lastFrameTime) / (1000 / CAMERA_FPS)) - 1;
-      if (gap > 0) this.stats.framesMissed += gap;
+      if (gap > 0) {
+        this.stats.framesMissed += gap;
+        stageTimings.lose("frameIn", gap);
+      }
     }
     this.lastFrameTime = time;
   }

@@ -11,14 +11,14 @@ import {
 import { createLogger } from "../../utils/log";
 import { PlatformException } from "../channel";
 import { FileSink } from "./file_sink";
+import { FrameCadence } from "./frame_cadence";
 import type { Size } from "./frame_geometry";
+import { stageTimings } from "./stage_timing";
 
 const log = createLogger("camera");
 
 const VIDEO_BITRATE = 3_000_000;
 const AUDIO_BITRATE = 128_000;
-/** Frames waiting for the encoder beyond which a frame is left out of the file rather than queued. */
-const MAX_QUEUED_FRAMES = 6;
 
 /** Where the composed frames come from: a copy of what was drawn last, taken without waiting for it. */
 export interface FrameSource {
@@ -52,9 +52,12 @@ export interface RecorderStats {
  * the index goes into room kept for it at the start, and the media stays where it was written.
  */
 export class Recorder {
-  private firstTimestamp: number | null = null;
-  private lastTimestamp = -1;
+  private readonly cadence: FrameCadence;
+  /** Frames kept and not yet taken by the encoder, and how many of them are still being copied out. */
   private queued = 0;
+  private copying = 0;
+  /** When each frame on its way went to the encoder and when its packet came out, by time stamp, for timing. */
+  private readonly encoding = new Map<number, { added: number; packed: number | null; taken: boolean }>();
   /** Frames reach the encoder in the order they were drawn, whichever copy finishes first. */
   private lastAdd: Promise<void> = Promise.resolve();
   private failure: Error | null = null;
@@ -69,6 +72,7 @@ export class Recorder {
     audioCodec: string | null,
   ) {
     this.stats = { framesAdded: 0, framesSkipped: 0, bytesWritten: 0, audioCodec, plain: false };
+    this.cadence = new FrameCadence(options.frameRate);
   }
 
   static async audioCodec(): Promise<"aac" | "opus" | null> {
@@ -84,7 +88,9 @@ export class Recorder {
       new WritableStream<StreamTargetChunk>({
         write: async (chunk) => {
           try {
+            const started = stageTimings.now();
             const total = await sink.write(chunk.data, chunk.position);
+            stageTimings.since("write", started);
             if (recorder) recorder.stats.bytesWritten = total;
           } catch (error) {
             recorder?.fail(asError(error));
@@ -103,6 +109,7 @@ export class Recorder {
       bitrate: VIDEO_BITRATE,
       latencyMode: "realtime",
       keyFrameInterval: 1,
+      onEncodedPacket: (packet) => recorder?.packed(packet.timestamp),
     });
     output.addVideoTrack(video, { frameRate: options.frameRate });
     const audioCodec = options.audio ? await Recorder.audioCodec() : null;
@@ -129,29 +136,34 @@ export class Recorder {
   /** Adds the frame just composed; call right after drawing it, in the same task. `time` in milliseconds. */
   addFrame(time: number): void {
     if (this.failure || this.stopping) return;
-    if (this.queued >= MAX_QUEUED_FRAMES) {
-      this.stats.framesSkipped += 1;
+    const stamp = this.cadence.admit(time, this.queued);
+    if (stamp === null) {
+      this.skip(this.copying * 2 >= this.queued && this.queued > 0 ? "readback" : "encode");
       return;
     }
-    this.firstTimestamp ??= time;
-    let timestamp = (time - this.firstTimestamp) / 1000;
-    if (timestamp <= this.lastTimestamp) timestamp = this.lastTimestamp + 0.001;
-    const copy = this.options.frames.capture(Math.round(timestamp * 1e6));
+    const timestamp = Math.round(stamp * 1e6);
+    const copyStarted = stageTimings.now();
+    const copy = this.options.frames.capture(timestamp);
     if (!copy) {
-      this.stats.framesSkipped += 1;
+      this.skip("readback");
       return;
     }
-    this.lastTimestamp = timestamp;
     this.queued += 1;
+    this.copying += 1;
     this.stats.framesAdded += 1;
     const previous = this.lastAdd;
     this.lastAdd = copy
       .then(async (frame) => {
+        this.copying -= 1;
+        stageTimings.since("readback", copyStarted);
         const sample = new VideoSample(frame);
         try {
           await previous;
           if (this.failure) return;
+          if (stageTimings.enabled)
+            this.encoding.set(timestamp, { added: stageTimings.now(), packed: null, taken: false });
           await this.video.add(sample);
+          this.added(timestamp);
         } finally {
           sample.close();
         }
@@ -159,12 +171,38 @@ export class Recorder {
       .then(
         () => {
           this.queued -= 1;
+          this.cadence.finished();
         },
         (error: unknown) => {
           this.queued -= 1;
           this.fail(asError(error));
         },
       );
+  }
+
+  private skip(stage: "readback" | "encode"): void {
+    this.stats.framesSkipped += 1;
+    stageTimings.lose(stage);
+  }
+
+  /** The encoder gave out the packet of the frame stamped `seconds`. */
+  private packed(seconds: number): void {
+    const timestamp = Math.round(seconds * 1e6);
+    const timing = this.encoding.get(timestamp);
+    if (!timing) return;
+    timing.packed = stageTimings.now();
+    stageTimings.add("encode", timing.packed - timing.added);
+    if (timing.taken) this.encoding.delete(timestamp);
+  }
+
+  /** The encoder took the frame and the muxer every packet before it; what is left after its packet is muxing. */
+  private added(timestamp: number): void {
+    const timing = this.encoding.get(timestamp);
+    if (!timing) return;
+    timing.taken = true;
+    if (timing.packed === null) return;
+    this.encoding.delete(timestamp);
+    stageTimings.since("mux", timing.packed);
   }
 
   get failed(): Error | null {
