@@ -38,6 +38,8 @@ export interface LongRecordingFigures {
   firstDecodeError: string;
   /** Per stage of the recording path, from the start toast to the stop tap. */
   stages: Record<string, StageRow>;
+  /** After the stop: waiting for the frames on their way, the encoder's flush, the file made plain. */
+  stopPartsMs: Record<string, number>;
 }
 
 export interface StageRow {
@@ -131,6 +133,7 @@ export async function measureLongRecording(
       .getByTestId("record-completed-alert")
       .waitFor({ state: "visible", timeout: COMPLETED_WAIT_MS });
     const stopToCompletedMs = Date.now() - stopAt;
+    const stopPartsMs = await page.evaluate(() => window.cameraPage.stopFigures());
     const recordedSeconds = (stopAt - started) / 1000;
     const file = join(scratch, "recording.mp4");
     await copyOut(page, workingPath(), file);
@@ -147,6 +150,7 @@ export async function measureLongRecording(
       playsToEnd: decoded.errors === "" && decoded.seconds >= recordedSeconds - 2,
       firstDecodeError: decoded.errors.split("\n")[0] ?? "",
       stages: stageRows(figures, decoded.frames),
+      stopPartsMs,
     };
   } finally {
     await browser.close();

@@ -35,6 +35,8 @@ export interface CameraPageHarness {
   timeStages(): Promise<void>;
   /** What each stage cost per frame since `timeStages`, and the frames it left out. */
   stageFigures(): Promise<Record<string, StageFigures>>;
+  /** How long each part of finishing the last take took, in milliseconds. */
+  stopFigures(): Promise<Record<string, number>>;
 }
 
 interface Hold {
@@ -128,6 +130,9 @@ window.cameraPage = {
   },
   async stageFigures() {
     return (await import("../../src/platform/camera/stage_timing")).stageTimings.figures();
+  },
+  async stopFigures() {
+    return (await import("../../src/platform/camera/stage_timing")).stageTimings.stopFigures();
   },
 };
 

@@ -90,7 +90,9 @@ describe("choosing the frames that go into the recording", () => {
   it("stamps each kept frame with its own capture time, so dropped frames never pull the picture ahead of the sound", () => {
     const { kept } = simulate(300, () => 1000 / 17);
     const first = kept[0].capture;
-    for (const frame of kept) expect(frame.stamp).toBeCloseTo((frame.capture - first) / 1000, 9);
+    for (const frame of kept) {
+      expect(Math.abs(frame.stamp - (frame.capture - first) / 1000)).toBeLessThanOrEqual(0.5 / FPS);
+    }
     // Five minutes in, the last frame sits at five minutes although only about 17 of 30 were kept.
     expect(kept.at(-1)?.stamp).toBeGreaterThan(299.9);
     expect(kept.length).toBeLessThan(300 * 18);
@@ -101,8 +103,29 @@ describe("choosing the frames that go into the recording", () => {
     const times = [1000, 1033, 1033, 1020, 1040, 1100, 1133];
     const stamps = times.map((time) => cadence.admit(time, 0)).filter((stamp) => stamp !== null);
     expect(stamps[0]).toBe(0);
-    expect(stamps.at(-1)).toBeCloseTo(0.133, 9);
+    expect(stamps.at(-1)).toBe(4 / FPS);
     for (let i = 1; i < stamps.length; i++) expect(stamps[i]).toBeGreaterThan(stamps[i - 1]);
+  });
+
+  it("gives frames the camera delivers bunched together slots of their own, then falls back into step", () => {
+    const cadence = new FrameCadence(FPS);
+    // Six frames 5 ms apart after a late start, then the camera's own pace again.
+    const times = [
+      0,
+      100,
+      105,
+      110,
+      115,
+      120,
+      125,
+      ...Array.from({ length: 10 }, (_, i) => 200 + i * FRAME_MS),
+    ];
+    const slots = times.map((time) => (cadence.admit(time, 0) ?? Number.NaN) * FPS);
+    const kept = slots.filter((slot) => !Number.isNaN(slot));
+    for (let i = 1; i < kept.length; i++) expect(kept[i]).toBe(Math.round(kept[i]));
+    for (let i = 1; i < kept.length; i++) expect(kept[i]).toBeGreaterThan(kept[i - 1]);
+    // Back at the camera's pace, each frame sits on the slot of its own capture time.
+    expect(slots.at(-1)).toBe(Math.round(((200 + 9 * FRAME_MS) * FPS) / 1000));
   });
 
   it("after the camera pauses, the frames that follow keep the cadence instead of catching up", () => {

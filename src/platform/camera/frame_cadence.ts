@@ -18,8 +18,9 @@ const DRAIN_PAUSE_MS = 300;
  * Chooses the camera frames that go into the recording. While the pipeline keeps up, every frame does; when it
  * cannot, the kept rate follows what the pipeline finishes, and the frames left out are spread evenly (two of
  * three, one of two...) instead of in bursts, so the picture keeps a steady cadence. Each kept frame is stamped
- * with its own capture time on the take's time line, so a left-out frame only lengthens the one before it and
- * picture and sound stay together however many are dropped.
+ * with its own capture time on the take's time line (to the nearest frame interval, as the file counts time),
+ * so a left-out frame only lengthens the one before it and picture and sound stay together however many are
+ * dropped.
  */
 export class FrameCadence {
   private rate: number;
@@ -27,7 +28,7 @@ export class FrameCadence {
   private credit = 0;
   private lastCapture: number | null = null;
   private firstCapture: number | null = null;
-  private lastStamp = Number.NEGATIVE_INFINITY;
+  private lastSlot = -1;
   private windowStart: number | null = null;
   private finishedInWindow = 0;
   private lastDrain = Number.NEGATIVE_INFINITY;
@@ -42,8 +43,8 @@ export class FrameCadence {
   }
 
   /**
-   * The frame captured at `time` (milliseconds): its time stamp in seconds from the take's first frame, or null
-   * when it is left out. `waiting` counts the frames kept earlier that the encoder has not taken yet.
+   * The frame captured at `time` (milliseconds): its time stamp in seconds from the take's first frame, a whole
+   * number of frame intervals, or null when it is left out. `waiting` counts the frames kept earlier that the encoder has not taken yet.
    */
   admit(time: number, waiting: number): number | null {
     this.adjust(time, waiting);
@@ -53,10 +54,10 @@ export class FrameCadence {
     if (waiting >= MAX_WAITING || this.credit < 0.5) return null;
     this.credit -= 1;
     this.firstCapture ??= time;
-    let stamp = (time - this.firstCapture) / 1000;
-    if (stamp <= this.lastStamp) stamp = this.lastStamp + 0.001;
-    this.lastStamp = stamp;
-    return stamp;
+    // The file keeps time in frame intervals: each frame takes the slot nearest its capture, one of its own.
+    const slot = Math.max(Math.round(((time - this.firstCapture) * this.fps) / 1000), this.lastSlot + 1);
+    this.lastSlot = slot;
+    return slot / this.fps;
   }
 
   /** One kept frame was taken by the encoder. */

@@ -1,4 +1,5 @@
 import type { Size } from "./frame_geometry";
+import { stageTimings } from "./stage_timing";
 
 export class ReadbackError extends Error {
   readonly code = "READBACK";
@@ -43,6 +44,7 @@ export class FrameReadback {
   capture(size: Size, timestamp: number): Promise<VideoFrame> | null {
     const slot = this.slots.find((candidate) => !candidate.busy);
     if (!slot || this.disposed) return null;
+    const started = stageTimings.now();
     const gl = this.gl;
     const bytes = size.width * size.height * 4;
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, slot.buffer);
@@ -56,8 +58,15 @@ export class FrameReadback {
     if (!fence) throw new ReadbackError("cannot create a fence");
     gl.flush();
     slot.busy = true;
+    stageTimings.since("readback", started);
     return this.whenDone(fence).then(
-      () => this.collect(slot, size, timestamp),
+      () => {
+        stageTimings.since("gpuWait", started);
+        const collecting = stageTimings.now();
+        const frame = this.collect(slot, size, timestamp);
+        stageTimings.since("readback", collecting);
+        return frame;
+      },
       (error: unknown) => {
         slot.busy = false;
         throw error;

@@ -56,8 +56,8 @@ export class Recorder {
   /** Frames kept and not yet taken by the encoder, and how many of them are still being copied out. */
   private queued = 0;
   private copying = 0;
-  /** When each frame on its way went to the encoder and when its packet came out, by time stamp, for timing. */
-  private readonly encoding = new Map<number, { added: number; packed: number | null; taken: boolean }>();
+  /** When each frame on its way went to the encoder, by time stamp, for timing. */
+  private readonly encoding = new Map<number, number>();
   /** Frames reach the encoder in the order they were drawn, whichever copy finishes first. */
   private lastAdd: Promise<void> = Promise.resolve();
   private failure: Error | null = null;
@@ -142,7 +142,6 @@ export class Recorder {
       return;
     }
     const timestamp = Math.round(stamp * 1e6);
-    const copyStarted = stageTimings.now();
     const copy = this.options.frames.capture(timestamp);
     if (!copy) {
       this.skip("readback");
@@ -155,15 +154,12 @@ export class Recorder {
     this.lastAdd = copy
       .then(async (frame) => {
         this.copying -= 1;
-        stageTimings.since("readback", copyStarted);
         const sample = new VideoSample(frame);
         try {
           await previous;
           if (this.failure) return;
-          if (stageTimings.enabled)
-            this.encoding.set(timestamp, { added: stageTimings.now(), packed: null, taken: false });
+          if (stageTimings.enabled) this.encoding.set(timestamp, stageTimings.now());
           await this.video.add(sample);
-          this.added(timestamp);
         } finally {
           sample.close();
         }
@@ -185,24 +181,15 @@ export class Recorder {
     stageTimings.lose(stage);
   }
 
-  /** The encoder gave out the packet of the frame stamped `seconds`. */
+  /** The encoder gave out the packet of the frame stamped `seconds`; the muxer takes it in this same task. */
   private packed(seconds: number): void {
     const timestamp = Math.round(seconds * 1e6);
-    const timing = this.encoding.get(timestamp);
-    if (!timing) return;
-    timing.packed = stageTimings.now();
-    stageTimings.add("encode", timing.packed - timing.added);
-    if (timing.taken) this.encoding.delete(timestamp);
-  }
-
-  /** The encoder took the frame and the muxer every packet before it; what is left after its packet is muxing. */
-  private added(timestamp: number): void {
-    const timing = this.encoding.get(timestamp);
-    if (!timing) return;
-    timing.taken = true;
-    if (timing.packed === null) return;
+    const added = this.encoding.get(timestamp);
+    if (added === undefined) return;
     this.encoding.delete(timestamp);
-    stageTimings.since("mux", timing.packed);
+    const packed = stageTimings.now();
+    stageTimings.add("encode", packed - added);
+    queueMicrotask(() => stageTimings.since("mux", packed));
   }
 
   get failed(): Error | null {
@@ -216,7 +203,10 @@ export class Recorder {
   }
 
   private async finish(): Promise<void> {
+    let started = stageTimings.now();
     await this.lastAdd;
+    stageTimings.stopped("frames", started);
+    started = stageTimings.now();
     if (!this.failure) {
       try {
         await this.output.finalize();
@@ -224,6 +214,8 @@ export class Recorder {
         this.failure ??= asError(error);
       }
     }
+    stageTimings.stopped("encoder", started);
+    started = stageTimings.now();
     try {
       if (this.failure) {
         this.stats.bytesWritten = await this.sink.close();
@@ -235,6 +227,7 @@ export class Recorder {
     } catch (error) {
       this.failure ??= asError(error);
     }
+    stageTimings.stopped("file", started);
     if (this.failure) {
       throw new PlatformException("RECORDER", `recording is not usable: ${this.failure.message}`);
     }

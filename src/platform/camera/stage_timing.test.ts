@@ -36,6 +36,7 @@ describe("timing the stages of the recording path", () => {
       "upload",
       "key",
       "draw",
+      "gpuWait",
       "readback",
       "encode",
       "mux",

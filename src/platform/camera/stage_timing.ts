@@ -1,7 +1,24 @@
-/** The steps a camera frame takes on its way into the recording, in order. */
-export const STAGES = ["frameIn", "upload", "key", "draw", "readback", "encode", "mux", "write"] as const;
+/**
+ * The steps a camera frame takes on its way into the recording, in order. Each is the page's own time, except
+ * "frameIn" (how late a frame reaches the page), "gpuWait" (from the copy's start until the GPU has drawn and
+ * copied the frame) and "encode" (until the encoder gives out its packet).
+ */
+export const STAGES = [
+  "frameIn",
+  "upload",
+  "key",
+  "draw",
+  "gpuWait",
+  "readback",
+  "encode",
+  "mux",
+  "write",
+] as const;
 
 export type Stage = (typeof STAGES)[number];
+
+/** The parts of finishing a take, after the stop. */
+export type StopPhase = "frames" | "encoder" | "file";
 
 export interface StageFigures {
   /** Times the stage ran. */
@@ -28,6 +45,7 @@ interface Tally {
 export class StageTimings {
   private on = false;
   private tallies = new Map<Stage, Tally>();
+  private stopping = new Map<StopPhase, number>();
 
   constructor(private readonly clock: () => number = () => performance.now()) {}
 
@@ -39,6 +57,7 @@ export class StageTimings {
   enable(): void {
     this.on = true;
     this.tallies.clear();
+    this.stopping.clear();
   }
 
   disable(): void {
@@ -61,6 +80,15 @@ export class StageTimings {
     tally.count += 1;
     tally.totalMs += ms;
     tally.maxMs = Math.max(tally.maxMs, ms);
+  }
+
+  /** How long one part of the last stop took. */
+  stopped(phase: StopPhase, started: number): void {
+    if (this.on) this.stopping.set(phase, this.clock() - started);
+  }
+
+  stopFigures(): Partial<Record<StopPhase, number>> {
+    return Object.fromEntries(this.stopping);
   }
 
   lose(stage: Stage, frames = 1): void {
