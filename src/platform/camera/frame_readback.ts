@@ -3,9 +3,17 @@ import { stageTimings } from "./stage_timing";
 
 export class ReadbackError extends Error {
   readonly code = "READBACK";
+
+  /** `slow`: the GPU is still busy with the copy, which is given up; the picture itself is still there. */
+  constructor(
+    message: string,
+    readonly slow = false,
+  ) {
+    super(message);
+  }
 }
 
-/** How long a copy may take before the GPU counts as gone. */
+/** How long a copy may take before it is given up. */
 const GIVE_UP_MS = 3000;
 // The copy is usually done by the time the page has shown the frame.
 const POLL_MS = 8;
@@ -95,9 +103,14 @@ export class FrameReadback {
           resolve();
           return;
         }
-        if (status === gl.WAIT_FAILED || performance.now() - started > GIVE_UP_MS) {
+        if (status === gl.WAIT_FAILED) {
           gl.deleteSync(fence);
           reject(new ReadbackError("the GPU did not finish the copy"));
+          return;
+        }
+        if (performance.now() - started > GIVE_UP_MS) {
+          gl.deleteSync(fence);
+          reject(new ReadbackError("the GPU is too busy for this copy", true));
           return;
         }
         setTimeout(poll, POLL_MS);

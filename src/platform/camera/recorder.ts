@@ -13,6 +13,7 @@ import { PlatformException } from "../channel";
 import { FileSink } from "./file_sink";
 import { FrameCadence } from "./frame_cadence";
 import type { Size } from "./frame_geometry";
+import { ReadbackError } from "./frame_readback";
 import { stageTimings } from "./stage_timing";
 
 const log = createLogger("camera");
@@ -152,22 +153,33 @@ export class Recorder {
     this.stats.framesAdded += 1;
     const previous = this.lastAdd;
     this.lastAdd = copy
-      .then(async (frame) => {
-        this.copying -= 1;
-        const sample = new VideoSample(frame);
-        try {
-          await previous;
-          if (this.failure) return;
-          if (stageTimings.enabled) this.encoding.set(timestamp, stageTimings.now());
-          await this.video.add(sample);
-        } finally {
-          sample.close();
-        }
-      })
       .then(
-        () => {
+        async (frame) => {
+          this.copying -= 1;
+          const sample = new VideoSample(frame);
+          try {
+            await previous;
+            if (this.failure) return false;
+            if (stageTimings.enabled) this.encoding.set(timestamp, stageTimings.now());
+            await this.video.add(sample);
+            return true;
+          } finally {
+            sample.close();
+          }
+        },
+        (error: unknown) => {
+          this.copying -= 1;
+          // A copy the GPU is too busy for costs that frame, not the take.
+          if (!(error instanceof ReadbackError && error.slow)) throw error;
+          this.stats.framesAdded -= 1;
+          this.skip("readback");
+          return false;
+        },
+      )
+      .then(
+        (encoded) => {
           this.queued -= 1;
-          this.cadence.finished();
+          if (encoded) this.cadence.finished();
         },
         (error: unknown) => {
           this.queued -= 1;
