@@ -27,7 +27,8 @@ function simulate(seconds: number, costMs: (time: number) => number) {
       finishing.shift();
       cadence.finished();
     }
-    mostWaiting = Math.max(mostWaiting, finishing.length);
+    // How far the queue fills once the cadence has had a moment to measure the pipeline.
+    if (capture >= 3_000) mostWaiting = Math.max(mostWaiting, finishing.length);
     const stamp = cadence.admit(capture, finishing.length);
     if (stamp === null) continue;
     kept.push({ capture, stamp });
@@ -130,9 +131,12 @@ describe("choosing the frames that go into the recording", () => {
 
   it("after the camera pauses, the frames that follow keep the cadence instead of catching up", () => {
     const cadence = new FrameCadence(FPS);
-    // Hold the kept rate at about half the camera's with a pipeline that stays two frames behind.
+    // Bring the kept rate down with a pipeline that stays three frames behind, finishing one in two.
     let time = 0;
-    for (let i = 0; i < 90; i++, time += FRAME_MS) cadence.admit(time, 3);
+    for (let i = 0; i < 90; i++, time += FRAME_MS) {
+      if (i % 2 === 0) cadence.finished();
+      cadence.admit(time, 3);
+    }
     const rate = cadence.keptRate;
     expect(rate).toBeLessThan(FPS);
     time += 2000;
@@ -140,6 +144,19 @@ describe("choosing the frames that go into the recording", () => {
     const keptAfter = afterPause.filter((stamp) => stamp !== null).length;
     expect(keptAfter).toBeLessThanOrEqual(Math.ceil((rate * 6) / FPS) + 1);
     expect(keptAfter).toBeGreaterThan(0);
+  });
+
+  it("an encoder that takes a second to start does not slow the take down once it runs", () => {
+    let first = true;
+    const { kept, captures } = simulate(10, () => {
+      const cost = first ? 1000 : 1000 / 40;
+      first = false;
+      return cost;
+    });
+    // The first frames wait for it (a few are left out at the cap), then every frame goes in.
+    expect(between(kept, 2, 10).map((k) => k.capture)).toEqual(
+      between(captures, 2, 10).map((k) => k.capture),
+    );
   });
 
   it("leaves a frame out whenever the encoder already holds too many, whatever the cadence", () => {

@@ -66,7 +66,12 @@ export class FrameCadence {
   }
 
   private adjust(time: number, waiting: number): void {
-    this.windowStart ??= time;
+    if (this.windowStart === null || (waiting > 0 && this.finishedInWindow === 0)) {
+      // Nothing finished yet (the encoder starting, or stalled) says nothing of its pace: the cap holds
+      // meanwhile, and the pace is measured from the first frame it finishes.
+      this.windowStart = time;
+      return;
+    }
     const elapsed = time - this.windowStart;
     if (waiting >= DRAIN_AT && time - this.lastDrain >= DRAIN_PAUSE_MS && elapsed >= FIRST_LOOK_MS) {
       // Falling behind: keep a little less than the pipeline finishes until the queue has drained.
