@@ -3,6 +3,7 @@
 // tools) may export freely.
 import { dirname, relative, resolve } from "node:path";
 import ts from "typescript";
+import { isMain, loadProject } from "./ts_project";
 
 export interface UnusedExport {
   file: string;
@@ -99,42 +100,18 @@ export function findUnusedExports(input: UnusedExportsInput): UnusedExport[] {
   return unused.sort((a, b) => a.file.localeCompare(b.file) || a.line - b.line);
 }
 
-function projectFiles(configPath: string): { fileNames: string[]; options: ts.CompilerOptions } {
-  const parsed = ts.getParsedCommandLineOfConfigFile(
-    configPath,
-    {},
-    {
-      ...ts.sys,
-      onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
-        throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, "\n"));
-      },
-    },
-  );
-  if (!parsed) throw new Error(`cannot read ${configPath}`);
-  return { fileNames: parsed.fileNames, options: parsed.options };
-}
-
 function main(): void {
-  const root = resolve(dirname(new URL(import.meta.url).pathname), "..");
-  const projects = ["tsconfig.app.json", "tsconfig.worker.json", "tsconfig.node.json"].map((name) =>
-    projectFiles(resolve(root, name)),
-  );
-  const app = resolve(root, "src");
+  const project = loadProject();
   const unused = findUnusedExports({
-    rootNames: [...new Set(projects.flatMap((project) => project.fileNames))],
-    options: {
-      ...projects[0].options,
-      lib: ["lib.es2023.d.ts", "lib.dom.d.ts"],
-      types: ["vite/client", "node"],
-    },
-    isChecked: (fileName) =>
-      fileName.startsWith(`${app}/`) && !/\.test\.tsx?$/.test(fileName) && fileName !== `${app}/main.tsx`,
+    rootNames: project.rootNames,
+    options: project.options,
+    isChecked: project.isAppFile,
   });
-  for (const item of unused) console.log(`${relative(root, item.file)}:${item.line}  ${item.name}`);
+  for (const item of unused) console.log(`${relative(project.root, item.file)}:${item.line}  ${item.name}`);
   if (unused.length > 0) {
     console.error(`${unused.length} exports are read nowhere: remove them.`);
     process.exitCode = 1;
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === new URL(import.meta.url).pathname) main();
+if (isMain(import.meta.url)) main();

@@ -1,3 +1,5 @@
+import { errorText } from "../utils/error_text";
+
 /** Plain values that may cross a channel: copied, never shared. */
 export type ChannelValue =
   null | boolean | number | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };
@@ -88,7 +90,7 @@ export class MethodChannel {
         error instanceof UnexpectedChannelCall
       )
         throw error;
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       throw new PlatformException("error", message);
     }
     if (result === undefined) throw new MissingPluginException(this.name, method);

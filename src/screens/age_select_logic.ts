@@ -1,6 +1,6 @@
 import type { SystemAlertOptions } from "../controls/app_alert";
 import type { BabyItem } from "../data/baby_item";
-import { contentAge, currentContentWeek } from "../data/bg_data";
+import { currentContentWeek } from "../data/bg_data";
 import { CoinBalance } from "../data/coin_balance";
 import { readEnvelope, readServiceAnswer } from "../net/service_envelope";
 import type { WebClientApi } from "../net/web_client";
@@ -8,6 +8,7 @@ import { S } from "../res/strings";
 import type { RouteName } from "../route_names";
 import { AppConfig } from "../utils/app_config";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
+import { contentAge } from "../utils/content_choice";
 import {
   type AgeDownloadUi,
   type ContentMonth,

@@ -1,9 +1,10 @@
-import { BgData, type BgInfo } from "../data/bg_data";
+import type { BgInfo } from "../data/bg_data";
 import { BgItem, ChromakeyMode } from "../data/bg_item";
 import type { BgRealmItem } from "../db/bg_select_manager";
 import { platform } from "../platform/facilities";
 import type { RouteName } from "../route_names";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
+import { BgData } from "../utils/bg_cards";
 import { ChromaKeySettings } from "../utils/chroma_key_settings";
 import {
   autoDownload,
@@ -13,6 +14,7 @@ import {
   type PreparationDeps,
 } from "../utils/content_preparation";
 import { drop } from "../utils/drop";
+import { errorText } from "../utils/error_text";
 import { FileUtils } from "../utils/file_utils";
 import { type GalleryFolder, GalleryPicks } from "../utils/gallery_picks";
 import { GlobalState } from "../utils/global_state";
@@ -214,7 +216,7 @@ export class BgSelectFlow {
     try {
       await this._prepareDirectBackgroundData(path, kind);
     } catch (error) {
-      log.warn(`gallery file not prepared: ${describe(error)}`);
+      log.warn(`gallery file not prepared: ${errorText(error)}`);
       if (this.page.isShown()) this.page.snackBar(GALLERY_FAILED_TEXT, GALLERY_FAILED_MS);
     } finally {
       await releasePicked(path);
@@ -283,10 +285,6 @@ async function releasePicked(path: string): Promise<void> {
   try {
     await platform().files.delete(path);
   } catch (error) {
-    log.warn(`picked file not removed: ${describe(error)}`);
+    log.warn(`picked file not removed: ${errorText(error)}`);
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,6 +1,7 @@
 import { BgItem } from "../data/bg_item";
 import { FileSystemError, platform } from "../platform/facilities";
 import { AppBundle, AppProcessor } from "./app_processor";
+import { errorText } from "./error_text";
 import { FileUtils } from "./file_utils";
 import { GlobalState } from "./global_state";
 import { createLogger } from "./log";
@@ -26,10 +27,6 @@ const keyOf = (pick: Pick) => `${pick.folder}/${pick.name}`;
 function frameBase(fileName: string): string | null {
   const match = /^(.+)_(0|[1-9][0-9]*)\.jpg$/.exec(fileName);
   return match ? match[1] : null;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -70,7 +67,7 @@ export class GalleryPicks {
       await work();
     } catch (error) {
       if (!(error instanceof FileSystemError)) throw error;
-      log.warn(`gallery picks not tidied: ${describe(error)}`);
+      log.warn(`gallery picks not tidied: ${errorText(error)}`);
     }
   }
 
@@ -142,7 +139,7 @@ export class GalleryPicks {
       return true;
     } catch (error) {
       if (!(error instanceof FileSystemError)) throw error;
-      log.warn(`gallery pick ${keyOf(pick)} stays for now: ${describe(error)}`);
+      log.warn(`gallery pick ${keyOf(pick)} stays for now: ${errorText(error)}`);
       return false;
     }
   }

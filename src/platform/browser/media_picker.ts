@@ -1,3 +1,4 @@
+import { errorText } from "../../utils/error_text";
 import { createLogger } from "../../utils/log";
 import type { FileSystem, MediaPicker } from "../facilities";
 import { safeFileName } from "./file_names";
@@ -37,7 +38,7 @@ export class BrowserMediaPicker implements MediaPicker {
         await this.files.delete(this.folder + name, { recursive: true });
       }
     } catch (error) {
-      log.warn(`earlier picks not removed: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`earlier picks not removed: ${errorText(error)}`);
     }
   }
 
