@@ -98,6 +98,8 @@ export function createDownloader(options: DownloaderOptions = {}): Downloader {
         if (response.body) {
           const reader = response.body.getReader();
           for (;;) {
+            // A read asked for after the abort may never settle.
+            signal?.throwIfAborted();
             timer = expire("receiveTimeout", receiveTimeoutMs);
             const { done, value } = await reader.read();
             clearTimeout(timer);

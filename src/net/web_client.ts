@@ -148,6 +148,8 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
         if (response.body) {
           const reader = response.body.getReader();
           for (;;) {
+            // A read asked for after the abort may never settle.
+            signal?.throwIfAborted();
             const { done, value } = await reader.read();
             if (done) break;
             watch.progressed();

@@ -1,5 +1,6 @@
 import type { RouteName } from "../app_routes";
 import type { SystemAlertOptions } from "../controls/app_alert";
+import { type PageInit, PageLogic } from "../controls/page_logic";
 import type { BabyItem } from "../data/baby_item";
 import { contentAge, currentContentWeek } from "../data/bg_data";
 import { CoinBalance } from "../data/coin_balance";
@@ -31,7 +32,6 @@ export const backKeyText = "뒤로가기를 한번 더 누르시면 앱이 종�
 
 /** The page operations the flow needs; `BaseScreen` fits. */
 export interface AgeSelectPage {
-  isShown(): boolean;
   nextApp(route?: RouteName): void;
   closeApp(): void;
   effectClick(): void;
@@ -65,7 +65,7 @@ export interface AgeSelectDeps {
   /** Makes the month's files ready (the preparation loop); true when the page may go on. */
   prepareContent: (month: ContentMonth, ui: AgeDownloadUi) => Promise<boolean>;
   /** The page's download dialog. */
-  download: Omit<AgeDownloadUi, "isShown">;
+  download: Omit<AgeDownloadUi, "signal">;
 }
 
 export const prepareMonthContent: AgeSelectDeps["prepareContent"] = (month, ui) =>
@@ -104,29 +104,36 @@ function envelope(body: string): { error: string; msg: string } | null {
   }
 }
 
-/** The age page's state and steps; the view draws the fields and calls `onChange` listeners' redraw. */
-export class AgeSelectFlow {
-  selectedAge = 0;
-  childDialogOpen = false;
-  coinBalance: CoinBalance | null = null;
-  coinLoading = true;
+export interface AgeSelectState {
+  selectedAge: number;
+  coinBalance: CoinBalance | null;
+  coinLoading: boolean;
+}
+
+/** The age page: the coins, an age tap's checks, the child dialog, the month's content and signing out. */
+export class AgeSelectLogic extends PageLogic<AgeSelectState, AgeSelectDeps> {
+  private dialogOpen = false;
   /** One tap's whole course (dialog, questions, preparation) runs alone; taps meanwhile are ignored. */
   private tapRunning = false;
   /** Work a dialog started without waiting, which still belongs to the running tap. */
   private readonly followUps = new Set<Promise<void>>();
   private preparing = false;
 
-  constructor(
-    private readonly deps: AgeSelectDeps,
-    private readonly onChange: () => void,
-  ) {}
+  constructor(init: PageInit<AgeSelectDeps>) {
+    super(init, { selectedAge: 0, coinBalance: null, coinLoading: true });
+  }
+
+  /** Whether the child selection dialog of the running tap is still open. */
+  get childDialogOpen(): boolean {
+    return this.dialogOpen;
+  }
+
+  override start(): Promise<void> {
+    return this._init();
+  }
 
   private get store(): AppProcessor {
     return AppProcessor.instance;
-  }
-
-  private shown(): boolean {
-    return this.deps.page.isShown();
   }
 
   private async signOutFlags(): Promise<void> {
@@ -135,15 +142,14 @@ export class AgeSelectFlow {
   }
 
   private endCoinLoading(): void {
-    this.coinLoading = false;
-    this.onChange();
+    this.set({ coinLoading: false });
   }
 
   async _init(): Promise<void> {
     await this.store.save(AppBundle.AGE_ID, "");
     await this.store.saveBool(AppBundle.IS_AGE_SELECTED, false);
     await this.store.save(AppBundle.BABY_ITEMS_DATA, "");
-    if (!this.shown()) return;
+    if (!this.shown) return;
     await this._usage();
   }
 
@@ -151,16 +157,17 @@ export class AgeSelectFlow {
     const { web, ui } = this.deps;
     const userId = this.store.load(AppBundle.USER_ID);
     ui.showLoading(usageLoadingText);
-    const result = await web.get(AppConfig.urlPageUsage, {
-      user_id: userId,
-      reg_date: TimesUtils.currentTime("yyyy-MM"),
-    });
-    if (!this.shown()) return;
+    const result = await web.get(
+      AppConfig.urlPageUsage,
+      { user_id: userId, reg_date: TimesUtils.currentTime("yyyy-MM") },
+      { signal: this.signal },
+    );
+    if (!this.shown) return;
     ui.hideLoading();
     if (result.error) {
       this.endCoinLoading();
       await this.signOutFlags();
-      if (this.shown()) await ui.alert(result.error.toString());
+      if (this.shown) await ui.alert(result.error.toString());
       return;
     }
     const answer = readServiceAnswer(result.body);
@@ -168,7 +175,7 @@ export class AgeSelectFlow {
       case "refusal":
         this.endCoinLoading();
         await this.signOutFlags();
-        if (this.shown()) await ui.alert(answer.msg);
+        if (this.shown) await ui.alert(answer.msg);
         return;
       case "undecodable":
         log.warn(`usage answer unreadable: ${answer.reason}`);
@@ -188,8 +195,7 @@ export class AgeSelectFlow {
       return;
     }
     GlobalState.coinCount = balance.remaining;
-    this.coinBalance = balance;
-    this.endCoinLoading();
+    this.set({ coinBalance: balance, coinLoading: false });
     ui.toast(S.actAgeSelectLimitIntro(balance.remaining), { long: true });
   }
 
@@ -231,11 +237,11 @@ export class AgeSelectFlow {
           return refusal satisfies never;
       }
     }
-    this.childDialogOpen = true;
+    this.dialogOpen = true;
     await this.deps.childDialog(String(age), {
       onNoClass: () => this.follow(this.onNoClass(age), "preparing the content"),
       onCancel: () => {
-        this.childDialogOpen = false;
+        this.dialogOpen = false;
         this.deps.page.effectClick();
       },
       onNoneSelected: () => {
@@ -254,15 +260,15 @@ export class AgeSelectFlow {
   }
 
   private async onNoClass(age: number): Promise<void> {
-    this.childDialogOpen = false;
+    this.dialogOpen = false;
     await this.store.save(AppBundle.AGE_ID, `age_${age}`);
     await this.store.save(AppBundle.AGE_NUM, String(age));
-    if (!this.shown()) return;
+    if (!this.shown) return;
     await this._checkContentFile(age, true);
   }
 
   private async onChildrenChosen(age: number, items: BabyItem[]): Promise<void> {
-    this.childDialogOpen = false;
+    this.dialogOpen = false;
     if (items.length > 1) {
       this.deps.ui.toast(oneChildOnlyText);
       return;
@@ -272,7 +278,7 @@ export class AgeSelectFlow {
 
   private async goOn(age: number, babyItemsJson: string, noClass: boolean): Promise<void> {
     await this._applyAgeSelected(age, babyItemsJson);
-    if (!this.shown()) return;
+    if (!this.shown) return;
     await this._checkContentFile(age, noClass);
   }
 
@@ -282,7 +288,7 @@ export class AgeSelectFlow {
     this.preparing = true;
     let ready: boolean;
     try {
-      const ui: AgeDownloadUi = { ...this.deps.download, isShown: () => this.shown() };
+      const ui: AgeDownloadUi = { ...this.deps.download, signal: this.signal };
       const month = {
         age: contentAge(),
         month: TimesUtils.getTodayToMonthNumber(),
@@ -318,15 +324,14 @@ export class AgeSelectFlow {
     await this.store.save(AppBundle.AGE_NUM, String(age));
     await this.store.saveBool(AppBundle.IS_AGE_SELECTED, true);
     await this.store.save(AppBundle.BABY_ITEMS_DATA, babyItemsJson);
-    if (!this.shown()) return;
-    this.selectedAge = age;
-    this.onChange();
+    if (!this.shown) return;
+    this.set({ selectedAge: age });
   }
 
   _goMonthSelect(): void {
-    if (!this.shown()) return;
-    if (this.childDialogOpen) {
-      this.childDialogOpen = false;
+    if (!this.shown) return;
+    if (this.dialogOpen) {
+      this.dialogOpen = false;
       this.deps.ui.closeChildDialog();
     }
     this.deps.page.nextApp("/MonthSelectActivity");
@@ -336,12 +341,16 @@ export class AgeSelectFlow {
   async _logout(): Promise<void> {
     const { web, ui, page } = this.deps;
     ui.showLoading(logoutLoadingText);
-    const result = await web.get(AppConfig.urlPageLogout, { user_id: this.store.load(AppBundle.USER_ID) });
-    if (!this.shown()) return;
+    const result = await web.get(
+      AppConfig.urlPageLogout,
+      { user_id: this.store.load(AppBundle.USER_ID) },
+      { signal: this.signal },
+    );
+    if (!this.shown) return;
     ui.hideLoading();
     if (result.error) {
       await this.signOutFlags();
-      if (this.shown()) await ui.alert(result.error.toString());
+      if (this.shown) await ui.alert(result.error.toString());
       return;
     }
     const answer = envelope(result.body);
@@ -349,12 +358,12 @@ export class AgeSelectFlow {
     if (answer.error === "1") {
       // A shared classroom tablet: the next start must not sign the same account in again.
       await this.signOutFlags();
-      if (!this.shown()) return;
+      if (!this.shown) return;
       page.nextApp("/LoginActivity");
       page.closeApp();
       return;
     }
     await this.signOutFlags();
-    if (this.shown()) await ui.alert(answer.msg);
+    if (this.shown) await ui.alert(answer.msg);
   }
 }

@@ -110,9 +110,11 @@ async function fetchOne(
   url: string,
   dir: string,
   fileName: string,
+  signal: AbortSignal,
   onProgress?: (received: number, total: number) => void,
 ) {
   const result = await downloader.downloadAll([{ url, dir, fileName }], {
+    signal,
     onProgress: onProgress ? (_, __, received, total) => onProgress(received, total) : undefined,
   });
   if (result.successCount !== 1) throw new PreparationFailure("downloadFailed");
@@ -181,7 +183,8 @@ export async function contentToPrepare(
 
 /** What the age page's preparation shows: its own download dialog and a toast. */
 export interface AgeDownloadUi {
-  isShown(): boolean;
+  /** The page's; aborted once it has left, which also ends a download in flight. */
+  signal: AbortSignal;
   showDownloadDialog(text: string): void;
   setDownloadText(text: string): void;
   hideDownloadDialog(): void;
@@ -207,13 +210,20 @@ export async function downloadContents(
   try {
     await createContentDirs();
     for (const [i, info] of list.entries()) {
-      if (!ui.isShown()) return false;
+      if (ui.signal.aborted) return false;
       try {
-        await fetchOne(deps.downloader, info.url, info.fileDir, info.saveFileName, (received, total) => {
-          if (ui.isShown())
-            ui.setDownloadText(S.downloadProgress(i + 1, count, downloadPercent(received, total)));
-        });
-        if (!ui.isShown()) return false;
+        await fetchOne(
+          deps.downloader,
+          info.url,
+          info.fileDir,
+          info.saveFileName,
+          ui.signal,
+          (received, total) => {
+            if (!ui.signal.aborted)
+              ui.setDownloadText(S.downloadProgress(i + 1, count, downloadPercent(received, total)));
+          },
+        );
+        if (ui.signal.aborted) return false;
         ui.setDownloadText(framesText(i + 1, count));
         const frames = await makeFrames(deps.native, AGE_SELECT_CALLER, {
           fileName: info.saveFileName,
@@ -221,7 +231,7 @@ export async function downloadContents(
           fileDir: info.fileDir,
           thumbnailDir: info.saveFilePath,
         });
-        if (!ui.isShown()) return false;
+        if (ui.signal.aborted) return false;
         await deps.manager.setAddBgInfo(
           new BgRealmItem(
             info.age,
@@ -243,10 +253,10 @@ export async function downloadContents(
       }
     }
   } catch (error) {
-    if (ui.isShown()) ui.hideDownloadDialog();
+    if (!ui.signal.aborted) ui.hideDownloadDialog();
     throw error;
   }
-  if (ui.isShown()) {
+  if (!ui.signal.aborted) {
     ui.hideDownloadDialog();
     if (failures > 0) ui.toast(S.contentFailedAge(failures), { long: true });
   }
@@ -275,17 +285,18 @@ export function checkContentFile(
 }
 
 async function prepareMonth(deps: PreparationDeps, ui: AgeDownloadUi, month: ContentMonth): Promise<boolean> {
-  if (!ui.isShown()) return false;
+  if (ui.signal.aborted) return false;
   const list = await contentToPrepare(month, deps.manager);
-  if (!ui.isShown()) return false;
+  if (ui.signal.aborted) return false;
   if (list.length === 0) return true;
   const ready = await downloadContents(deps, ui, list);
-  return ready && ui.isShown();
+  return ready && !ui.signal.aborted;
 }
 
 /** What the background page's loop shows: the shared loading dialog, its cards and a snack bar. */
 export interface BgDownloadUi {
-  isShown(): boolean;
+  /** The page's; aborted once it has left, which also ends a download in flight. */
+  signal: AbortSignal;
   setDownloading(downloading: boolean): void;
   showLoading(text: string): void;
   /** Changes the loading dialog's text only while it is shown. */
@@ -305,7 +316,7 @@ export function autoDownload(
   cards: BgCards,
   list: readonly BgInfo[],
 ): Promise<void> {
-  if (list.length === 0 || !ui.isShown()) return Promise.resolve();
+  if (list.length === 0 || ui.signal.aborted) return Promise.resolve();
   return oneLoopAtATime(() => downloadCards(deps, ui, cards, list));
 }
 
@@ -315,7 +326,7 @@ async function downloadCards(
   cards: BgCards,
   list: readonly BgInfo[],
 ): Promise<void> {
-  if (!ui.isShown()) return;
+  if (ui.signal.aborted) return;
   const pending = [...list];
   ui.setDownloading(true);
   let failures = 0;
@@ -325,16 +336,16 @@ async function downloadCards(
     const n = pending.length;
     for (const [index, card] of pending.entries()) {
       const j = index + 1;
-      if (!ui.isShown()) return;
+      if (ui.signal.aborted) return;
       try {
         ui.setLoadingMessage(cardCounterText(j, n));
-        await fetchOne(deps.downloader, card.downloadUrl, card.fileDir, card.fileName);
-        if (!ui.isShown()) return;
+        await fetchOne(deps.downloader, card.downloadUrl, card.fileDir, card.fileName, ui.signal);
+        if (ui.signal.aborted) return;
         ui.setLoadingMessage(framesText(j, n));
         const frames = await makeFrames(deps.native, BG_SELECT_CALLER, card);
         card.fps = frames.fps;
         card.totalImageCount = frames.totalImageCount;
-        if (!ui.isShown()) return;
+        if (ui.signal.aborted) return;
         await cards.updateBgDataInfo(card);
       } catch (error) {
         log.warn(`${card.fileName} not prepared: ${describe(error)}`);
@@ -343,13 +354,13 @@ async function downloadCards(
       }
     }
   } catch (error) {
-    if (ui.isShown()) {
+    if (!ui.signal.aborted) {
       ui.setDownloading(false);
       ui.hideLoading();
     }
     throw error;
   }
-  if (!ui.isShown()) return;
+  if (ui.signal.aborted) return;
   ui.setDownloading(false);
   ui.hideLoading();
   if (failures > 0) ui.snackBar(S.contentFailedCard(failures));
