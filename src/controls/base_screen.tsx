@@ -60,14 +60,9 @@ export class BaseScreen {
       : null;
   }
 
-  /** Aborted once the page has left the stack. */
+  /** Aborted once the page has left the stack: after an await, stop silently. */
   get signal(): AbortSignal {
     return this.route.signal;
-  }
-
-  /** False once the page has left the stack: after an await, stop silently. */
-  isShown(): boolean {
-    return !this.route.signal.aborted;
   }
 
   static initGlobals = initGlobals;
