@@ -2,6 +2,7 @@ import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRe
 import { useRouteArguments } from "../app_navigator";
 import { usePage } from "../controls/base_screen";
 import { usePageLogic } from "../controls/page_logic";
+import { platform } from "../platform/facilities";
 import { assetUrl } from "../res/asset_url";
 import { AppUtils } from "../utils/app_utils";
 import {
@@ -113,23 +114,21 @@ export function FullScreenScreen(): ReactNode {
           finish: () => {
             if (navigator.canPop() && navigator.isCurrent(route)) navigator.pop();
           },
-          lifecycleState: () => (document.visibilityState === "hidden" ? "paused" : "resumed"),
-          screenWidth: () => surface.current?.clientWidth ?? window.innerWidth,
+          lifecycleState: () => platform().lifecycle.state(),
+          screenWidth: () => surface.current?.clientWidth ?? platform().display.size().width,
           args,
         },
         signal,
       }),
   );
 
-  useEffect(() => {
-    const onVisibility = () => {
-      if (document.visibilityState === "hidden") screen.onLifecyclePaused();
-    };
-    document.addEventListener("visibilitychange", onVisibility);
-    return () => {
-      document.removeEventListener("visibilitychange", onVisibility);
-    };
-  }, [screen]);
+  useEffect(
+    () =>
+      platform().lifecycle.onChange((now) => {
+        if (now === "paused") screen.onLifecyclePaused();
+      }),
+    [screen],
+  );
 
   const player = screen.player;
   const video = player?.isInitialized ? player.element : null;

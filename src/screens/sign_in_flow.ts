@@ -1,6 +1,7 @@
-import type { RouteName } from "../app_routes";
 import { type PageInit, PageLogic } from "../controls/page_logic";
-import { readServiceAnswer, type ServiceAnswer, type WebClientApi } from "../net/web_client";
+import { readServiceAnswer, type ServiceAnswer } from "../net/service_envelope";
+import type { WebClientApi } from "../net/web_client";
+import type { RouteName } from "../route_names";
 import { AppConfig } from "../utils/app_config";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { drop } from "../utils/drop";

@@ -1,3 +1,4 @@
+import { type ChromakeyValues, DEFAULT_KEYING } from "../contracts/camera";
 import {
   frameLayout,
   IDENTITY,
@@ -8,7 +9,7 @@ import {
   toMat3,
 } from "./frame_geometry";
 import { FrameReadback } from "./frame_readback";
-import { DEFAULT_KEYING, type KeyingSettings, type KeyingUniforms, keyingUniforms } from "./keying_params";
+import { type KeyingUniforms, keyingUniforms } from "./keying_params";
 import {
   BLOCK,
   blockShader,
@@ -130,7 +131,7 @@ export class Compositor {
   private yuvMatrix: Float32Array = new Float32Array(9);
   private yuvOffset: Float32Array = new Float32Array(3);
   private readonly readback: FrameReadback;
-  private keying: KeyingSettings = DEFAULT_KEYING;
+  private keying: ChromakeyValues = DEFAULT_KEYING;
   private output: Size = { width: 960, height: 540 };
   private portrait = false;
   private zoom = 1;
@@ -181,7 +182,7 @@ export class Compositor {
     this.zoom = Math.max(1, factor);
   }
 
-  setKeying(settings: KeyingSettings): void {
+  setKeying(settings: ChromakeyValues): void {
     const bounds = ["lh", "uh", "ls", "us", "lv", "uv"] as const;
     if (bounds.some((key) => settings[key] !== this.keying[key])) this.tracker.reset();
     this.keying = settings;
