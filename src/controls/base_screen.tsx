@@ -116,7 +116,7 @@ export class BaseScreen {
   }
 
   /** The page's toast; a duration above two seconds makes it the long one. */
-  showToast(message: string, options: { long?: boolean } = {}): void {
+  _showToast(message: string, options: { long?: boolean } = {}): void {
     AppToast.show(message, options);
   }
 

@@ -121,9 +121,9 @@ function harness(
         return (options.ready ?? true) && !ui.signal.aborted;
       },
       download: {
-        showDownloadDialog: () => undefined,
+        _showDownloadDialog: () => undefined,
         setDownloadText: () => undefined,
-        hideDownloadDialog: () => undefined,
+        _hideDownloadDialog: () => undefined,
         toast: () => undefined,
       },
     },

@@ -101,7 +101,7 @@ export function BabyRegScreen(): ReactNode {
           registry: babyRegManager,
           web: WebClient,
           ui: {
-            toast: (text, options) => base.showToast(text, options),
+            toast: (text, options) => base._showToast(text, options),
             alert: (message) => showSystemAlert(message),
             showSummary: showSummaryDialog,
             showLoading: (text) => LoadingDialog.show(text),

@@ -9,9 +9,9 @@ import { BgData } from "../utils/bg_cards";
 import { ChromaKeySettings } from "../utils/chroma_key_settings";
 import {
   autoDownload,
-  BG_SELECT_CALLER,
   type BgDownloadUi,
   defaultPreparationDeps,
+  NativeThumbnailCaller,
   type PreparationDeps,
 } from "../utils/content_preparation";
 import { drop } from "../utils/drop";
@@ -34,7 +34,7 @@ export const CARD_FAILED_MS = 4000;
 const CAMERA_ROUTE: RouteName = "/CameraActivity";
 
 /** The chosen background as it is stored under BG_ITEM. */
-export function bgItemJson(
+export function _bgItemJson(
   fileDir: string,
   fileName: string,
   fps: number,
@@ -197,7 +197,7 @@ export class BgSelectLogic extends PageLogic<BgSelectState, BgSelectDeps> {
     }
     await AppProcessor.instance.save(
       AppBundle.BG_ITEM,
-      bgItemJson(
+      _bgItemJson(
         info.fileDir,
         info.fileName,
         info.fps,
@@ -285,7 +285,7 @@ export class BgSelectLogic extends PageLogic<BgSelectState, BgSelectDeps> {
       await FileUtils.copyFile(path, fileDir + name);
       await FileUtils.createDir(thumbnailDir);
       await this.preparation.native.writeThumbnailFrames(
-        BG_SELECT_CALLER,
+        NativeThumbnailCaller.bgSelect,
         mode === ChromakeyMode.IMAGE,
         fileDir + name,
         thumbnailDir,
@@ -293,13 +293,13 @@ export class BgSelectLogic extends PageLogic<BgSelectState, BgSelectDeps> {
       );
     }
     if (mode === ChromakeyMode.IMAGE) {
-      return { json: bgItemJson(fileDir, name, 0, mode, thumbnailDir, name, 1), folder, name };
+      return { json: _bgItemJson(fileDir, name, 0, mode, thumbnailDir, name, 1), folder, name };
     }
     const count = await FileUtils.countFrames(thumbnailDir, name);
     // The camera would show no background at all.
     if (count === 0) throw new Error(`${name} gave no frames`);
     const fps = await this.preparation.native.readFrameRate(fileDir + name);
-    return { json: bgItemJson(fileDir, name, fps, mode, thumbnailDir, name, count), folder, name };
+    return { json: _bgItemJson(fileDir, name, fps, mode, thumbnailDir, name, count), folder, name };
   }
 }
 

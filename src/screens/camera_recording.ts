@@ -77,7 +77,7 @@ export interface CameraRecordingDeps {
   afterFirstFrame?: () => Promise<void>;
 }
 
-export interface CameraScreenState {
+export interface _CameraScreenState {
   _isRecording: boolean;
   _isStopping: boolean;
   _isLandscape: boolean;
@@ -145,7 +145,7 @@ export function workingFilePath(): string {
 }
 
 /** The camera page's state and every step of its set-up and recordings. */
-export class CameraRecording extends PageLogic<CameraScreenState, CameraRecordingDeps> {
+export class CameraRecording extends PageLogic<_CameraScreenState, CameraRecordingDeps> {
   readonly bridge: CameraBridge;
   readonly gestureValues = new ZoomGestureValues();
   readonly backKeyManager: BackKeyManager;
@@ -182,7 +182,7 @@ export class CameraRecording extends PageLogic<CameraScreenState, CameraRecordin
       showMessage: false,
       onBack: () => {
         this.host.prevApp();
-        this._closeCamera();
+        this.closeCamera();
       },
     });
   }
@@ -207,7 +207,7 @@ export class CameraRecording extends PageLogic<CameraScreenState, CameraRecordin
 
   /** Clears what an earlier visit left and starts listening to the app and the recorder. */
   async prepare(): Promise<void> {
-    this.cleanups.push((this.deps.lifecycle ?? platformLifecycle)((state) => this._onLifecycle(state)));
+    this.cleanups.push((this.deps.lifecycle ?? platformLifecycle)((state) => this.onLifecycle(state)));
     this.cleanups.push(
       (this.deps.interruptions ?? recordingInterruptions()).addListener(() => this._onRecordingInterrupted()),
     );
@@ -437,7 +437,7 @@ export class CameraRecording extends PageLogic<CameraScreenState, CameraRecordin
     this.host.effectClick();
     this.ui.toast(cameraTexts.created);
     this.host.nextApp();
-    this._closeCamera();
+    this.closeCamera();
   }
 
   async _onRecordCompletedReload(): Promise<void> {
@@ -466,7 +466,7 @@ export class CameraRecording extends PageLogic<CameraScreenState, CameraRecordin
     this.backKeyManager.click();
   }
 
-  private _closeCamera(): void {
+  private closeCamera(): void {
     ChromakeyBackgroundData.remove();
     this.host.closeApp();
   }
@@ -517,7 +517,7 @@ export class CameraRecording extends PageLogic<CameraScreenState, CameraRecordin
     this.set({ _bgPaused: value });
   }
 
-  _onLifecycle(state: AppLifecycleState): void {
+  onLifecycle(state: AppLifecycleState): void {
     switch (state) {
       case "paused":
         this.bridge.disableView().catch(() => undefined);

@@ -81,7 +81,7 @@ describe("colour and tolerance", () => {
 
   it("a channel slider replaces one channel with full alpha", async () => {
     const state = await open({ CHROMAKEY_KEY_COLOR: "8000c853" });
-    state._setChannel("r", 254.6);
+    state.setChannel("r", 254.6);
     expect(state.read().color).toBe(0xffffc853);
     expect(chromaPresets.some((preset) => sameRgb(preset.color, state.read().color))).toBe(false);
   });

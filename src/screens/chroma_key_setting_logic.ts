@@ -26,7 +26,7 @@ export function sameRgb(a: number, b: number): boolean {
   return (a & 0xffffff) === (b & 0xffffff);
 }
 
-export interface ChromaKeySettingView {
+export interface _ChromaKeySettingScreenState {
   _selectedColor: HsvColor;
   /** The selected colour as ARGB. */
   color: number;
@@ -41,7 +41,7 @@ export interface ChromaKeySettingView {
 }
 
 /** The settings page's values; dragging previews into `ChromaKeyState`, releasing stores. */
-export class ChromaKeySettingLogic extends PageLogic<ChromaKeySettingView, Record<string, never>> {
+export class ChromaKeySettingLogic extends PageLogic<_ChromaKeySettingScreenState, Record<string, never>> {
   private _lastEnabledMethod: number;
 
   constructor(init: PageInit<Record<string, never>>) {
@@ -78,7 +78,7 @@ export class ChromaKeySettingLogic extends PageLogic<ChromaKeySettingView, Recor
   }
 
   /** Replaces one of the red, green, blue channels; alpha becomes full. */
-  _setChannel(channel: "r" | "g" | "b", value: number): void {
+  setChannel(channel: "r" | "g" | "b", value: number): void {
     const current = colorChannels(this.read().color);
     const next = { ...current, [channel]: Math.round(value) };
     this._previewColor((0xff000000 | (next.r << 16) | (next.g << 8) | next.b) >>> 0);
@@ -122,14 +122,14 @@ export class ChromaKeySettingLogic extends PageLogic<ChromaKeySettingView, Recor
 
   /** A new snapshot of the page's own values and of the keying values they moved. */
   private publish(
-    change: Partial<Pick<ChromaKeySettingView, "_selectedColor" | "_tolerance" | "_method">>,
+    change: Partial<Pick<_ChromaKeySettingScreenState, "_selectedColor" | "_tolerance" | "_method">>,
   ): void {
     const { _selectedColor, _tolerance, _method } = { ...this.read(), ...change };
     this.set(viewOf(_selectedColor, _tolerance, _method));
   }
 }
 
-function viewOf(selected: HsvColor, tolerance: number, method: number): ChromaKeySettingView {
+function viewOf(selected: HsvColor, tolerance: number, method: number): _ChromaKeySettingScreenState {
   const { alpha, beta, gamma, lh, uh, ls, us, lv, uv } = ChromaKeyState;
   return {
     _selectedColor: selected,

@@ -263,7 +263,7 @@ export function ChromaKeySettingScreen(): ReactNode {
           value={value}
           testId={testId}
           shown={String(value)}
-          onDrag={(next) => logic._setChannel(channel, next)}
+          onDrag={(next) => logic.setChannel(channel, next)}
           onRelease={save}
         />
       ))}

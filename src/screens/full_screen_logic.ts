@@ -216,7 +216,7 @@ export class FullScreenPlayer<P extends VideoPlayer> extends PageLogic<
   }
 
   override start(): void {
-    this.positionTimer = setInterval(() => this._onPositionTick(), positionMs);
+    this.positionTimer = setInterval(() => this.onPositionTick(), positionMs);
     this._setSysUiVisibility(true);
     if (this.deps.args !== undefined) this.openFromArguments(this.deps.args);
   }
@@ -403,7 +403,7 @@ export class FullScreenPlayer<P extends VideoPlayer> extends PageLogic<
     this.repaint();
   }
 
-  private _onPositionTick(): void {
+  private onPositionTick(): void {
     const player = this.current;
     if (player?.isPlaying && !this.read().seeking) this.set({ position: player.positionMs });
     this.repaint();

@@ -67,7 +67,7 @@ export class JoinLogic extends PageLogic<JoinState, JoinDeps> {
   }
 
   /** The title bar's back button: the sign-in page, signed out. */
-  _onBack(): void {
+  leave(): void {
     drop(AppProcessor.instance.saveBool(AppBundle.IS_LOGIN, false), "storing the sign-in flag");
     this.deps.page.moveOn();
   }

@@ -73,7 +73,7 @@ export function JoinScreen(): ReactNode {
 
   const onBackButton = () => {
     unfocus();
-    logic._onBack();
+    logic.leave();
   };
 
   const onJoin = () => {

@@ -17,6 +17,28 @@ import { agreementText, ShareSelectLogic } from "./share_flow";
 
 const LIGHT_GREY = 0xffa1a1a1;
 
+function _AgreeCheckBox({
+  agreed,
+  onChange,
+}: {
+  agreed: boolean;
+  onChange: (checked: boolean) => void;
+}): ReactNode {
+  return (
+    <label style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 8 }}>
+      <input
+        type="checkbox"
+        checked={agreed}
+        onChange={(event) => onChange(event.currentTarget.checked)}
+        style={{ width: 24, height: 24, flex: "none" }}
+      />
+      <span style={{ flex: "0 1 auto", minWidth: 0, height: "100%", width: "70%" }}>
+        <AutoSizeText text={agreementText} color={LIGHT_GREY} minFontSize={8} maxFontSize={22} />
+      </span>
+    </label>
+  );
+}
+
 export function ShareSelectScreen(): ReactNode {
   const base = useBaseScreen({
     appStep: AppStep.SHARE,
@@ -96,17 +118,7 @@ export function ShareSelectScreen(): ReactNode {
           </GuideBox>
           <GuideBox left={0.02} right={0.98} top={0.75} bottom={0.85}>
             {GlobalState.allowVideoRelease === 1 && (
-              <label style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 8 }}>
-                <input
-                  type="checkbox"
-                  checked={agreed}
-                  onChange={(event) => flow.setAgreed(event.currentTarget.checked)}
-                  style={{ width: 24, height: 24, flex: "none" }}
-                />
-                <span style={{ flex: "0 1 auto", minWidth: 0, height: "100%", width: "70%" }}>
-                  <AutoSizeText text={agreementText} color={LIGHT_GREY} minFontSize={8} maxFontSize={22} />
-                </span>
-              </label>
+              <_AgreeCheckBox agreed={agreed} onChange={(checked) => flow.setAgreed(checked)} />
             )}
           </GuideBox>
         </GuideStack>

@@ -68,9 +68,9 @@ function ageUi(signal: AbortSignal = new AbortController().signal) {
   const events: string[] = [];
   const ui: AgeDownloadUi = {
     signal,
-    showDownloadDialog: (text) => events.push(`show ${text}`),
+    _showDownloadDialog: (text) => events.push(`show ${text}`),
     setDownloadText: (text) => events.push(text),
-    hideDownloadDialog: () => events.push("hide"),
+    _hideDownloadDialog: () => events.push("hide"),
     toast: (text, { long }) => events.push(`toast${long ? " long" : ""} ${text}`),
   };
   return { ui, events };

@@ -18,8 +18,9 @@ import { createLogger } from "./log";
 
 const log = createLogger("content");
 
-export const AGE_SELECT_CALLER = "ageSelect";
-export const BG_SELECT_CALLER = "bgSelect";
+/** The page that asks for frames; its member name is what the platform is sent. */
+export const NativeThumbnailCaller = { bgSelect: "bgSelect", ageSelect: "ageSelect" } as const;
+export type NativeThumbnailCaller = (typeof NativeThumbnailCaller)[keyof typeof NativeThumbnailCaller];
 const DEFAULT_FRAME_RATE = 60;
 
 export const preparingText = "다운로드 준비 중...";
@@ -27,11 +28,11 @@ export const framesText = (i: number, n: number): string => `영상과 이미지
 export const cardCounterText = (j: number, n: number): string => `다운로드 중... (${j}/${n})`;
 
 /** The platform service that reads a video's frame rate and writes the frame series of a file. */
-export interface ThumbnailNative {
+export interface BgThumbnailNative {
   /** Frames per second; 60 when the platform answers nothing. */
   readFrameRate(filePath: string): Promise<number>;
   writeThumbnailFrames(
-    caller: string,
+    caller: NativeThumbnailCaller,
     isImage: boolean,
     loadFilePath: string,
     saveFilePath: string,
@@ -41,7 +42,7 @@ export interface ThumbnailNative {
 
 const channel = new ContractChannel(nativeChannel);
 
-export const channelThumbnailNative: ThumbnailNative = {
+export const channelBgThumbnailNative: BgThumbnailNative = {
   async readFrameRate(filePath) {
     const rate = await channel.invoke("readFrameRate", { filePath });
     return typeof rate === "number" && Number.isFinite(rate) ? Math.trunc(rate) : DEFAULT_FRAME_RATE;
@@ -69,13 +70,13 @@ export class PreparationFailure extends Error {
 
 export interface PreparationDeps {
   downloader: Downloader;
-  native: ThumbnailNative;
+  native: BgThumbnailNative;
   manager: BgSelectManager;
 }
 
 export const defaultPreparationDeps: PreparationDeps = {
   downloader: DownloadUtils,
-  native: channelThumbnailNative,
+  native: channelBgThumbnailNative,
   manager: bgSelectManager,
 };
 
@@ -86,8 +87,8 @@ export interface PreparedFrames {
 
 /** Writes a downloaded file's frames and counts them; throws a `PreparationFailure` when a video has none. */
 export async function makeFrames(
-  native: ThumbnailNative,
-  caller: string,
+  native: BgThumbnailNative,
+  caller: NativeThumbnailCaller,
   file: { fileName: string; mode: ChromakeyMode; fileDir: string; thumbnailDir: string },
 ): Promise<PreparedFrames> {
   await FileUtils.createDir(file.thumbnailDir);
@@ -101,7 +102,7 @@ export async function makeFrames(
   return { fps, totalImageCount };
 }
 
-async function createContentDirs(): Promise<void> {
+async function _downloadReady(): Promise<void> {
   for (const folder of ["image/", "video/", "image_thumb/", "video_thumb/"]) {
     await FileUtils.createDir(GlobalState.documentsPath + folder);
   }
@@ -136,7 +137,7 @@ async function discardFailed(file: { fileDir: string; fileName: string; thumbnai
 }
 
 /** One file the age page must prepare. */
-export interface BgContentInfo {
+export interface _BgContentInfo {
   age: number;
   month: number;
   week: number;
@@ -158,8 +159,8 @@ export interface ContentMonth {
 export async function contentToPrepare(
   { age, month, week }: ContentMonth,
   manager: BgSelectManager,
-): Promise<BgContentInfo[]> {
-  const list: BgContentInfo[] = [];
+): Promise<_BgContentInfo[]> {
+  const list: _BgContentInfo[] = [];
   for (const { fileName, mode } of BG_CATALOGUE) {
     const fileDir = bgFileDir(mode, age, month);
     const thumbnailDir = bgThumbnailDir(mode, age, month);
@@ -183,9 +184,9 @@ export async function contentToPrepare(
 export interface AgeDownloadUi {
   /** The page's; aborted once it has left, which also ends a download in flight. */
   signal: AbortSignal;
-  showDownloadDialog(text: string): void;
+  _showDownloadDialog(text: string): void;
   setDownloadText(text: string): void;
-  hideDownloadDialog(): void;
+  _hideDownloadDialog(): void;
   toast(text: string, options: { long: boolean }): void;
 }
 
@@ -197,16 +198,16 @@ export function downloadPercent(received: number, total: number): number {
  * Downloads and prepares each file in turn, counting failures; true exactly when every file is ready.
  * Returns false at once, touching nothing, when the page has closed.
  */
-export async function downloadContents(
+export async function _downloadContents(
   deps: PreparationDeps,
   ui: AgeDownloadUi,
-  list: readonly BgContentInfo[],
+  list: readonly _BgContentInfo[],
 ): Promise<boolean> {
   const count = list.length;
-  ui.showDownloadDialog(preparingText);
+  ui._showDownloadDialog(preparingText);
   let failures = 0;
   try {
-    await createContentDirs();
+    await _downloadReady();
     for (const [i, info] of list.entries()) {
       if (ui.signal.aborted) return false;
       try {
@@ -223,7 +224,7 @@ export async function downloadContents(
         );
         if (ui.signal.aborted) return false;
         ui.setDownloadText(framesText(i + 1, count));
-        const frames = await makeFrames(deps.native, AGE_SELECT_CALLER, {
+        const frames = await makeFrames(deps.native, NativeThumbnailCaller.ageSelect, {
           fileName: info.saveFileName,
           mode: info.mode,
           fileDir: info.fileDir,
@@ -251,11 +252,11 @@ export async function downloadContents(
       }
     }
   } catch (error) {
-    if (!ui.signal.aborted) ui.hideDownloadDialog();
+    if (!ui.signal.aborted) ui._hideDownloadDialog();
     throw error;
   }
   if (!ui.signal.aborted) {
-    ui.hideDownloadDialog();
+    ui._hideDownloadDialog();
     if (failures > 0) ui.toast(S.contentFailedAge(failures), { long: true });
   }
   return failures === 0;
@@ -287,8 +288,15 @@ async function prepareMonth(deps: PreparationDeps, ui: AgeDownloadUi, month: Con
   const list = await contentToPrepare(month, deps.manager);
   if (ui.signal.aborted) return false;
   if (list.length === 0) return true;
-  const ready = await downloadContents(deps, ui, list);
+  const ready = await _downloadContents(deps, ui, list);
   return ready && !ui.signal.aborted;
+}
+
+/** Prepares a card's file with its frames; the card keeps their rate and count. */
+async function _makeThumbnail(native: BgThumbnailNative, card: BgInfo): Promise<void> {
+  const frames = await makeFrames(native, NativeThumbnailCaller.bgSelect, card);
+  card.fps = frames.fps;
+  card.totalImageCount = frames.totalImageCount;
 }
 
 /** What the background page's loop shows: the shared loading dialog, its cards and a snack bar. */
@@ -329,7 +337,7 @@ async function downloadCards(
   ui.setDownloading(true);
   let failures = 0;
   try {
-    await createContentDirs();
+    await _downloadReady();
     ui.showLoading(preparingText);
     const n = pending.length;
     for (const [index, card] of pending.entries()) {
@@ -340,9 +348,7 @@ async function downloadCards(
         await fetchOne(deps.downloader, card.downloadUrl, card.fileDir, card.fileName, ui.signal);
         if (ui.signal.aborted) return;
         ui.setLoadingMessage(framesText(j, n));
-        const frames = await makeFrames(deps.native, BG_SELECT_CALLER, card);
-        card.fps = frames.fps;
-        card.totalImageCount = frames.totalImageCount;
+        await _makeThumbnail(deps.native, card);
         if (ui.signal.aborted) return;
         await cards.updateBgDataInfo(card);
       } catch (error) {
