@@ -89,10 +89,11 @@ async function startStore(stored: Record<string, string> = {}): Promise<void> {
   GlobalState.watermarkText = "노리로 유치원";
 }
 
-function newScreen(): CameraRecording {
+function newScreen(afterFirstFrame?: () => Promise<void>): CameraRecording {
   return new CameraRecording({
     signal: page.signal,
     deps: {
+      afterFirstFrame,
       bridge: new MethodChannelCameraBridge(),
       host: {
         prevApp: () => seen.moves.push("prevApp"),
@@ -226,6 +227,27 @@ describe("camera set-up", () => {
     await openScreen({ BG_ITEM: "{not json" });
     expect(seen.alerts[0]).toMatch(/^카메라를 준비하지 못했습니다\.\n/);
     expect(methods()).not.toContain("setChromakey");
+  });
+
+  it.each([
+    { when: "the page stays", leaves: false, opened: true },
+    { when: "the page leaves before its first frame", leaves: true, opened: false },
+  ])("starting the page opens the camera after the first frame: $when", async ({ leaves, opened }) => {
+    workingCamera();
+    await startStore();
+    let frameDrawn = () => {};
+    const frame = new Promise<void>((resolve) => {
+      frameDrawn = resolve;
+    });
+    const screen = newScreen(() => frame);
+    const started = screen.start();
+    await vi.waitFor(() => expect(lifecycle).not.toBeNull());
+    expect(methods()).toEqual([]);
+    if (leaves) page.abort();
+    frameDrawn();
+    await started;
+    expect(methods().includes("setCameraIndex")).toBe(opened);
+    expect(seen.loading).toEqual(opened ? [`show ${cameraTexts.settingUp}`, "hide"] : []);
   });
 
   const setUpSteps = [
