@@ -72,7 +72,7 @@ class FakePlayer implements VideoPlayer {
   }
 }
 
-function harness() {
+function harness(args?: unknown) {
   const created: FakePlayer[] = [];
   const finish = vi.fn();
   const page = new AbortController();
@@ -87,6 +87,7 @@ function harness() {
       finish,
       lifecycleState: () => null,
       screenWidth: () => 1000,
+      args,
     },
   });
   screen.start();
@@ -258,6 +259,20 @@ describe("FullScreenPlayer", () => {
     expect(screen.read().loading).toBe(false);
     expect(created[1].isPlaying).toBe(true);
     expect(screen.read().playChecked).toBe(false);
+  });
+
+  it.each([
+    { args: { videoname: "http://host/guide_01.mp4" }, opened: ["http://host/guide_01.mp4"] },
+    { args: "/documents/record/a.mp4", opened: ["/documents/record/a.mp4"] },
+    { args: { category: "" }, opened: [] },
+    { args: undefined, opened: [] },
+  ])("starting the page with the route argument $args opens $opened", async ({ args, opened }) => {
+    const { screen, created } = harness(args);
+    await flush();
+    expect(created.map((player) => player.name)).toEqual(opened);
+    screen.openFromArguments(args);
+    await flush();
+    expect(created).toHaveLength(opened.length);
   });
 
   it("an open finishing after disposal does nothing", async () => {
