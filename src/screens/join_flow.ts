@@ -4,6 +4,7 @@ import type { WebClientApi } from "../net/web_client";
 import { AppConfig } from "../utils/app_config";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { drop } from "../utils/drop";
+import { emptyFormFields, type FormFields, withField } from "./form_fields";
 import { branchCode } from "./sign_in_flow";
 
 export const passwordsDifferText = "비밀번호가 서로 다릅니다.";
@@ -12,8 +13,7 @@ export const joiningText = "회원등록 중...";
 export const joinDoneText = "가입 요청이 완료되었습니다";
 export const joinUnreadableText = "가입 결과를 확인하지 못했습니다. 다시 시도해 주세요.";
 
-/** The eight form texts, by row: institution, branch, id, phone, password, password again, e-mail, address. */
-export type JoinFields = readonly [string, string, string, string, string, string, string, string];
+export type JoinFields = FormFields;
 
 export interface JoinUi {
   showLoading(text: string): void;
@@ -53,17 +53,14 @@ export interface JoinState {
   fields: JoinFields;
 }
 
-export const emptyJoinForm: JoinFields = ["", "", "", "", "", "", "", ""];
-
 /** The join page: the form, and an account request whose texts go out exactly as typed. */
 export class JoinLogic extends PageLogic<JoinState, JoinDeps> {
   constructor(init: { deps: JoinDeps; signal: AbortSignal }) {
-    super(init, { fields: emptyJoinForm });
+    super(init, { fields: emptyFormFields });
   }
 
   setField(index: number, text: string): void {
-    const fields = this.read().fields.map((value, i) => (i === index ? text : value));
-    this.set({ fields: fields as unknown as JoinFields });
+    this.set({ fields: withField(this.read().fields, index, text) });
   }
 
   /** The title bar's back button: the sign-in page, signed out. */

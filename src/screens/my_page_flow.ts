@@ -3,6 +3,7 @@ import { asText, type Envelope, isJsonObject, readEnvelope } from "../net/servic
 import type { WebClientApi, WebResult } from "../net/web_client";
 import { AppConfig } from "../utils/app_config";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
+import { emptyFormFields, type FormFields, withField } from "./form_fields";
 
 export const loadingInfoText = "정보 조회 중...";
 export const updatingInfoText = "정보 수정 중...";
@@ -10,8 +11,7 @@ export const secedingText = "탈퇴 처리 중...";
 export const secessionQuestion = "정말 탈퇴하시겠습니까?";
 export const unreadableAnswerText = "결과를 확인하지 못했습니다. 다시 시도해 주세요.";
 
-/** The eight form texts, by field: institution, branch, id, phone, password, password again, e-mail, address. */
-export type AccountFields = readonly [string, string, string, string, string, string, string, string];
+export type AccountFields = FormFields;
 
 export interface AccountUi {
   showLoading(text: string): void;
@@ -82,8 +82,6 @@ export function canUpdate(fields: AccountFields): boolean {
   return fields[4] === fields[5] && fields.slice(0, 4).every((text) => text !== "");
 }
 
-export const emptyAccountForm: AccountFields = ["", "", "", "", "", "", "", ""];
-
 export interface MyPageState {
   fields: AccountFields;
   selfie: boolean;
@@ -92,7 +90,7 @@ export interface MyPageState {
 /** The account page: the account's details as the service holds them, their update, withdrawal and the camera choice. */
 export class MyPageLogic extends PageLogic<MyPageState, AccountDeps> {
   constructor(init: PageInit<AccountDeps>) {
-    super(init, { fields: emptyAccountForm, selfie: AppProcessor.instance.is(AppBundle.SELFIE_MODE) });
+    super(init, { fields: emptyFormFields, selfie: AppProcessor.instance.is(AppBundle.SELFIE_MODE) });
   }
 
   override start(): Promise<void> {
@@ -100,8 +98,7 @@ export class MyPageLogic extends PageLogic<MyPageState, AccountDeps> {
   }
 
   setField(index: number, text: string): void {
-    const fields = this.read().fields.map((value, i) => (i === index ? text : value));
-    this.set({ fields: fields as unknown as AccountFields });
+    this.set({ fields: withField(this.read().fields, index, text) });
   }
 
   /** Fills the form as the service holds the account; the password fields stay empty. */
