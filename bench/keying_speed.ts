@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { StageFigures } from "../src/platform/camera/stage_timing";
 import { openCameraHarness } from "./keying_harness";
 
 const CAMERA_FPS = 30;
@@ -23,6 +24,8 @@ export interface KeyingSpeedFigures {
   mainThreadMsPerFrame: number;
   /** Upload and draw waited out with gl.finish(), in milliseconds. */
   gpuMsPerFrame: number;
+  /** What each stage of the recording path cost while recording, and the frames it left out. */
+  stages: Record<string, StageFigures>;
 }
 
 export async function measureKeyingSpeed(seconds = 60): Promise<KeyingSpeedFigures> {
@@ -50,10 +53,12 @@ export async function measureKeyingSpeed(seconds = 60): Promise<KeyingSpeedFigur
       RECORDING,
     );
     if (!started.ok) throw new Error(started.message);
+    await page.evaluate(() => window.cameraHarness.timeStages());
     const before = await page.evaluate(() => window.cameraHarness.renderStats());
     const t0 = Date.now();
     await page.waitForTimeout(seconds * 1000);
     const after = await page.evaluate(() => window.cameraHarness.renderStats());
+    const stages = await page.evaluate(() => window.cameraHarness.stageFigures());
     const elapsed = (Date.now() - t0) / 1000;
     const stopped = await page.evaluate(() => window.cameraHarness.stopRecorder());
     if (!stopped.ok) throw new Error(stopped.message);
@@ -88,6 +93,7 @@ export async function measureKeyingSpeed(seconds = 60): Promise<KeyingSpeedFigur
       framesInFile,
       mainThreadMsPerFrame: (after.composeMs - before.composeMs) / composed,
       gpuMsPerFrame,
+      stages,
     };
   } finally {
     await session.close();

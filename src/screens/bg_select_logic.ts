@@ -15,6 +15,7 @@ import {
   type PreparationDeps,
 } from "../utils/content_preparation";
 import { drop } from "../utils/drop";
+import { errorText } from "../utils/error_text";
 import { FileUtils } from "../utils/file_utils";
 import { type GalleryFolder, GalleryPicks } from "../utils/gallery_picks";
 import { GlobalState } from "../utils/global_state";
@@ -239,7 +240,7 @@ export class BgSelectLogic extends PageLogic<BgSelectState, BgSelectDeps> {
     try {
       await this._prepareDirectBackgroundData(path, kind);
     } catch (error) {
-      log.warn(`gallery file not prepared: ${describe(error)}`);
+      log.warn(`gallery file not prepared: ${errorText(error)}`);
       if (this.shown) this.page.snackBar(GALLERY_FAILED_TEXT, GALLERY_FAILED_MS);
     } finally {
       await releasePicked(path);
@@ -308,10 +309,6 @@ async function releasePicked(path: string): Promise<void> {
   try {
     await platform().files.delete(path);
   } catch (error) {
-    log.warn(`picked file not removed: ${describe(error)}`);
+    log.warn(`picked file not removed: ${errorText(error)}`);
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestService, type TestService } from "../../tests/e2e/support/service";
 import { BG_CATALOGUE, type BgInfo } from "../data/bg_data";
 import { AppDatabase } from "../db/app_database";
-import { bgSelectManager } from "../db/bg_select_manager";
+import { BgSelectManager, bgSelectManager } from "../db/bg_select_manager";
 import { useInProcessDatabase } from "../db/sqlite_test_support";
 import {
   type FakeChannel,
@@ -152,6 +152,24 @@ describe("the age page's preparation", () => {
     expect(await checkContentFile(deps, retry.ui, month)).toBe(true);
     expect(fetched.slice(start + 3)).toEqual(["bgmovie01.mp4"]);
     expect(retry.events).toContain("다운로드 중... (1/1) 100%");
+  });
+
+  it("lists what is missing in catalogue order when the checks answer in another order", async () => {
+    await checkContentFile(deps, ageUi().ui, month);
+    const missing = ["bgimage01.png", "bgimage04.png", "bgmovie02.mp4", "bgmovie05.mp4"];
+    for (const name of missing)
+      await env.files.delete(`${docs}${name.endsWith(".png") ? "image" : "video"}/4/6/${name}`);
+    const order = BG_CATALOGUE.map((entry) => entry.fileName);
+    // The later a file stands in the catalogue, the sooner its row is answered.
+    class SlowFirst extends BgSelectManager {
+      override async getBgInfo(age: number, month: number, fileName: string) {
+        await new Promise((resolve) => setTimeout(resolve, (order.length - order.indexOf(fileName)) * 5));
+        return super.getBgInfo(age, month, fileName);
+      }
+    }
+    const slowFirst = new SlowFirst();
+    const list = await contentToPrepare(month, slowFirst);
+    expect(list.map((info) => info.saveFileName)).toEqual(missing);
   });
 
   it("fails a video whose frames were not written and keeps no row for it", async () => {

@@ -160,24 +160,26 @@ export async function contentToPrepare(
   { age, month, week }: ContentMonth,
   manager: BgSelectManager,
 ): Promise<_BgContentInfo[]> {
-  const list: _BgContentInfo[] = [];
-  for (const { fileName, mode } of BG_CATALOGUE) {
-    const fileDir = bgFileDir(mode, age, month);
-    const thumbnailDir = bgThumbnailDir(mode, age, month);
-    const ready = await readyBgRealmItem({ age, month, fileName, mode, fileDir, thumbnailDir }, manager);
-    if (ready) continue;
-    list.push({
-      age,
-      month,
-      week,
-      saveFileName: fileName,
-      mode,
-      fileDir,
-      saveFilePath: thumbnailDir,
-      url: AppConfig.contentFileUrl(age, month, fileName),
-    });
-  }
-  return list;
+  // The files are checked side by side: each check touches only its own row and files.
+  const checked = await Promise.all(
+    BG_CATALOGUE.map(async ({ fileName, mode }): Promise<_BgContentInfo | null> => {
+      const fileDir = bgFileDir(mode, age, month);
+      const thumbnailDir = bgThumbnailDir(mode, age, month);
+      const ready = await readyBgRealmItem({ age, month, fileName, mode, fileDir, thumbnailDir }, manager);
+      if (ready) return null;
+      return {
+        age,
+        month,
+        week,
+        saveFileName: fileName,
+        mode,
+        fileDir,
+        saveFilePath: thumbnailDir,
+        url: AppConfig.contentFileUrl(age, month, fileName),
+      };
+    }),
+  );
+  return checked.filter((info) => info !== null);
 }
 
 /** What the age page's preparation shows: its own download dialog and a toast. */

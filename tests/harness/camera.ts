@@ -5,6 +5,7 @@ import { CameraBridge, recordingInterruptions } from "../../src/camera/camera_br
 import { installBrowserPlatform } from "../../src/platform/browser/index";
 import { Compositor } from "../../src/platform/camera/compositor";
 import { cameraPlatform, installCameraChannel } from "../../src/platform/camera/index";
+import { type StageFigures, stageTimings } from "../../src/platform/camera/stage_timing";
 import { PlatformException } from "../../src/platform/channel";
 import { type ChromakeyValues, DEFAULT_KEYING } from "../../src/platform/contracts/camera";
 
@@ -65,6 +66,9 @@ export interface CameraHarness {
     audioCodec: string | null;
   } | null;
   measureComposeWithFinish(frames: number): Promise<number>;
+  /** Starts timing each stage of the recording path afresh. */
+  timeStages(): void;
+  stageFigures(): Record<string, StageFigures>;
 }
 
 declare global {
@@ -227,6 +231,8 @@ window.cameraHarness = {
     const stats = cameraPlatform().recorderStats;
     return stats ? { ...stats } : null;
   },
+  timeStages: () => stageTimings.enable(),
+  stageFigures: () => stageTimings.figures(),
   async measureComposeWithFinish(frames) {
     const canvas = cameraPlatform().outputCanvas;
     const compositor = new Compositor(new OffscreenCanvas(canvas.width, canvas.height));

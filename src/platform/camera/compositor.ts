@@ -30,6 +30,7 @@ import {
   screenRule,
 } from "./screen_model";
 import { borderBlocks, ScreenReadback } from "./screen_readback";
+import { stageTimings } from "./stage_timing";
 import { yuvConversion } from "./yuv_color";
 
 export class CompositorError extends Error {
@@ -263,7 +264,10 @@ export class Compositor {
     const key = keyingUniforms(this.keying);
     const soft = key.mode === "soft" || key.mode === "clean";
     const rule = screenRule(this.keying, this.tracker.colour);
+    const keyStarted = stageTimings.now();
     if (soft) this.drawMatte(key, rule);
+    stageTimings.since("key", keyStarted);
+    const drawStarted = stageTimings.now();
     const { uniforms: u } = this.use(`composite ${this.cameraFormat} ${key.mode}`, () =>
       compositeShader(this.cameraFormat, key.mode),
     );
@@ -289,6 +293,7 @@ export class Compositor {
     gl.uniform1i(u.uHasBackground, this.backgroundSize ? 1 : 0);
     gl.uniform1i(u.uHasWatermark, this.watermarkRect ? 1 : 0);
     gl.drawArrays(gl.TRIANGLES, 0, 3);
+    stageTimings.since("draw", drawStarted);
   }
 
   /**
