@@ -86,3 +86,30 @@ describe("a channel written from its contract", () => {
     expect(totals).toEqual([{ total: 4 }]);
   });
 });
+
+describe("warming a channel", () => {
+  it("runs the warm-up of the registration in place, and none once it is removed or replaced", () => {
+    const warmed: string[] = [];
+    const channel = new ContractChannel(counterChannel);
+    channel.warm();
+    const removeFirst = platformChannels.register(
+      counterChannel.name,
+      () => null,
+      () => warmed.push("first"),
+    );
+    channel.warm();
+    removeFirst();
+    channel.warm();
+    platformChannels.register(
+      counterChannel.name,
+      () => null,
+      () => warmed.push("second"),
+    );
+    // The first registration's removal, run again, leaves the second in place.
+    removeFirst();
+    channel.warm();
+    platformChannels.register(counterChannel.name, () => null);
+    channel.warm();
+    expect(warmed).toEqual(["first", "second"]);
+  });
+});

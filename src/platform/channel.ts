@@ -44,6 +44,8 @@ export type PlatformHandler = (
 export type AppHandler = (call: MethodCall) => Promise<ChannelValue | undefined> | ChannelValue | undefined;
 
 const platformHandlers = new Map<string, PlatformHandler>();
+/** Per channel, what gets the platform side ready for calls without making one. */
+const platformWarmers = new Map<string, () => void>();
 const appHandlers = new Map<string, AppHandler>();
 
 function copy(value: unknown): ChannelValue {
@@ -53,10 +55,14 @@ function copy(value: unknown): ChannelValue {
 
 /** The platform side registers one handler per channel name; fakes use the same registry. */
 export const platformChannels = {
-  register(name: string, handler: PlatformHandler): () => void {
+  register(name: string, handler: PlatformHandler, warm?: () => void): () => void {
     platformHandlers.set(name, handler);
+    if (warm) platformWarmers.set(name, warm);
+    else platformWarmers.delete(name);
     return () => {
-      if (platformHandlers.get(name) === handler) platformHandlers.delete(name);
+      if (platformHandlers.get(name) !== handler) return;
+      platformHandlers.delete(name);
+      platformWarmers.delete(name);
     };
   },
   /** A call from the platform side to the app's handler of that channel. */
@@ -67,6 +73,7 @@ export const platformChannels = {
   },
   clear(): void {
     platformHandlers.clear();
+    platformWarmers.clear();
     appHandlers.clear();
   },
 };
@@ -95,6 +102,14 @@ export class MethodChannel {
     }
     if (result === undefined) throw new MissingPluginException(this.name, method);
     return copy(result) as T | null;
+  }
+
+  /**
+   * Lets the platform side load its code and start its workers ahead of the first call; answers nothing
+   * and does nothing where there is nothing to get ready.
+   */
+  warm(): void {
+    platformWarmers.get(this.name)?.();
   }
 
   setMethodCallHandler(handler: AppHandler | null): void {
@@ -144,6 +159,10 @@ export class ContractChannel<M extends ChannelMethods, A extends ChannelMethods 
   /** The answer as the platform side sent it; a client that relies on its shape still checks it. */
   async invoke<K extends keyof M & string>(method: K, ...args: CallArgs<M[K]>): Promise<M[K]["result"]> {
     return (await this.channel.invokeMethod(method, args[0] ?? undefined)) as M[K]["result"];
+  }
+
+  warm(): void {
+    this.channel.warm();
   }
 
   /** Answers the platform side's calls; each gets a null result and unknown methods are ignored. */

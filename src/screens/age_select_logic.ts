@@ -15,6 +15,7 @@ import {
   type ContentMonth,
   checkContentFile,
   defaultPreparationDeps,
+  warmFrameExtraction,
 } from "../utils/content_preparation";
 import { drop } from "../utils/drop";
 import { GlobalState } from "../utils/global_state";
@@ -121,6 +122,8 @@ export class AgeSelectLogic extends PageLogic<AgeSelectState, AgeSelectDeps> {
   }
 
   override start(): Promise<void> {
+    // Only code and idle workers: nothing is downloaded or stored before an age is tapped.
+    warmFrameExtraction();
     return this._init();
   }
 

@@ -58,6 +58,11 @@ export const channelBgThumbnailNative: BgThumbnailNative = {
   },
 };
 
+/** Loads the frame extraction and starts its workers, so that an age's first file does not wait for them. */
+export function warmFrameExtraction(): void {
+  channel.warm();
+}
+
 export type PreparationFailureCode = "downloadFailed" | "noVideoFrames";
 
 /** Marks one file as failed inside a loop; counted, never shown. */

@@ -91,6 +91,45 @@ test.describe("choosing the content", () => {
     await expect(page.getByTestId("loading-dialog")).toBeHidden();
   });
 
+  test("the age page starts the frame workers without fetching a file; signing out and in again starts no more, and the tap uses them", async ({
+    page,
+    service,
+  }) => {
+    const started: string[] = [];
+    const ended: string[] = [];
+    page.on("worker", (worker) => {
+      const kind = /(frame|jpeg)_worker/.exec(worker.url())?.[1];
+      if (!kind) return;
+      started.push(kind);
+      worker.on("close", () => ended.push(kind));
+    });
+    const contentRequests: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/contents/")) contentRequests.push(path);
+    });
+    const frameWorkers = () => started.filter((kind) => kind === "frame").length;
+
+    const first = await signIn(page, service.url, "demo");
+    await first.expectCoins("남은 코인 25개");
+    await expect.poll(frameWorkers, { timeout: 30_000 }).toBe(1);
+    await expect
+      .poll(() => started.filter((kind) => kind === "jpeg").length, { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    expect(contentRequests).toEqual([]);
+    expect(await documentFileSize(page, contentPath(4, catalogue[0]))).toBeNull();
+
+    await first.signOut();
+    await new SignInPage(page).signIn("demo", DEMO_PASSWORD);
+    const age = new AgeSelectPage(page);
+    await age.expectCoins("남은 코인 25개");
+    await age.tapAge(4);
+    expect(await age.alertText("선택된 원아가 없습니다.")).toContain(noChild);
+    await expectCompleteFiles(page, 4);
+    expect(contentRequests).toHaveLength(catalogue.length);
+    expect([frameWorkers(), ended]).toEqual([1, []]);
+  });
+
   test("one failing file of three is counted, and the next tap fetches only it", async ({
     page,
     service,

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MethodChannel, PlatformException, platformChannels } from "../channel";
 import { installLazyChannel } from "./lazy_channel";
 
@@ -57,6 +57,56 @@ describe("lazily loaded channel", () => {
         "the test/lazy channel was loaded but registered no handler",
       );
     }
+    channel.warm();
     expect(loads).toBe(1);
+  });
+
+  it("warming loads the module once, ahead of any call, and runs the module's own warm-up", async () => {
+    let loads = 0;
+    let warmUps = 0;
+    installLazyChannel("test/lazy", async () => {
+      loads += 1;
+      return platformChannels.register(
+        "test/lazy",
+        ({ method }) => method,
+        () => {
+          warmUps += 1;
+        },
+      );
+    });
+    const channel = new MethodChannel("test/lazy");
+    channel.warm();
+    channel.warm();
+    await vi.waitFor(() => expect(warmUps).toBe(2));
+    expect(await channel.invokeMethod("a")).toBe("a");
+    channel.warm();
+    expect([loads, warmUps]).toEqual([1, 3]);
+  });
+
+  it("a warm-up whose load fails leaves the next call to load again", async () => {
+    let loads = 0;
+    installLazyChannel("test/lazy", async () => {
+      loads += 1;
+      if (loads === 1) throw new Error("chunk failed to load");
+      return platformChannels.register("test/lazy", ({ method }) => method);
+    });
+    const channel = new MethodChannel("test/lazy");
+    channel.warm();
+    await vi.waitFor(() => expect(loads).toBe(1));
+    expect(await channel.invokeMethod("a")).toBe("a");
+    expect(loads).toBe(2);
+  });
+
+  it("warming a module that registered no warm-up of its own ends there", async () => {
+    let loads = 0;
+    installLazyChannel("test/lazy", async () => {
+      loads += 1;
+      return platformChannels.register("test/lazy", ({ method }) => method);
+    });
+    const channel = new MethodChannel("test/lazy");
+    channel.warm();
+    await vi.waitFor(() => expect(loads).toBe(1));
+    channel.warm();
+    expect([loads, await channel.invokeMethod("b")]).toEqual([1, "b"]);
   });
 });

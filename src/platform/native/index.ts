@@ -1,7 +1,7 @@
 import { contractHandler, type PlatformHandler, platformChannels } from "../channel";
 import { type NativeMethods, nativeChannel } from "../contracts/native";
 import { nativeArguments } from "./native_arguments";
-import { NativeWorkers } from "./native_workers";
+import { NativeWorkers, type WorkerLike } from "./native_workers";
 
 function spawnFrameWorker(): Worker {
   return new Worker(new URL("./frame_worker.ts", import.meta.url), { type: "module", name: "native-frames" });
@@ -18,10 +18,8 @@ export function nativeChannelHandler(workers: NativeWorkers): PlatformHandler {
   });
 }
 
-/** Registers the frame-rate and frame-extraction channel; returns its removal. */
-export function installNativeChannel(): () => void {
-  return platformChannels.register(
-    nativeChannel.name,
-    nativeChannelHandler(new NativeWorkers(spawnFrameWorker)),
-  );
+/** Registers the frame-rate and frame-extraction channel, warmed by starting its workers; returns its removal. */
+export function installNativeChannel(spawn: () => WorkerLike = spawnFrameWorker): () => void {
+  const workers = new NativeWorkers(spawn);
+  return platformChannels.register(nativeChannel.name, nativeChannelHandler(workers), () => workers.warm());
 }

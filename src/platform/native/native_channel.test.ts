@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MethodChannel, MissingPluginException, platformChannels } from "../channel";
-import { nativeChannelHandler } from "./index";
+import { installNativeChannel } from "./index";
 import type { FrameWorkerReply, FrameWorkerRequest } from "./native_protocol";
-import { NativeWorkers, type WorkerLike } from "./native_workers";
+import type { WorkerLike } from "./native_workers";
 
 type CallRequest = Extract<FrameWorkerRequest, { type: "call" }>;
 
@@ -34,7 +34,7 @@ function setUp() {
     spawned.push(worker);
     return worker;
   };
-  platformChannels.register("pebblecast/native", nativeChannelHandler(new NativeWorkers(spawn)));
+  installNativeChannel(spawn);
   return { channel: new MethodChannel("pebblecast/native"), spawned };
 }
 
@@ -133,5 +133,23 @@ describe("the native channel", () => {
     spawned[0].answer({ type: "result", seq: spawned[0].calls[1].seq, ok: true, value: 30 });
     await expect(next).resolves.toBe(30);
     expect([spawned.length, spawned[0].terminated]).toEqual([1, false]);
+  });
+
+  it("warming starts the one frame worker the calls then use, and a fresh one once it has died", async () => {
+    const { channel, spawned } = setUp();
+    channel.warm();
+    channel.warm();
+    expect(spawned).toHaveLength(1);
+    expect(spawned[0].calls).toEqual([]);
+    const rate = channel.invokeMethod("readFrameRate", { filePath: "/documents/video/a.mp4" });
+    await nextTurn();
+    expect(spawned).toHaveLength(1);
+    spawned[0].answer({ type: "result", seq: spawned[0].calls[0].seq, ok: true, value: 24 });
+    await expect(rate).resolves.toBe(24);
+
+    spawned[0].crash("out of memory");
+    channel.warm();
+    expect(spawned).toHaveLength(2);
+    expect([spawned[0].terminated, spawned[1].terminated, spawned[1].calls]).toEqual([true, false, []]);
   });
 });

@@ -36,8 +36,16 @@ export class NativeWorkers {
   constructor(private readonly spawn: () => WorkerLike) {}
 
   call(call: NativeCall): Promise<number | null> {
-    const requests = this.running !== null && !this.running.isEnded ? this.running : this.start();
-    return requests.request((seq) => ({ type: "call", seq, ...call }) as FrameWorkerRequest);
+    return this.requests().request((seq) => ({ type: "call", seq, ...call }) as FrameWorkerRequest);
+  }
+
+  /** Starts the frame worker (and with it the JPEG encoders) ahead of the first call; the calls reuse it. */
+  warm(): void {
+    this.requests();
+  }
+
+  private requests(): WorkerRequests<FrameWorkerRequest, FrameWorkerReply, PlatformException> {
+    return this.running !== null && !this.running.isEnded ? this.running : this.start();
   }
 
   private start(): WorkerRequests<FrameWorkerRequest, FrameWorkerReply, PlatformException> {
