@@ -248,9 +248,14 @@ function rows(f: Figures): Row[] {
       ratio: r.stopToCompletedMs / 2000,
     })),
     pairRow("Keying cost per frame on the main thread", f.keyingSpeed, none, (k) => ({
-      ours: `${k.mainThreadMsPerFrame.toFixed(2)} ms (${k.gpuMsPerFrame.toFixed(2)} ms with gl.finish)`,
+      ours: `${k.mainThreadMsPerFrame.toFixed(2)} ms`,
       baseline: `camera frame interval ${(1000 / CAMERA_FPS).toFixed(1)} ms`,
       ratio: k.mainThreadMsPerFrame / (1000 / CAMERA_FPS),
+    })),
+    pairRow("Keying GPU cost per frame, upload and draw waited out", f.keyingSpeed, none, (k) => ({
+      ours: `method 1 ${k.gpuMsPerFrame.toFixed(2)} ms, method 2 ${k.cleanGpuMsPerFrame.toFixed(2)} ms`,
+      baseline: `hard HSV key ${k.hardGpuMsPerFrame.toFixed(2)} ms; keying off ${k.offGpuMsPerFrame.toFixed(2)} ms`,
+      ratio: k.gpuMsPerFrame / k.hardGpuMsPerFrame,
     })),
     ...keyingQualityRows(f.keyingQuality),
     ...EXTRACTION_CLIPS.flatMap(({ name }) => {
