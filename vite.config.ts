@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { fontPreload } from "./scripts/app_font.ts";
 import { serviceWorkerPrecache } from "./scripts/service_worker_precache.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
@@ -22,7 +23,19 @@ function harnessPages(): Record<string, string> {
 // VITE_SERVICE_ORIGIN is the build setting for the web service origin;
 // an empty value means "the origin the app is served from".
 export default defineConfig({
-  plugins: [react(), serviceWorkerPrecache()],
+  plugins: [
+    react(),
+    // The start page and the sign-in page, with their texts and dialogs, draw before anything else.
+    fontPreload({
+      sources: [
+        "src/screens/main_screen.tsx",
+        "src/screens/login_screen.tsx",
+        "src/screens/sign_in_flow.ts",
+        "src/screens/sign_in_ui.ts",
+      ],
+    }),
+    serviceWorkerPrecache(),
+  ],
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {

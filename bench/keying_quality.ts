@@ -7,8 +7,7 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { ChromakeyValues } from "../src/camera/camera_bridge";
-import { DEFAULT_KEYING } from "../src/platform/camera/keying_params";
+import { type ChromakeyValues, DEFAULT_KEYING } from "../src/platform/contracts/camera";
 import { ChromaKeySettings } from "../src/utils/chroma_key_settings";
 import {
   type Clip,

@@ -1,13 +1,21 @@
 // Start-up times of the built app in Chromium: a cold start to the sign-in page and an automatic sign-in
-// to the age page, each against a blank page loaded from the same server in the same browser.
+// to the age page, each against a blank page loaded from the same server in the same browser, and where
+// a cold start's time goes. Run on its own: npx tsx bench/startup.ts [rounds]
 import { writeFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
-import { DEMO_PASSWORD } from "../tests/e2e/support/service";
+import { START_MARKS } from "../src/start_marks";
+import globalSetup from "../tests/e2e/support/global-setup";
+import { FAKE_CAMERA_CLIP } from "../tests/e2e/support/paths";
+import { DEMO_PASSWORD, startTestService } from "../tests/e2e/support/service";
 
+const ROOT = fileURLToPath(new URL("../", import.meta.url));
 const BLANK_PAGE = "bench-blank.html";
 const WAIT_MS = 60_000;
 
+export const START_ROUTE = "/MainActivity";
 export const SIGN_IN_ROUTE = "/LoginActivity";
 export const AGE_ROUTE = "/AgeSelectActivity";
 
@@ -129,4 +137,124 @@ export async function medianOfRuns(rounds: number, run: () => Promise<number>): 
   const times: number[] = [];
   for (let round = 0; round < rounds; round += 1) times.push(await run());
   return median(times);
+}
+
+/** Steps of a cold start in the order they happen, as the page's own timeline records them. */
+export const BREAKDOWN_STEPS = [
+  ["page answered", "html"],
+  ["main script received", "script"],
+  ["app code evaluated", START_MARKS.main],
+  ["instance lock held", START_MARKS.locked],
+  ["storage opened", START_MARKS.bound],
+  ["orientation, full screen, wake lock", START_MARKS.window],
+  ["old settings migrated", START_MARKS.migrated],
+  ["preferences, folders, recording recovery", START_MARKS.globals],
+  ["start page in the document", `route ${START_ROUTE}`],
+  ["first paint", "first-paint"],
+  ["sign-in page in the document", `route ${SIGN_IN_ROUTE}`],
+  ["sign-in page's font slices loaded", "fonts"],
+] as const;
+
+export type Breakdown = Record<(typeof BREAKDOWN_STEPS)[number][1], number>;
+
+/** Milliseconds from navigation start to each step of one cold start to the sign-in page. */
+export function coldStartBreakdown(browser: Browser, origin: string): Promise<Breakdown> {
+  return inFreshContext(browser, async (page) => {
+    await page.addInitScript(() => {
+      const seen = new Set<string>();
+      new MutationObserver(() => {
+        for (const shown of document.querySelectorAll("[data-route]")) {
+          const route = shown.getAttribute("data-route") ?? "";
+          if (!seen.has(route)) performance.mark(`route ${route}`);
+          seen.add(route);
+        }
+      }).observe(document, { subtree: true, childList: true });
+      document.fonts.addEventListener("loadingdone", () => performance.mark("fonts"));
+    });
+    await page.goto(origin, { waitUntil: "commit" });
+    await waitForRoute(page, SIGN_IN_ROUTE);
+    return page.evaluate(
+      async (names) => {
+        await document.fonts.ready;
+        const at: Record<string, number> = {};
+        const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+        at.html = navigation.responseEnd;
+        for (const entry of performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
+          if (entry.initiatorType === "script" && /\/assets\/main-[^/]*\.js$/.test(entry.name)) {
+            at.script = entry.responseEnd;
+          }
+        }
+        for (const entry of performance.getEntriesByType("paint")) at[entry.name] = entry.startTime;
+        for (const entry of performance.getEntriesByType("mark")) at[entry.name] = entry.startTime;
+        return Object.fromEntries(names.map((name) => [name, at[name] ?? Number.NaN]));
+      },
+      BREAKDOWN_STEPS.map(([, name]) => name),
+    ) as Promise<Breakdown>;
+  });
+}
+
+/** The median of each step over the runs, and its distance from the step before. */
+export function breakdownTable(runs: Breakdown[]): string {
+  const lines = ["| Step | At (ms) | Since the step before (ms) |", "|---|---|---|"];
+  let before = 0;
+  for (const [label, name] of BREAKDOWN_STEPS) {
+    const at = median(runs.map((run) => run[name]));
+    lines.push(`| ${label} | ${at.toFixed(1)} | ${(at - before).toFixed(1)} |`);
+    before = at;
+  }
+  return `${lines.join("\n")}\n`;
+}
+
+/** The production build, as `npm start` serves it. */
+export async function buildProductionApp(outDir: string): Promise<void> {
+  delete process.env.NORILO_HARNESS;
+  process.env.VITE_SERVICE_ORIGIN = "";
+  const { build } = await import("vite");
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** `npx tsx bench/startup.ts [rounds]`: the start-up rows on their own, rounds alternating, and the breakdown. */
+async function runOnItsOwn(rounds: number): Promise<void> {
+  const dist = join(ROOT, ".data", "bench-dist-startup");
+  const loadAtStart = loadavg()[0];
+  await buildProductionApp(dist);
+  const blankPath = addBlankPage(dist);
+  globalSetup();
+  const service = await startTestService({ appDir: dist });
+  const browser = await launchBenchBrowser(FAKE_CAMERA_CLIP);
+  try {
+    const origin = service.url;
+    const blank: number[] = [];
+    const cold: number[] = [];
+    const automatic: number[] = [];
+    const breakdowns: Breakdown[] = [];
+    await loadBlankPage(browser, origin, blankPath);
+    await coldStart(browser, origin);
+    for (let round = 0; round < rounds; round += 1) {
+      blank.push(await loadBlankPage(browser, origin, blankPath));
+      cold.push(await coldStart(browser, origin));
+      automatic.push(await automaticSignIn(browser, origin));
+      breakdowns.push(await coldStartBreakdown(browser, origin));
+    }
+    const [b, c, a] = [median(blank), median(cold), median(automatic)];
+    process.stdout.write(
+      `Start-up, medians of ${rounds} alternating rounds; load average ${loadAtStart.toFixed(1)} at the start, ` +
+        `${loadavg()[0].toFixed(1)} at the end\n\n| Measure | Ours | Baseline | Ratio |\n|---|---|---|---|\n` +
+        `| Cold start to the sign-in page | ${c.toFixed(0)} ms | blank page load ${b.toFixed(0)} ms | ${(c / b).toFixed(2)} |\n` +
+        `| Automatic sign-in, reload to the age page | ${a.toFixed(0)} ms | blank page load ${b.toFixed(0)} ms | ${(a / b).toFixed(2)} |\n\n` +
+        `Cold start, from navigation start (medians):\n\n${breakdownTable(breakdowns)}`,
+    );
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await runOnItsOwn(Number(process.argv[2] ?? 9));
 }

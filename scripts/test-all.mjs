@@ -34,8 +34,9 @@ function readJson(path) {
   return existsSync(path) ? JSON.parse(readFileSync(path, "utf8")) : null;
 }
 
-check("format and lint", "npx", ["biome", "ci", "."]);
+check("format and lint", "npx", ["biome", "ci", "--error-on-warnings", "."]);
 check("typecheck", "npm", ["run", "--silent", "typecheck"]);
+check("import circles", "npx", ["tsx", "scripts/import_cycles.ts"]);
 
 const vitestOk = step("unit tests", "npx", [
   "vitest",

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import type { RouteArgumentsOf } from "./route_names";
 import { createLogger } from "./utils/log";
 
 const log = createLogger("navigator");
@@ -78,7 +79,7 @@ export class NavigatorState {
   }
 
   /** Pushes the named page; an unknown name makes no page and answers null. */
-  pushNamed(name: string, args?: unknown): PageRoute | null {
+  pushNamed<N extends string>(name: N, args?: RouteArgumentsOf<N>): PageRoute | null {
     const settings: RouteSettings = args === undefined ? { name } : { name, arguments: args };
     const route = this.generate(settings);
     if (!route) {

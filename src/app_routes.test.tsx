@@ -1,9 +1,10 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SlideZoomPageRoute } from "./app_navigator";
-import { generateRoute, PebblecastApp, type RouteName } from "./app_routes";
+import { generateRoute, PebblecastApp } from "./app_routes";
 import { overlay } from "./controls/overlay_host";
 import { installFakePlatform, resetFakePlatform } from "./platform/testing/fakes";
+import type { RouteName } from "./route_names";
 import { AppProcessor } from "./utils/app_processor";
 
 const routeNames: RouteName[] = [

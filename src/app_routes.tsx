@@ -9,26 +9,10 @@ import {
 } from "./app_navigator";
 import { KeyboardDismissArea } from "./controls/keyboard_dismiss_area";
 import { OverlayHost, overlay } from "./controls/overlay_host";
+import { initialRoute, type RouteName } from "./route_names";
 import { LoginScreen } from "./screens/login_screen";
 import { MainScreen } from "./screens/main_screen";
 import { drop } from "./utils/drop";
-
-export const initialRoute = "/MainActivity";
-
-export type RouteName =
-  | "/MainActivity"
-  | "/LoginActivity"
-  | "/JoinActivity"
-  | "/MyPageActivity"
-  | "/BabyRegActivity"
-  | "/AgeSelectActivity"
-  | "/MonthSelectActivity"
-  | "/WeekSelectActivity"
-  | "/BgSelectActivity"
-  | "/ChromaKeySettingActivity"
-  | "/CameraActivity"
-  | "/ShareSelectActivity"
-  | "/FullScreenActivity2";
 
 type PageBuilder = () => ReactNode;
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startApp } from "./app_start";
 import { PlatformException } from "./platform/channel";
+import { legacyChannel } from "./platform/contracts/legacy";
 import type { Platform } from "./platform/facilities";
 import {
   type FakePlatform,
@@ -72,7 +73,7 @@ describe("startApp", () => {
     env = tracedPlatform();
     env.preferences.persisted.set("RECORD_FILE_NAME", "/documents/record/left_mov.mp4");
     await env.files.writeText("/documents/record/left_mov.mp4", "x");
-    fakeChannel("pebblecast/legacy", {
+    fakeChannel(legacyChannel, {
       readLegacyPrefs: () => {
         events.push("legacy");
         return null;
@@ -105,7 +106,7 @@ describe("startApp", () => {
 
   it("creates the record folder when it is missing", async () => {
     env = tracedPlatform();
-    fakeChannel("pebblecast/legacy", { readLegacyPrefs: () => null });
+    fakeChannel(legacyChannel, { readLegacyPrefs: () => null });
     await startApp(
       async () => {},
       () => events.push("show"),
@@ -116,7 +117,7 @@ describe("startApp", () => {
 
   it("migrated values are what the store sees", async () => {
     env = tracedPlatform();
-    fakeChannel("pebblecast/legacy", { readLegacyPrefs: () => ({ USER_ID: "kim", IS_AUTO_LOGIN: "Y" }) });
+    fakeChannel(legacyChannel, { readLegacyPrefs: () => ({ USER_ID: "kim", IS_AUTO_LOGIN: "Y" }) });
     await startApp(
       async () => {},
       () => {},
@@ -134,7 +135,7 @@ describe("startApp", () => {
         closeApp: () => {},
       },
     });
-    fakeChannel("pebblecast/legacy", { readLegacyPrefs: () => Promise.reject(new PlatformException("x")) });
+    fakeChannel(legacyChannel, { readLegacyPrefs: () => Promise.reject(new PlatformException("x")) });
     let shown = false;
     await startApp(
       async () => {},

@@ -1,5 +1,6 @@
 import { BaseScreen } from "./controls/base_screen";
 import { platform } from "./platform/facilities";
+import { markStart } from "./start_marks";
 import { LegacyPrefsMigration } from "./utils/legacy_prefs_migration";
 import { createLogger } from "./utils/log";
 
@@ -17,12 +18,17 @@ async function tolerate(step: string, action: () => Promise<void>): Promise<void
 /** The start-up sequence, strictly in order, each step finished before the next. */
 export async function startApp(bind: () => Promise<void>, show: () => void): Promise<void> {
   await bind();
+  markStart("bound");
   const window = platform().window;
   await tolerate("landscape", () => window.setOrientation("landscape"));
   await tolerate("immersive", () => window.enterImmersive());
   await tolerate("wake lock", () => window.keepScreenOn());
+  markStart("window");
   platform().preferences.setPrefix("");
   await LegacyPrefsMigration.runOnce();
+  markStart("migrated");
   await BaseScreen.initGlobals();
+  markStart("globals");
   show();
+  markStart("shown");
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CONTENT_FILES } from "./file_routes.js";
 import { DEFAULT_CONTENT_DIR } from "./server.js";
@@ -9,6 +10,11 @@ import { rawGet, type ServiceUnderTest, startServiceUnderTest } from "./testing.
 let service: ServiceUnderTest;
 let root: string;
 const SECRET = "outside-the-app-folder";
+const HASHED_SCRIPT = "main-DdhLbC_8.js";
+const SCRIPT = Buffer.from(
+  Array.from({ length: 400 }, (_, i) => `export const value${i} = "${"norilo".repeat(i % 7)}";\n`).join(""),
+);
+const PNG = Buffer.concat([Buffer.from([137, 80, 78, 71]), Buffer.alloc(2000, 7)]);
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "norilo-files-"));
@@ -17,6 +23,9 @@ beforeAll(async () => {
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Norilo</title>");
   writeFileSync(join(appDir, "assets", "main.js"), "export {};");
   writeFileSync(join(appDir, "assets", "engine.wasm"), Buffer.from([0, 97, 115, 109]));
+  writeFileSync(join(appDir, "assets", HASHED_SCRIPT), SCRIPT);
+  mkdirSync(join(appDir, "assets", "images"));
+  writeFileSync(join(appDir, "assets", "images", "ic_man-12345678.png"), PNG);
   writeFileSync(join(root, "secret.txt"), SECRET);
   service = await startServiceUnderTest({ appDir });
 });
@@ -132,6 +141,87 @@ describe("the app's files", () => {
     expect(response.status).toBe(200);
     expect(response.headers["content-type"]).toBe(type);
     expect(response.body.toString().startsWith(start)).toBe(true);
+  });
+
+  it.each([
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+    ["br;q=0, gzip;q=0.5", "gzip"],
+    ["identity", undefined],
+    ["", undefined],
+  ])(
+    "a script asked for with Accept-Encoding %j comes as %s and decodes to the file",
+    async (accept, encoding) => {
+      const response = await rawGet(service.url, `/assets/${HASHED_SCRIPT}`, { "accept-encoding": accept });
+      expect(response.status).toBe(200);
+      expect(response.headers["content-encoding"]).toBe(encoding);
+      expect(response.headers.vary).toBe("Accept-Encoding");
+      expect(response.headers["content-length"]).toBe(String(response.body.length));
+      const decoded =
+        encoding === "br"
+          ? brotliDecompressSync(response.body)
+          : encoding === "gzip"
+            ? gunzipSync(response.body)
+            : response.body;
+      expect(decoded.equals(SCRIPT)).toBe(true);
+      if (encoding) expect(response.body.length).toBeLessThan(SCRIPT.length / 2);
+    },
+  );
+
+  it.each([
+    [`/assets/${HASHED_SCRIPT}`, "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/LoginActivity", "no-cache"],
+    ["/assets/main.js", "no-cache"],
+    ["/assets/images/ic_man-12345678.png", "no-cache"],
+  ])("%s is cached as %s", async (path, cacheControl) => {
+    const response = await rawGet(service.url, path, { accept: "text/html", "accept-encoding": "br" });
+    expect(response.status).toBe(200);
+    expect(response.headers["cache-control"]).toBe(cacheControl);
+  });
+
+  it("an image is sent as it is, even to a client that takes compression", async () => {
+    const response = await rawGet(service.url, "/assets/images/ic_man-12345678.png", {
+      "accept-encoding": "gzip, br",
+    });
+    expect(response.headers["content-encoding"]).toBeUndefined();
+    expect(response.body.equals(PNG)).toBe(true);
+  });
+
+  it("answers 304 without a body to a page that holds the current version, 200 to one that does not", async () => {
+    const first = await rawGet(service.url, "/", { accept: "text/html", "accept-encoding": "gzip" });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/"/);
+    const again = await rawGet(service.url, "/", { accept: "text/html", "if-none-match": etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers.etag).toBe(etag);
+    const stale = await rawGet(service.url, "/", { accept: "text/html", "if-none-match": 'W/"old"' });
+    expect(stale.status).toBe(200);
+    expect(stale.body.toString()).toContain("<title>Norilo</title>");
+  });
+
+  it("serves a byte range of an app file uncompressed", async () => {
+    const response = await rawGet(service.url, `/assets/${HASHED_SCRIPT}`, {
+      range: "bytes=0-9",
+      "accept-encoding": "br",
+    });
+    expect(response.status).toBe(206);
+    expect(response.headers["content-encoding"]).toBeUndefined();
+    expect(response.body.equals(SCRIPT.subarray(0, 10))).toBe(true);
+  });
+
+  it("a rebuilt file is served new, with a new validator", async () => {
+    const path = join(root, "app", "assets", "rebuilt.js");
+    writeFileSync(path, "export const build = 1;");
+    const before = await rawGet(service.url, "/assets/rebuilt.js");
+    writeFileSync(path, "export const build = 22;");
+    const after = await rawGet(service.url, "/assets/rebuilt.js", {
+      "if-none-match": String(before.headers.etag),
+    });
+    expect(after.status).toBe(200);
+    expect(after.body.toString()).toBe("export const build = 22;");
+    expect(after.headers.etag).not.toBe(before.headers.etag);
   });
 
   it("serves wasm with its own media type", async () => {

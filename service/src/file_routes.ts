@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { AppFiles } from "./app_files.js";
 import type { ServiceContext } from "./context.js";
 import { MESSAGES, refusal } from "./envelope.js";
 import { fileUnder, regularFile, safeSegments, sendFile } from "./send_file.js";
@@ -44,6 +45,7 @@ export function registerFileRoutes(
   options: FileRoutesOptions,
 ): void {
   const sampleDir = join(context.contentDir, "sample");
+  const appFiles = options.appDir ? new AppFiles(options.appDir) : null;
 
   /** "<content path>/<age>/<month>/<file>": every age and month share the sample set. */
   function contentFile(segments: string[]): string | undefined {
@@ -83,6 +85,8 @@ export function registerFileRoutes(
     const file = media ?? (await appFile(request, segments));
     const info = file ? await regularFile(file) : undefined;
     if (!file || !info) return notFound(reply);
-    return sendFile(request, reply, file, info, { cacheControl: "no-cache" });
+    // Media keep their length and byte ranges for progress and playback; never compressed.
+    if (media || !appFiles) return sendFile(request, reply, file, info, { cacheControl: "no-cache" });
+    return appFiles.send(request, reply, file, info);
   });
 }

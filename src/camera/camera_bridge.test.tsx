@@ -1,15 +1,21 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { textureRegistry } from "../platform/camera/texture_registry";
-import { PlatformException, platformChannels } from "../platform/channel";
-import { type FakeChannel, fakeChannel } from "../platform/testing/fakes";
+import { type ChannelValue, PlatformException, platformChannels } from "../platform/channel";
 import {
-  CAMERA_CHANNEL,
-  CameraBridge,
+  type CameraMethod,
+  type CameraMethods,
   type ChromakeyValues,
-  MethodChannelCameraBridge,
-  recordingInterruptions,
-} from "./camera_bridge";
+  cameraChannel,
+} from "../platform/contracts/camera";
+import {
+  type FakeChannel,
+  type FakePlatform,
+  fakeChannel,
+  installFakePlatform,
+  offContract,
+  resetFakePlatform,
+} from "../platform/testing/fakes";
+import { CameraBridge, MethodChannelCameraBridge, recordingInterruptions } from "./camera_bridge";
 
 const keying: ChromakeyValues = {
   gamma: 0,
@@ -24,25 +30,27 @@ const keying: ChromakeyValues = {
   beta: 85,
 };
 
-let channel: FakeChannel;
+let channel: FakeChannel<CameraMethods>;
 let bridge: MethodChannelCameraBridge;
+let env: FakePlatform;
 
 beforeEach(() => {
-  channel = fakeChannel(CAMERA_CHANNEL);
+  env = installFakePlatform();
+  channel = fakeChannel(cameraChannel);
   bridge = new MethodChannelCameraBridge();
 });
 
 afterEach(() => {
   cleanup();
-  platformChannels.clear();
+  resetFakePlatform();
 });
 
 function fromPlatform(method: string, args?: Parameters<typeof platformChannels.callApp>[2]) {
-  return act(() => platformChannels.callApp(CAMERA_CHANNEL, method, args));
+  return act(() => platformChannels.callApp(cameraChannel.name, method, args));
 }
 
 describe("calls to the platform side", () => {
-  it.each([
+  it.each<[CameraMethod, (b: CameraBridge) => Promise<void>, ChannelValue]>([
     ["setMaxFrameSize", (b: CameraBridge) => b.setMaxFrameSize(960, 540), { width: 960, height: 540 }],
     ["setCameraIndex", (b: CameraBridge) => b.setCameraIndex(1), { index: 1 }],
     ["enableView", (b: CameraBridge) => b.enableView(), null],
@@ -104,7 +112,7 @@ describe("calls to the platform side", () => {
   it.each([[{ width: 640 }], [{ height: 480 }], [{ width: "640", height: 480 }], [7]])(
     "supportedPreviewSize answering %j is an error",
     async (answer) => {
-      channel.on("supportedPreviewSize", () => answer);
+      channel.on("supportedPreviewSize", () => offContract(answer));
       await expect(bridge.supportedPreviewSize(960, 540)).rejects.toThrow(/width or height/);
     },
   );
@@ -180,42 +188,42 @@ describe("preview", () => {
   it("is an empty box until a texture is named, then shows that surface", async () => {
     render(bridge.buildPreview());
     expect(screen.getByTestId("camera-preview-empty")).toBeTruthy();
-    const id = textureRegistry.register(surface("first"));
+    const id = env.textures.register(surface("first"));
     await fromPlatform("onTextureReady", { textureId: id, width: 960, height: 540 });
     const host = screen.getByTestId("camera-preview");
     expect(host.querySelector("canvas")?.dataset.label).toBe("first");
     expect(host.dataset.aspectRatio).toContain("1.7777");
-    textureRegistry.unregister(id);
+    env.textures.unregister(id);
   });
 
   it("keeps the same view for a new size of the same texture and rebuilds for a new id", async () => {
     render(bridge.buildPreview());
-    const first = textureRegistry.register(surface("first"));
+    const first = env.textures.register(surface("first"));
     await fromPlatform("onTextureReady", { textureId: first, width: 960, height: 540 });
     const host = screen.getByTestId("camera-preview");
     await fromPlatform("onTextureReady", { textureId: first, width: 540, height: 960 });
     expect(screen.getByTestId("camera-preview")).toBe(host);
     expect(host.dataset.aspectRatio).toContain("1.7777");
 
-    const second = textureRegistry.register(surface("second"));
+    const second = env.textures.register(surface("second"));
     await fromPlatform("onTextureReady", { textureId: second, width: 540, height: 960 });
     const rebuilt = screen.getByTestId("camera-preview");
     expect(rebuilt).not.toBe(host);
     expect(rebuilt.querySelector("canvas")?.dataset.label).toBe("second");
     expect(rebuilt.dataset.aspectRatio).toContain("0.5625");
-    textureRegistry.unregister(first);
-    textureRegistry.unregister(second);
+    env.textures.unregister(first);
+    env.textures.unregister(second);
   });
 
   it("shows a surface registered after the preview asked for it", async () => {
     render(bridge.buildPreview());
-    const id = textureRegistry.register(surface("placeholder"));
-    textureRegistry.unregister(id);
+    const id = env.textures.register(surface("placeholder"));
+    env.textures.unregister(id);
     const late = id + 1;
     await fromPlatform("onTextureReady", { textureId: late, width: 4, height: 3 });
     expect(screen.getByTestId("camera-preview").querySelector("canvas")).toBeNull();
-    expect(textureRegistry.register(surface("late"))).toBe(late);
+    expect(env.textures.register(surface("late"))).toBe(late);
     expect(screen.getByTestId("camera-preview").querySelector("canvas")?.dataset.label).toBe("late");
-    textureRegistry.unregister(late);
+    env.textures.unregister(late);
   });
 });

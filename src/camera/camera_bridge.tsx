@@ -1,8 +1,8 @@
 import { type ReactElement, useEffect, useRef, useSyncExternalStore } from "react";
-import { textureRegistry } from "../platform/camera/texture_registry";
-import { type ChannelValue, type MethodCall, MethodChannel } from "../platform/channel";
-
-export const CAMERA_CHANNEL = "com.corvane.pebblecast/camera";
+import { type AppCallHandlers, type ChannelValue, ContractChannel } from "../platform/channel";
+import { isArgumentMap } from "../platform/contracts/arguments";
+import { type CameraAppCalls, type ChromakeyValues, cameraChannel } from "../platform/contracts/camera";
+import { platform } from "../platform/facilities";
 
 /** A value that tells its listeners of every change. */
 export class ObservableValue<T> {
@@ -43,20 +43,6 @@ export interface CameraFrameSize {
   readonly height: number;
 }
 
-/** The ten keying values, in the order they travel. */
-export interface ChromakeyValues {
-  method: number;
-  lh: number;
-  uh: number;
-  ls: number;
-  us: number;
-  lv: number;
-  uv: number;
-  alpha: number;
-  beta: number;
-  gamma: number;
-}
-
 export abstract class CameraBridge {
   private static shared: CameraBridge | null = null;
 
@@ -91,33 +77,26 @@ export abstract class CameraBridge {
 export class MethodChannelCameraBridge extends CameraBridge {
   readonly textureId = new ObservableValue<number | null>(null);
   private aspectRatio = 4 / 3;
-  private readonly channel = new MethodChannel(CAMERA_CHANNEL);
+  private readonly channel = new ContractChannel(cameraChannel);
 
   constructor() {
     super();
-    this.channel.setMethodCallHandler((call) => this._onNativeCall(call));
+    this.channel.handleAppCalls(this._onNativeCall);
   }
 
   get previewAspectRatio(): number {
     return this.aspectRatio;
   }
 
-  private _onNativeCall(call: MethodCall): null {
-    switch (call.method) {
-      case "onTextureReady":
-        this.onTextureReady(call.arguments);
-        break;
-      case "onRecordingInterrupted":
-        recordingInterruptions().value += 1;
-        break;
-      default:
-        break;
-    }
-    return null;
-  }
+  private readonly _onNativeCall = {
+    onTextureReady: (args: ChannelValue) => this.onTextureReady(args),
+    onRecordingInterrupted: () => {
+      recordingInterruptions().value += 1;
+    },
+  } satisfies AppCallHandlers<CameraAppCalls>;
 
   private onTextureReady(args: ChannelValue): void {
-    if (!isMap(args)) return;
+    if (!isArgumentMap(args)) return;
     const { textureId, width, height } = args;
     if (typeof width === "number" && typeof height === "number" && height > 0) {
       this.aspectRatio = width / height;
@@ -126,28 +105,28 @@ export class MethodChannelCameraBridge extends CameraBridge {
   }
 
   async supportedPreviewSize(maxWidth: number, maxHeight: number): Promise<CameraFrameSize | null> {
-    const answer = await this.channel.invokeMethod("supportedPreviewSize", { maxWidth, maxHeight });
+    const answer: ChannelValue = await this.channel.invoke("supportedPreviewSize", { maxWidth, maxHeight });
     if (answer === null) return null;
-    if (!isMap(answer) || typeof answer.width !== "number" || typeof answer.height !== "number") {
+    if (!isArgumentMap(answer) || typeof answer.width !== "number" || typeof answer.height !== "number") {
       throw new Error(`supportedPreviewSize answered without width or height: ${JSON.stringify(answer)}`);
     }
     return { width: answer.width, height: answer.height };
   }
 
   async setMaxFrameSize(width: number, height: number): Promise<void> {
-    await this.channel.invokeMethod("setMaxFrameSize", { width, height });
+    await this.channel.invoke("setMaxFrameSize", { width, height });
   }
 
   async setCameraIndex(index: number): Promise<void> {
-    await this.channel.invokeMethod("setCameraIndex", { index });
+    await this.channel.invoke("setCameraIndex", { index });
   }
 
   async enableView(): Promise<void> {
-    await this.channel.invokeMethod("enableView");
+    await this.channel.invoke("enableView");
   }
 
   async disableView(): Promise<void> {
-    await this.channel.invokeMethod("disableView");
+    await this.channel.invoke("disableView");
   }
 
   isEnabled(): boolean {
@@ -156,55 +135,49 @@ export class MethodChannelCameraBridge extends CameraBridge {
 
   async setChromakey(values: ChromakeyValues): Promise<void> {
     const { method, lh, uh, ls, us, lv, uv, alpha, beta, gamma } = values;
-    await this.channel.invokeMethod("setChromakey", { method, lh, uh, ls, us, lv, uv, alpha, beta, gamma });
+    await this.channel.invoke("setChromakey", { method, lh, uh, ls, us, lv, uv, alpha, beta, gamma });
   }
 
   async setBackgroundFrames(framePaths: readonly string[], fps: number): Promise<void> {
-    await this.channel.invokeMethod("setBackgroundFrames", { framePaths: [...framePaths], fps });
+    await this.channel.invoke("setBackgroundFrames", { framePaths: [...framePaths], fps });
   }
 
   async setBackgroundRotate(degree: number): Promise<void> {
-    await this.channel.invokeMethod("setBackgroundRotate", { degree });
+    await this.channel.invoke("setBackgroundRotate", { degree });
   }
 
   async setWatermark(text: string | null, imagePath: string | null): Promise<void> {
-    await this.channel.invokeMethod("setWatermark", { text, imagePath });
+    await this.channel.invoke("setWatermark", { text, imagePath });
   }
 
   async maxZoom(): Promise<number> {
-    const answer = await this.channel.invokeMethod("maxZoom");
+    const answer: ChannelValue = await this.channel.invoke("maxZoom");
     return typeof answer === "number" ? answer : 0;
   }
 
   async setZoom(progress: number): Promise<void> {
-    await this.channel.invokeMethod("setZoom", { progress });
+    await this.channel.invoke("setZoom", { progress });
   }
 
   async setUserRotation(isPortrait: boolean): Promise<void> {
-    await this.channel.invokeMethod("setUserRotation", { isPortrait });
+    await this.channel.invoke("setUserRotation", { isPortrait });
   }
 
   async setBackgroundPaused(paused: boolean): Promise<void> {
-    await this.channel.invokeMethod("setBackgroundPaused", { paused });
+    await this.channel.invoke("setBackgroundPaused", { paused });
   }
 
   async startRecorder(filePath: string, width: number, height: number): Promise<void> {
-    await this.channel.invokeMethod("startRecorder", { filePath, width, height });
+    await this.channel.invoke("startRecorder", { filePath, width, height });
   }
 
   async stopRecorder(): Promise<void> {
-    await this.channel.invokeMethod("stopRecorder");
+    await this.channel.invoke("stopRecorder");
   }
 
   buildPreview(): ReactElement {
     return <CameraPreview bridge={this} />;
   }
-}
-
-function isMap(value: ChannelValue): value is { [key: string]: ChannelValue } {
-  return (
-    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
-  );
 }
 
 function CameraPreview({ bridge }: { bridge: CameraBridge }): ReactElement {
@@ -230,7 +203,7 @@ function PlatformTexture({
   useEffect(() => {
     const element = host.current;
     if (!element) return;
-    return textureRegistry.attach(textureId, element);
+    return platform().textures.attach(textureId, element);
   }, [textureId]);
   return (
     <div

@@ -104,8 +104,6 @@ function BabySelectAlertBody({
   );
 }
 
-export const _BabySelectAlertBody = BabySelectAlertBody;
-
 let shown: ModalHandle | null = null;
 
 /** Closes the selection dialog left open after "확인" without a child. */

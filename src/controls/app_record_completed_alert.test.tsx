@@ -1,11 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
 import { recordCompletedSizes, showAppRecordCompletedAlert } from "./app_record_completed_alert";
 import { OverlayHost, overlay } from "./overlay_host";
+
+beforeEach(() => {
+  installFakePlatform();
+});
 
 afterEach(() => {
   overlay.clear();
   cleanup();
+  resetFakePlatform();
 });
 
 describe("record-completed dialog", () => {

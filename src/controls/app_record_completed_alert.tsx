@@ -192,7 +192,7 @@ export function showAppRecordCompletedAlert(
   onRetake: () => void,
   recording?: string,
 ): Promise<void> {
-  const { width, side } = recordCompletedSizes(window.innerWidth);
+  const { width, side } = recordCompletedSizes(platform().display.size().width);
   return new Promise((resolve) => {
     showModal(
       (close) => {

@@ -22,8 +22,3 @@ export const AppToast = {
   },
   dismiss: _dismiss,
 };
-
-/** A page's duration in ms becomes a long toast when it is above the normal two seconds. */
-export function isLongToast(durationMs: number): boolean {
-  return durationMs > SHORT_MS;
-}

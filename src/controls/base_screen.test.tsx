@@ -7,8 +7,8 @@ import {
   type RouteSettings,
   SlideZoomPageRoute,
 } from "../app_navigator";
-import type { RouteName } from "../app_routes";
 import { type FakePlatform, installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
+import type { RouteName } from "../route_names";
 import { AppBundle, AppProcessor, AppStep } from "../utils/app_processor";
 import { AppToast } from "./app_toast";
 import { BaseScreen, type BaseScreenOptions, useBaseScreen } from "./base_screen";
@@ -215,10 +215,9 @@ describe("the system back key on a base page", () => {
   });
 
   it("the first page measures the display after its first frame", async () => {
+    env.display.ratio = 2;
     mountApp("/MainActivity");
     await act(settle);
-    expect(env.preferences.stored("DISPLAY_WIDTH")).toBe(
-      `${window.innerWidth * (window.devicePixelRatio || 1)}.0`,
-    );
+    expect(env.preferences.stored("DISPLAY_WIDTH")).toBe(`${env.display.view.width * env.display.ratio}.0`);
   });
 });

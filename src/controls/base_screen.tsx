@@ -1,10 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type NavigatorState, type PageRoute, useRouteScope } from "../app_navigator";
-import type { RouteName } from "../app_routes";
 import { platform } from "../platform/facilities";
+import type { RouteName } from "../route_names";
 import { AppBundle, AppProcessor, type AppStep } from "../utils/app_processor";
 import { BackKeyManager, type BackKeySettings } from "../utils/back_key_manager";
 import { drop } from "../utils/drop";
+import { GalleryPicks } from "../utils/gallery_picks";
 import { GlobalState } from "../utils/global_state";
 import { _restoreRecordingState } from "../utils/recording_restore";
 import { SoundEffects } from "../utils/sound_effects";
@@ -151,7 +152,9 @@ export function useBaseScreen(options: BaseScreenOptions = {}): BaseScreen {
   // Before the page is painted: a back press the moment it shows must reach it, not the navigator.
   useLayoutEffect(() => navigator.setBackHandler(route, () => base.onSystemBack()), [base, navigator, route]);
   useEffect(() => {
-    base._initDisplay(window.innerWidth, window.innerHeight, window.devicePixelRatio || 1);
+    const display = platform().display;
+    const { width, height } = display.size();
+    base._initDisplay(width, height, display.pixelRatio());
   }, [base]);
   return base;
 }
@@ -171,4 +174,5 @@ async function initGlobals(): Promise<void> {
   const files = platform().files;
   if (!(await files.exists(recordDir))) await files.createDirectory(recordDir);
   await _restoreRecordingState();
+  await new GalleryPicks().housekeep();
 }

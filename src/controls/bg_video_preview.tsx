@@ -75,8 +75,8 @@ export function BgVideoPreview({ thumbnailDir, fileName, totalImageCount, fps }:
     const playing: FramePlayer<HTMLImageElement> = new FramePlayer(latest.current, {
       loadPicture,
       now: () => performance.now(),
-      setInterval: (tick, ms) => window.setInterval(tick, ms),
-      clearInterval: (id) => window.clearInterval(id as number),
+      setInterval: (tick, ms) => setInterval(tick, ms),
+      clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
       onChange: () => {
         const view = playing.view;
         // Swapped at once, before the frame shown until now is released.
@@ -85,11 +85,12 @@ export function BgVideoPreview({ thumbnailDir, fileName, totalImageCount, fps }:
       },
     });
     player.current = playing;
-    const onVisibility = () => playing.lifecycleChanged(document.visibilityState === "visible");
-    document.addEventListener("visibilitychange", onVisibility);
+    const stopWatching = platform().lifecycle.onChange((state) =>
+      playing.lifecycleChanged(state === "resumed"),
+    );
     playing.start();
     return () => {
-      document.removeEventListener("visibilitychange", onVisibility);
+      stopWatching();
       playing.dispose();
       player.current = null;
       holder.current?.replaceChildren();

@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { platform } from "../platform/facilities";
 import { type Argb, cssColor } from "../res/shapes";
 import { APP_FONT_FAMILY, autoSizeStep, fitFontSize, measureInDocument } from "./text_fit";
 
@@ -168,7 +169,11 @@ export function AutoSizeText({ text, color, minFontSize, maxFontSize, step, test
   const fontsVersion = useFontsVersion();
   const fontSize = useMemo(() => {
     void fontsVersion;
-    const sizes = { min: minFontSize, max: maxFontSize, step: autoSizeStep(step, window.devicePixelRatio) };
+    const sizes = {
+      min: minFontSize,
+      max: maxFontSize,
+      step: autoSizeStep(step, platform().display.pixelRatio()),
+    };
     if (size.width <= 0 || size.height <= 0) return minFontSize;
     return fitFontSize(text, sizes, size.width, size.height, measureInDocument);
   }, [text, minFontSize, maxFontSize, step, size.width, size.height, fontsVersion]);
@@ -206,18 +211,3 @@ export function AutoSizeText({ text, color, minFontSize, maxFontSize, step, test
     </div>
   );
 }
-
-/** Holds the room of a one-line label without showing it. */
-function InvisibleAutoText({ text }: { text: string }) {
-  return (
-    <div style={{ visibility: "hidden", width: "100%", height: "100%" }} aria-hidden="true">
-      <GuideStack>
-        <GuideBox left={0} top={0} right={1} bottom={1} aspect={50}>
-          <AutoSizeText text={text} color={0xff000000} minFontSize={12} maxFontSize={18} />
-        </GuideBox>
-      </GuideStack>
-    </div>
-  );
-}
-
-export const _InvisibleAutoText = InvisibleAutoText;

@@ -106,6 +106,21 @@ describe("restoreLandscape", () => {
     expect(metrics.listeners.size).toBe(0);
   });
 
+  it("watches the platform's display when given no metrics of its own", async () => {
+    vi.useFakeTimers();
+    fakes.display.resize({ width: 800, height: 1280 });
+    let finished = false;
+    const done = PortraitOrientation.restoreLandscape().then(() => {
+      finished = true;
+    });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(finished).toBe(false);
+    fakes.display.resize({ width: 1280, height: 800 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished).toBe(true);
+    await done;
+  });
+
   it("passes a failed request on and still unregisters", async () => {
     const metrics = new FakeMetrics(800, 1280);
     fakes.window.setOrientation = async () => {

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect } from "react";
-import { platform } from "../platform/facilities";
+import { type DisplayMetrics, platform } from "../platform/facilities";
 import { drop } from "../utils/drop";
 
 // Live portrait screens in the whole app; the first asks for portrait, the last gives landscape back.
@@ -16,18 +16,7 @@ function releasePortrait(): void {
 }
 
 /** Where the window's size comes from and how it reports changes. */
-export interface WindowMetrics {
-  size(): { width: number; height: number };
-  onChange(listener: () => void): () => void;
-}
-
-export const browserWindowMetrics: WindowMetrics = {
-  size: () => ({ width: window.innerWidth, height: window.innerHeight }),
-  onChange(listener) {
-    window.addEventListener("resize", listener);
-    return () => window.removeEventListener("resize", listener);
-  },
-};
+export type WindowMetrics = Pick<DisplayMetrics, "size" | "onChange">;
 
 export const LANDSCAPE_WAIT_MS = 2000;
 
@@ -63,7 +52,7 @@ class _LandscapeWaiter {
 }
 
 /** Asks for landscape and waits until the window is at least as wide as high, at most 2 s. */
-async function restoreLandscape(metrics: WindowMetrics = browserWindowMetrics): Promise<void> {
+async function restoreLandscape(metrics: WindowMetrics = platform().display): Promise<void> {
   const waiter = new _LandscapeWaiter(metrics);
   waiter.register();
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,8 +1,16 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
 import { SpinnerBox } from "./spinner_box";
 
-afterEach(cleanup);
+beforeEach(() => {
+  installFakePlatform();
+});
+
+afterEach(() => {
+  cleanup();
+  resetFakePlatform();
+});
 
 describe("SpinnerBox", () => {
   it("hands the chosen item to the change action, even when items repeat", () => {

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CAMERA_CHANNEL, MethodChannelCameraBridge } from "../camera/camera_bridge";
+import { MethodChannelCameraBridge } from "../camera/camera_bridge";
 import { platformChannels } from "../platform/channel";
+import { cameraChannel } from "../platform/contracts/camera";
 import { type FakeChannel, fakeChannel } from "../platform/testing/fakes";
 import { _ZoomSeekBar, ZoomCameraController, ZoomCameraView, ZoomGestureValues } from "./zoom_camera_view";
 
@@ -10,7 +11,7 @@ let controller: ZoomCameraController;
 let bridge: MethodChannelCameraBridge;
 
 beforeEach(() => {
-  channel = fakeChannel(CAMERA_CHANNEL, { setZoom: () => null });
+  channel = fakeChannel(cameraChannel, { setZoom: () => null });
   bridge = new MethodChannelCameraBridge();
   controller = new ZoomCameraController(bridge);
 });

@@ -1,4 +1,4 @@
-import { asText, isJsonObject, type JsonObject } from "../net/web_client";
+import { asText, isJsonObject, type JsonObject } from "../net/service_envelope";
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;

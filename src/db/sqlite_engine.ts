@@ -1,4 +1,5 @@
 import type sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { errorText } from "../utils/error_text";
 import {
   DatabaseError,
   type RunResult,
@@ -56,5 +57,5 @@ export function toDatabaseError(sqlite3: Sqlite3 | null, error: unknown): Databa
   if (sqlite3 && error instanceof sqlite3.SQLite3Error) {
     return new DatabaseError("sqlite", error.message, error.resultCode);
   }
-  return new DatabaseError("engineFailed", error instanceof Error ? error.message : String(error));
+  return new DatabaseError("engineFailed", errorText(error));
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DatabaseError, type SqlRequest } from "./sqlite_protocol";
 import { WorkerClient } from "./sqlite_worker_client";
 
@@ -19,6 +19,8 @@ const settled = (promise: Promise<unknown>) =>
     (value) => ({ value }),
     (error: unknown) => ({ error }),
   );
+
+afterEach(() => vi.useRealTimers());
 
 describe("WorkerClient", () => {
   it("numbers requests and matches answers by number, in any order", async () => {
@@ -90,5 +92,50 @@ describe("WorkerClient", () => {
       terminate: () => {},
     });
     await expect(client.select("SELECT ?", [])).rejects.toMatchObject({ code: "workerFailed" });
+  });
+
+  it.each([
+    {
+      case: "dies with a message",
+      event: () => Object.assign(new Event("error"), { message: "out of memory" }),
+      message: "out of memory",
+    },
+    { case: "dies without one", event: () => new Event("error"), message: "the database worker failed" },
+    {
+      case: "sends what cannot be read",
+      event: () => new Event("messageerror"),
+      message: "unreadable worker message",
+    },
+  ])(
+    "when the worker $case, waiting calls fail with workerFailed and the loss is reported",
+    async ({ event, message }) => {
+      const worker = new EventTarget();
+      let terminated = 0;
+      const client = new WorkerClient({
+        postMessage: () => {},
+        terminate: () => {
+          terminated += 1;
+        },
+      });
+      client.listen(worker);
+      const waiting = settled(client.select("SELECT 1", []));
+      worker.dispatchEvent(event());
+      const { error } = (await waiting) as { error: DatabaseError };
+      expect([error.code, error.message]).toEqual(["workerFailed", message]);
+      expect(await client.lost).toBe(error);
+      expect(terminated).toBe(1);
+    },
+  );
+
+  it("fails a call the worker leaves unanswered for a minute, and keeps serving the next", async () => {
+    vi.useFakeTimers();
+    const { client, sent } = fakeWorker();
+    const stuck = settled(client.select("SELECT 1", []));
+    await vi.advanceTimersByTimeAsync(60_000);
+    const { error } = (await stuck) as { error: DatabaseError };
+    expect(error.code).toBe("workerFailed");
+    const next = client.select("SELECT 2", []);
+    client.receive({ seq: sent[1].seq, ok: true, value: [{ two: 2 }] });
+    expect(await next).toEqual([{ two: 2 }]);
   });
 });

@@ -1,4 +1,10 @@
 import {
+  type RequestPort,
+  type WorkerEvents,
+  type WorkerFailure,
+  WorkerRequests,
+} from "../utils/worker_requests";
+import {
   DatabaseError,
   type RunResult,
   type SqlConnection,
@@ -10,41 +16,47 @@ import {
   type SqlValue,
 } from "./sqlite_protocol";
 
-export interface WorkerPort {
-  postMessage(message: SqlRequest): void;
-  terminate(): void;
-}
+/** A statement on a few hundred rows takes milliseconds; this long means the worker is wedged. */
+const DATABASE_CALL_TIMEOUT_MS = 60_000;
 
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: DatabaseError): void;
+function workerFailure(reason: WorkerFailure): DatabaseError {
+  switch (reason.kind) {
+    case "died":
+      return new DatabaseError("workerFailed", reason.message || "the database worker failed");
+    case "unreadable":
+      return new DatabaseError("workerFailed", "unreadable worker message");
+    case "postFailed":
+      return new DatabaseError("workerFailed", reason.message);
+    case "timedOut":
+      return new DatabaseError("workerFailed", `the database worker gave no answer in ${reason.ms} ms`);
+  }
 }
 
 /** Numbered requests to the engine worker; every call settles, also when the worker dies. */
 export class WorkerClient implements SqlConnection {
-  private seq = 0;
-  private readonly pending = new Map<number, Pending>();
-  private failure: DatabaseError | null = null;
-  private markLost: (error: DatabaseError) => void = () => {};
-  readonly lost = new Promise<DatabaseError>((resolve) => {
-    this.markLost = resolve;
-  });
+  private readonly requests: WorkerRequests<SqlRequest, SqlResponse, DatabaseError>;
+  readonly lost: Promise<DatabaseError>;
 
-  constructor(private readonly port: WorkerPort) {}
+  constructor(port: RequestPort<SqlRequest>) {
+    this.requests = new WorkerRequests(port, {
+      seqOf: (response) => response.seq,
+      settle: (response) =>
+        response.ok
+          ? { ok: true, value: response.value }
+          : { ok: false, error: DatabaseError.fromPayload(response.error) },
+      failure: workerFailure,
+      timeoutMs: DATABASE_CALL_TIMEOUT_MS,
+    });
+    this.lost = this.requests.lost;
+  }
+
+  /** Takes the worker's answers and notices its death. */
+  listen(worker: WorkerEvents): void {
+    this.requests.listen(worker);
+  }
 
   call<M extends SqlMethod>(method: M, args: SqlMethods[M]["args"]): Promise<SqlMethods[M]["value"]> {
-    if (this.failure) return Promise.reject(this.failure);
-    this.seq += 1;
-    const seq = this.seq;
-    return new Promise((resolve, reject) => {
-      this.pending.set(seq, { resolve: resolve as (value: unknown) => void, reject });
-      try {
-        this.port.postMessage({ seq, method, args } as SqlRequest);
-      } catch (error) {
-        this.pending.delete(seq);
-        reject(new DatabaseError("workerFailed", error instanceof Error ? error.message : String(error)));
-      }
-    });
+    return this.requests.request((seq) => ({ seq, method, args }) as SqlRequest);
   }
 
   select(sql: string, params: SqlValue[]): Promise<SqlRow[]> {
@@ -56,31 +68,16 @@ export class WorkerClient implements SqlConnection {
   }
 
   receive(response: SqlResponse): void {
-    const waiting = this.pending.get(response.seq);
-    if (!waiting) return;
-    this.pending.delete(response.seq);
-    if (response.ok) waiting.resolve(response.value);
-    else waiting.reject(DatabaseError.fromPayload(response.error));
+    this.requests.receive(response);
   }
 
   /** The worker failed: reject everything waiting and everything to come. */
   fail(error: DatabaseError): void {
-    if (this.failure) return;
-    this.stop(error);
-    this.markLost(error);
+    this.requests.fail(error);
   }
 
   close(): void {
-    if (this.failure) return;
-    this.stop(new DatabaseError("engineFailed", "the database is closed"));
-  }
-
-  private stop(error: DatabaseError): void {
-    this.failure = error;
-    this.port.terminate();
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const call of waiting) call.reject(error);
+    this.requests.close(new DatabaseError("engineFailed", "the database is closed"));
   }
 }
 
@@ -91,12 +88,7 @@ export async function openWorkerConnection(path: string): Promise<SqlConnection>
     name: "sqlite",
   });
   const client = new WorkerClient(worker);
-  worker.onmessage = (event: MessageEvent<SqlResponse>) => client.receive(event.data);
-  worker.onerror = (event: ErrorEvent) => {
-    event.preventDefault();
-    client.fail(new DatabaseError("workerFailed", event.message || "the database worker failed"));
-  };
-  worker.onmessageerror = () => client.fail(new DatabaseError("workerFailed", "unreadable worker message"));
+  client.listen(worker);
   try {
     await client.call("open", { path });
   } catch (error) {

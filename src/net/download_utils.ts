@@ -1,4 +1,5 @@
 import { platform } from "../platform/facilities";
+import { errorText } from "../utils/error_text";
 import { FileUtils } from "../utils/file_utils";
 import { createLogger } from "../utils/log";
 
@@ -126,7 +127,7 @@ export function createDownloader(options: DownloaderOptions = {}): Downloader {
       await files.rename(partPath, finalPath);
       return true;
     } catch (error) {
-      log.warn(`${target.fileName}: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`${target.fileName}: ${errorText(error)}`);
       try {
         if (await files.exists(partPath)) await files.delete(partPath);
       } catch (cleanup) {

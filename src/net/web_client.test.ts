@@ -4,15 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTes
 import { mp4Bytes } from "../../service/src/testing";
 import { DEMO_ACCOUNTS, startTestService, type TestService } from "../../tests/e2e/support/service";
 import { type FakePlatform, installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
+import { readServiceAnswer } from "./service_envelope";
 import { closedPort, type LoopbackServer, startLoopbackServer } from "./testing/loopback_server";
 import { clearNodeCookies, NodeXmlHttpRequest, setNodeCookie } from "./testing/node_xml_http_request";
-import {
-  createWebClient,
-  readServiceAnswer,
-  WEB_CONNECT_TIMEOUT_MS,
-  WebClient,
-  WebError,
-} from "./web_client";
+import { createWebClient, WEB_CONNECT_TIMEOUT_MS, WebClient, WebError } from "./web_client";
 
 vi.stubGlobal("XMLHttpRequest", NodeXmlHttpRequest);
 
@@ -117,6 +112,21 @@ describe("failures as values", () => {
     expect(result.error?.code).toBe(803);
     expect(result.error?.message).toContain("gone.mp4");
     expect(loopback.received).toHaveLength(0);
+  });
+
+  it("a failure after the page was put away only into the browser's cache is still reported", async () => {
+    env.lifecycle.leave({ forGood: false });
+    const result = await WebClient.get(`http://127.0.0.1:${await closedPort()}/speechApi/usage`, {});
+    expect(result.error?.code).toBe(802);
+  });
+
+  it("a failure while the page is torn down for good never reaches the page", async () => {
+    env.lifecycle.leave();
+    const answer = WebClient.get(`http://127.0.0.1:${await closedPort()}/speechApi/usage`, {}).then(
+      () => "answered",
+    );
+    const later = new Promise((resolve) => setTimeout(() => resolve("still waiting"), 1500));
+    expect(await Promise.race([answer, later])).toBe("still waiting");
   });
 
   it("an address that is not a URL gives 803", async () => {
@@ -366,32 +376,6 @@ describe("slow is waited for, stalled is given up", () => {
     const result = await call(`${server.origin}/speechApi/usage`);
     expect(result.error?.code).toBe(802);
     expect(result.error?.message).toContain("larger than");
-  });
-});
-
-describe("readServiceAnswer", () => {
-  it.each([
-    { body: '{"error":"1","msg":"","data":{"isvalid":"1"}}', kind: "success" },
-    { body: '{"error":1,"msg":"","data":{"isvalid":"1"}}', kind: "success" },
-    { body: '{"error":1.0,"data":{"isvalid":"1"}}', kind: "success" },
-    { body: '{"error":"1001","msg":"사용이 중지된 계정입니다."}', kind: "refusal" },
-    { body: '{"error":0,"msg":"비밀번호가 틀렸습니다."}', kind: "refusal" },
-    { body: '{"msg":"x"}', kind: "refusal" },
-    { body: "", kind: "undecodable" },
-    { body: "<html>", kind: "undecodable" },
-    { body: '["error",1]', kind: "undecodable" },
-    { body: '{"error":"1","data":[]}', kind: "undecodable" },
-  ])("$body is $kind", ({ body, kind }) => {
-    expect(readServiceAnswer(body).kind).toBe(kind);
-  });
-
-  it("reads error and msg of a refusal as text", () => {
-    expect(readServiceAnswer('{"error":1001,"msg":42}')).toEqual({
-      kind: "refusal",
-      error: "1001",
-      msg: "42",
-    });
-    expect(readServiceAnswer('{"error":"1","data":{"a":1}}')).toEqual({ kind: "success", data: { a: 1 } });
   });
 });
 

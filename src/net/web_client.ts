@@ -1,5 +1,6 @@
 import { platform } from "../platform/facilities";
 import { AppConfig } from "../utils/app_config";
+import { errorText } from "../utils/error_text";
 import { createLogger } from "../utils/log";
 import { TransferWatch } from "./transfer_watch";
 
@@ -58,29 +59,12 @@ class TransportFailure {
   constructor(readonly message: string) {}
 }
 
-function describe(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = (error as { cause?: unknown }).cause;
-    const causeText = cause instanceof Error ? cause.message : cause === undefined ? "" : String(cause);
-    const own = error.message || String(error);
-    return causeText && causeText !== own ? `${own}: ${causeText}` : own;
-  }
-  return String(error);
-}
-
 /** The last segment of a path, so "/documents/record/a.mp4" is sent as "a.mp4". */
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
 const HEADERS_RECEIVED = 2;
-
-// A page being torn down (a reload, the tab closed) has its exchanges cut by the browser: that says
-// nothing about the network, and whatever the page would do about it must not happen.
-let leavingPage = false;
-globalThis.addEventListener?.("pagehide", (event) => {
-  if (!(event as PageTransitionEvent).persisted) leavingPage = true;
-});
 
 interface Answer {
   status: number;
@@ -107,7 +91,8 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
   async function exchange(url: URL, init: RequestInit): Promise<Answer> {
     const controller = new AbortController();
     const watch = new TransferWatch(connectTimeoutMs, idleTimeoutMs, () => controller.abort());
-    const failure = (error: unknown) => new TransportFailure(watch.expired ?? describe(error));
+    const failure = (error: unknown) =>
+      new TransportFailure(watch.expired ?? errorText(error, { cause: true }));
     try {
       let response: Response;
       try {
@@ -192,7 +177,7 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
         request.send(body);
       } catch (error) {
         watch.stop();
-        reject(new TransportFailure(describe(error)));
+        reject(new TransportFailure(errorText(error, { cause: true })));
       }
     });
   }
@@ -203,11 +188,13 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
       if (status === 200) return { body, error: null };
       return { body: "", error: new WebError(904, body) };
     } catch (failure) {
-      if (leavingPage) return new Promise<WebResult>(() => {});
+      // A page being torn down has its exchanges cut by the browser: that says nothing about the
+      // network, and whatever the page would do about it must not happen.
+      if (platform().lifecycle.leaving()) return new Promise<WebResult>(() => {});
       const error =
         failure instanceof TransportFailure
           ? new WebError(802, failure.message)
-          : new WebError(803, describe(failure));
+          : new WebError(803, errorText(failure, { cause: true }));
       log.warn(`${label} failed ${error.code}`);
       return { body: "", error };
     }
@@ -257,37 +244,3 @@ export const WebClient: WebClientApi = {
   post: (url, form) => sharedClient().post(url, form),
   uploadMultipart: (url, files, fields) => sharedClient().uploadMultipart(url, files, fields),
 };
-
-export type JsonObject = Record<string, unknown>;
-
-/** A JSON value as text: missing or null is "null", lists and objects stay JSON. */
-export function asText(value: unknown): string {
-  if (value === undefined || value === null) return "null";
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** A service answer {"error", "msg", "data"}, read the way every screen reads it. */
-export type ServiceAnswer =
-  | { kind: "success"; data: JsonObject }
-  | { kind: "refusal"; error: string; msg: string }
-  | { kind: "undecodable"; reason: string };
-
-export function readServiceAnswer(body: string): ServiceAnswer {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(body);
-  } catch (error) {
-    return { kind: "undecodable", reason: describe(error) };
-  }
-  if (!isJsonObject(decoded)) return { kind: "undecodable", reason: "answer is not a JSON object" };
-  const error = asText(decoded.error);
-  if (error !== "1") return { kind: "refusal", error, msg: asText(decoded.msg) };
-  if (!isJsonObject(decoded.data)) return { kind: "undecodable", reason: "data is not a JSON object" };
-  return { kind: "success", data: decoded.data };
-}

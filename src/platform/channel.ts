@@ -1,3 +1,5 @@
+import { errorText } from "../utils/error_text";
+
 /** Plain values that may cross a channel: copied, never shared. */
 export type ChannelValue =
   null | boolean | number | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };
@@ -88,7 +90,7 @@ export class MethodChannel {
         error instanceof UnexpectedChannelCall
       )
         throw error;
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       throw new PlatformException("error", message);
     }
     if (result === undefined) throw new MissingPluginException(this.name, method);
@@ -99,4 +101,90 @@ export class MethodChannel {
     if (handler) appHandlers.set(this.name, handler);
     else appHandlers.delete(this.name);
   }
+}
+
+/** A map of arguments as it crosses a channel. */
+export type ChannelMap = { [key: string]: ChannelValue };
+
+/**
+ * One method of a channel: the map it takes (`null` for none) and what it answers. Argument and result
+ * records are type aliases, not interfaces, so they stay assignable to `ChannelValue`.
+ */
+export interface MethodShape {
+  args: ChannelMap | null;
+  result: ChannelValue;
+}
+
+export type ChannelMethods = { [method: string]: MethodShape };
+
+/** The methods of a channel in each direction: `M` the app calls, `A` the platform side calls in the app. */
+export interface ChannelContract<M extends ChannelMethods, A extends ChannelMethods = Record<never, never>> {
+  readonly name: string;
+  /** Carries the method maps for the type checker only. */
+  readonly methods?: { toPlatform: M; toApp: A };
+}
+
+export function defineChannel<M extends ChannelMethods, A extends ChannelMethods = Record<never, never>>(
+  name: string,
+): ChannelContract<M, A> {
+  return { name };
+}
+
+/** The rest parameters of a call: none for a method without arguments. */
+export type CallArgs<S extends MethodShape> = S["args"] extends null ? [] : [args: S["args"]];
+
+/** The app side of a channel, typed by its contract. */
+export class ContractChannel<M extends ChannelMethods, A extends ChannelMethods = Record<never, never>> {
+  private readonly channel: MethodChannel;
+
+  constructor(contract: ChannelContract<M, A>) {
+    this.channel = new MethodChannel(contract.name);
+  }
+
+  /** The answer as the platform side sent it; a client that relies on its shape still checks it. */
+  async invoke<K extends keyof M & string>(method: K, ...args: CallArgs<M[K]>): Promise<M[K]["result"]> {
+    return (await this.channel.invokeMethod(method, args[0] ?? undefined)) as M[K]["result"];
+  }
+
+  /** Answers the platform side's calls; each gets a null result and unknown methods are ignored. */
+  handleAppCalls(handlers: AppCallHandlers<A>): void {
+    this.channel.setMethodCallHandler((call) => {
+      if (Object.hasOwn(handlers, call.method)) handlers[call.method as keyof A](call.arguments);
+      return null;
+    });
+  }
+}
+
+/** Calls in the app are read where they arrive, so their arguments come unchecked. */
+export type AppCallHandlers<A extends ChannelMethods> = { [K in keyof A]: (args: ChannelValue) => void };
+
+/** Platform side: each method's parser, which throws a `PlatformException` for arguments it refuses. */
+export type ArgumentParsers<M extends ChannelMethods> = {
+  [K in keyof M]: (args: ChannelValue) => M[K]["args"];
+};
+
+export type MethodHandlers<M extends ChannelMethods> = {
+  [K in keyof M]: (args: M[K]["args"]) => Promise<M[K]["result"]> | M[K]["result"];
+};
+
+/**
+ * The platform side of a contract: parses each call's arguments, then runs its handler. A method unknown
+ * to the contract answers "not implemented".
+ */
+export function contractHandler<M extends ChannelMethods>(
+  parsers: ArgumentParsers<M>,
+  handlers: MethodHandlers<M>,
+): PlatformHandler {
+  return (call) => {
+    if (!Object.hasOwn(handlers, call.method)) return undefined;
+    const method: keyof M = call.method;
+    return handlers[method](parsers[method](call.arguments));
+  };
+}
+
+/** The platform side's calls into the app, typed by the contract. */
+export function appCaller<A extends ChannelMethods>(
+  contract: ChannelContract<ChannelMethods, A>,
+): <K extends keyof A & string>(method: K, ...args: CallArgs<A[K]>) => Promise<ChannelValue> {
+  return (method, ...args) => platformChannels.callApp(contract.name, method, args[0] ?? undefined);
 }

@@ -102,13 +102,55 @@ export interface SoundPlayer {
 }
 
 export interface MediaPicker {
-  /** Copies the picked file into the documents directory and answers its path, or null when cancelled. */
+  /**
+   * Copies the picked file into the documents directory and answers its path, or null when cancelled.
+   * The copy is the app's: it removes it once it has no more use for it.
+   */
   pick(kind: "image" | "video"): Promise<string | null>;
 }
 
 export interface ShareSheet {
   /** Opens the system share sheet for one file; falls back to a download where the browser has none. */
   shareFile(path: string, options: { title: string; mimeType: string }): Promise<void>;
+}
+
+export type AppLifecycleState = "paused" | "resumed";
+
+export interface AppLifecycle {
+  /** "paused" while the app's page is hidden. */
+  state(): AppLifecycleState;
+  /** The page is being torn down for good (a reload, the tab closed): it will not come back. */
+  leaving(): boolean;
+  /** Each change of visibility; answers the removal. */
+  onChange(listener: (state: AppLifecycleState) => void): () => void;
+  /** The page is being put away, perhaps only into the browser's cache; answers the removal. */
+  onPageHide(listener: () => void): () => void;
+}
+
+export interface ViewSize {
+  width: number;
+  height: number;
+}
+
+export interface DisplayMetrics {
+  /** The app's view in CSS pixels. */
+  size(): ViewSize;
+  /** Device pixels per CSS pixel; 1 where the platform does not say. */
+  pixelRatio(): number;
+  /** Each change of the view's size or pixel ratio; answers the removal. */
+  onChange(listener: () => void): () => void;
+}
+
+/**
+ * Platform surfaces by id: the platform side registers the element it draws into, the app's preview
+ * attaches it by the id it was told. An attach may come before the registration.
+ */
+export interface TextureRegistry {
+  register(surface: HTMLElement): number;
+  unregister(id: number): void;
+  lookup(id: number): HTMLElement | null;
+  /** Shows the surface inside `host`; the returned function takes it out again. */
+  attach(id: number, host: HTMLElement): () => void;
 }
 
 export interface Platform {
@@ -120,6 +162,9 @@ export interface Platform {
   sounds: SoundPlayer;
   picker: MediaPicker;
   share: ShareSheet;
+  lifecycle: AppLifecycle;
+  display: DisplayMetrics;
+  textures: TextureRegistry;
 }
 
 /** The browser cannot give the app its storage (private window, old browser, storage switched off). */

@@ -64,5 +64,3 @@ export const Shapes = Object.freeze({
   chkGrayActive: box(GREY_8B, GREY_8B, 4, 4),
   chkVioletActive: box(TRANSPARENT, GREY_A1, 4, 4),
 });
-
-export type ShapeName = keyof typeof Shapes;

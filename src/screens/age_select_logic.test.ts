@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { RouteName } from "../app_routes";
 import type { SystemAlertOptions } from "../controls/app_alert";
 import { BabyItem } from "../data/baby_item";
 import { CoinBalance } from "../data/coin_balance";
 import { type TextMap, type WebClientApi, WebError, type WebResult } from "../net/web_client";
 import { installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
+import type { RouteName } from "../route_names";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import type { ContentMonth } from "../utils/content_preparation";
 import { GlobalState, resetGlobalState } from "../utils/global_state";

@@ -1,12 +1,14 @@
-import type { RouteName } from "../app_routes";
 import type { SystemAlertOptions } from "../controls/app_alert";
 import type { BabyItem } from "../data/baby_item";
-import { contentAge, currentContentWeek } from "../data/bg_data";
+import { currentContentWeek } from "../data/bg_data";
 import { CoinBalance } from "../data/coin_balance";
-import { asText, isJsonObject, readServiceAnswer, type WebClientApi } from "../net/web_client";
+import { readEnvelope, readServiceAnswer } from "../net/service_envelope";
+import type { WebClientApi } from "../net/web_client";
 import { S } from "../res/strings";
+import type { RouteName } from "../route_names";
 import { AppConfig } from "../utils/app_config";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
+import { contentAge } from "../utils/content_choice";
 import {
   type AgeDownloadUi,
   type ContentMonth,
@@ -92,16 +94,6 @@ export function coinBoxText(balance: CoinBalance | null, loading: boolean): stri
   if (loading) return "코인 확인 중...";
   if (!balance) return "코인 확인 필요";
   return `남은 코인 ${S.homeCoinCount(balance.remaining)}`;
-}
-
-/** The envelope's "error" and "msg" as text, or null when the body is not a JSON object. */
-function envelope(body: string): { error: string; msg: string } | null {
-  try {
-    const decoded: unknown = JSON.parse(body);
-    return isJsonObject(decoded) ? { error: asText(decoded.error), msg: asText(decoded.msg) } : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The age page's state and steps; the view draws the fields and calls `onChange` listeners' redraw. */
@@ -344,8 +336,8 @@ export class AgeSelectFlow {
       if (this.shown()) await ui.alert(result.error.toString());
       return;
     }
-    const answer = envelope(result.body);
-    if (answer === null) return;
+    const answer = readEnvelope(result.body);
+    if (answer.kind === "undecodable") return;
     if (answer.error === "1") {
       // A shared classroom tablet: the next start must not sign the same account in again.
       await this.signOutFlags();

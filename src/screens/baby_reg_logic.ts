@@ -6,7 +6,8 @@ import {
   NAME_MAX_LENGTH,
   nameTooLong,
 } from "../db/baby_reg_manager";
-import { readServiceAnswer, type WebClientApi } from "../net/web_client";
+import { readServiceAnswer } from "../net/service_envelope";
+import type { WebClientApi } from "../net/web_client";
 import { Arrays } from "../res/arrays";
 import { S } from "../res/strings";
 import { AppConfig } from "../utils/app_config";

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestService, type TestService } from "../../tests/e2e/support/service";
-import type { RouteName } from "../app_routes";
 import { BgItem, ChromakeyMode } from "../data/bg_item";
 import { AppDatabase } from "../db/app_database";
 import { useInProcessDatabase } from "../db/sqlite_test_support";
@@ -10,6 +9,7 @@ import {
   installFakePlatform,
   resetFakePlatform,
 } from "../platform/testing/fakes";
+import type { RouteName } from "../route_names";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { ChromaKeyState } from "../utils/chroma_key_settings";
 import type { PreparationDeps } from "../utils/content_preparation";
@@ -318,8 +318,12 @@ describe("a background from the gallery", () => {
     await env.files.writeText(`${docs}gallery/sea.png`, "first");
     env.picker.answers.push(`${docs}gallery/sea.png`);
     await new BgSelectFlow(fakePage().page, deps)._pickGalleryImage();
+    // The picker copies each pick anew.
+    await env.files.writeText(`${docs}gallery/sea.png`, "first");
     env.picker.answers.push(`${docs}gallery/sea.png`);
-    await new BgSelectFlow(fakePage().page, deps)._pickGalleryImage();
+    const again = fakePage();
+    await new BgSelectFlow(again.page, deps)._pickGalleryImage();
+    expect(again.events.slice(-2)).toEqual(["next /CameraActivity", "close"]);
     expect(native.argsOf("writeThumbnailFrames")).toHaveLength(1);
 
     await env.files.writeText(`${docs}gallery/sea.jpg`, "second");
@@ -416,7 +420,7 @@ describe("a background from the gallery", () => {
     expect(AppProcessor.instance.load(AppBundle.BG_ITEM)).toBe("");
   });
 
-  it("does nothing when the teacher cancels or the page has gone", async () => {
+  it("does nothing when the teacher cancels or the page has gone, and drops the late pick", async () => {
     const { page, events, state } = fakePage();
     const flow = new BgSelectFlow(page, deps);
     await flow._pickGalleryVideo();
@@ -426,6 +430,54 @@ describe("a background from the gallery", () => {
     await flow._pickGalleryImage();
     expect(events).toEqual([]);
     expect(native.calls).toEqual([]);
+    expect(await env.files.list(`${docs}gallery/`)).toEqual([]);
+  });
+
+  it.each([
+    ["prepared", () => {}, "sky"],
+    [
+      "refused",
+      () =>
+        native.on("writeThumbnailFrames", () => {
+          throw new Error("not a picture");
+        }),
+      "",
+    ],
+  ])("the picker's copy is removed once the pick is %s", async (_, arrange, chosen) => {
+    arrange();
+    await env.files.writeText(`${docs}gallery/sky.png`, "picture");
+    env.picker.answers.push(`${docs}gallery/sky.png`);
+    await new BgSelectFlow(fakePage().page, deps)._pickGalleryImage();
+    expect(await env.files.list(`${docs}gallery/`)).toEqual([]);
+    expect(storedBgItem()?.fileName ?? "").toBe(chosen);
+  });
+
+  it("a pick whose file is gone is refused and the earlier copy of that name stays as it was", async () => {
+    await env.files.writeText(`${docs}gallery/sea.png`, "first");
+    env.picker.answers.push(`${docs}gallery/sea.png`, `${docs}gallery/sea.png`);
+    await new BgSelectFlow(fakePage().page, deps)._pickGalleryImage();
+    const { page, events } = fakePage();
+
+    await new BgSelectFlow(page, deps)._pickGalleryImage();
+
+    expect(events).toContain(`snack 4000 ${GALLERY_FAILED_TEXT}`);
+    expect(await env.files.readText(`${docs}image/sea`)).toBe("first");
+    expect(await env.files.exists(`${docs}image_thumb/sea_0.jpg`)).toBe(true);
+  });
+
+  it("many picks leave only the newest few on the device, the chosen one among them", async () => {
+    const picked = Array.from({ length: 8 }, (_, i) => `pick${i + 1}`);
+    for (const name of picked) {
+      await env.files.writeText(`${docs}gallery/${name}.mp4`, `movie ${name}`);
+      env.picker.answers.push(`${docs}gallery/${name}.mp4`);
+      await new BgSelectFlow(fakePage().page, deps)._pickGalleryVideo();
+    }
+    const kept = picked.slice(-5);
+    expect((await env.files.list(`${docs}video/`)).sort()).toEqual(kept);
+    const frames = await env.files.list(`${docs}video_thumb/`);
+    expect(new Set(frames.map((name) => name.replace(/_\d+\.jpg$/, "")))).toEqual(new Set(kept));
+    expect(frames).toHaveLength(kept.length * VIDEO_FRAMES);
+    expect(storedBgItem()?.fileName).toBe("pick8");
   });
 
   it("stores nothing for another kind code", async () => {

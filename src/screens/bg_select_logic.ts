@@ -1,9 +1,10 @@
-import type { RouteName } from "../app_routes";
-import { BgData, type BgInfo } from "../data/bg_data";
+import type { BgInfo } from "../data/bg_data";
 import { BgItem, ChromakeyMode } from "../data/bg_item";
 import type { BgRealmItem } from "../db/bg_select_manager";
 import { platform } from "../platform/facilities";
+import type { RouteName } from "../route_names";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
+import { BgData } from "../utils/bg_cards";
 import { ChromaKeySettings } from "../utils/chroma_key_settings";
 import {
   autoDownload,
@@ -14,6 +15,7 @@ import {
 } from "../utils/content_preparation";
 import { drop } from "../utils/drop";
 import { FileUtils } from "../utils/file_utils";
+import { type GalleryFolder, GalleryPicks } from "../utils/gallery_picks";
 import { GlobalState } from "../utils/global_state";
 import { createLogger } from "../utils/log";
 
@@ -196,7 +198,11 @@ export class BgSelectFlow {
 
   private async pickGallery(kind: "image" | "video", code: number): Promise<void> {
     const path = await platform().picker.pick(kind);
-    if (path === null || !this.page.isShown()) return;
+    if (path === null) return;
+    if (!this.page.isShown()) {
+      await releasePicked(path);
+      return;
+    }
     await this._loadDirectBackgroundData(path, code);
   }
 
@@ -209,25 +215,30 @@ export class BgSelectFlow {
     try {
       await this._prepareDirectBackgroundData(path, kind);
     } catch (error) {
-      log.warn(`gallery file not prepared: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`gallery file not prepared: ${describe(error)}`);
       if (this.page.isShown()) this.page.snackBar(GALLERY_FAILED_TEXT, GALLERY_FAILED_MS);
     } finally {
+      await releasePicked(path);
       if (this.page.isShown()) this.page.hideLoading();
     }
   }
 
   async _prepareDirectBackgroundData(path: string, kind: number): Promise<void> {
-    const json = await this.prepareGalleryFile(path, kind);
-    if (json === null) return;
-    await AppProcessor.instance.save(AppBundle.BG_ITEM, json);
+    const prepared = await this.prepareGalleryFile(path, kind);
+    if (prepared === null) return;
+    await AppProcessor.instance.save(AppBundle.BG_ITEM, prepared.json);
+    await new GalleryPicks().remember(prepared.folder, prepared.name);
     if (!this.page.isShown()) return;
     this.page.hideLoading();
     this.page.nextApp(CAMERA_ROUTE);
     this.page.closeApp();
   }
 
-  /** Copies a picked file into the content folders with its frames; the BG_ITEM text, or null for another kind. */
-  private async prepareGalleryFile(path: string, kind: number): Promise<string | null> {
+  /** Copies a picked file into the content folders with its frames; its BG_ITEM text, or null for another kind. */
+  private async prepareGalleryFile(
+    path: string,
+    kind: number,
+  ): Promise<{ json: string; folder: GalleryFolder; name: string } | null> {
     const mode =
       kind === GALLERY_IMAGE_KIND
         ? ChromakeyMode.IMAGE
@@ -235,8 +246,10 @@ export class BgSelectFlow {
           ? ChromakeyMode.VIDEO
           : null;
     if (mode === null) return null;
+    // Without it the copy below would keep whatever an earlier pick of that name left.
+    if (!(await platform().files.exists(path))) throw new Error(`${path} is not there`);
     const name = nameWithoutExtension(path);
-    const folder = mode === ChromakeyMode.IMAGE ? "image" : "video";
+    const folder: GalleryFolder = mode === ChromakeyMode.IMAGE ? "image" : "video";
     const fileDir = `${GlobalState.documentsPath}${folder}/`;
     const thumbnailDir = `${GlobalState.documentsPath}${folder}_thumb/`;
     // An earlier copy is reused only when it holds the same bytes; a different pick under the same name
@@ -255,11 +268,26 @@ export class BgSelectFlow {
         name,
       );
     }
-    if (mode === ChromakeyMode.IMAGE) return bgItemJson(fileDir, name, 0, mode, thumbnailDir, name, 1);
+    if (mode === ChromakeyMode.IMAGE) {
+      return { json: bgItemJson(fileDir, name, 0, mode, thumbnailDir, name, 1), folder, name };
+    }
     const count = await FileUtils.countFrames(thumbnailDir, name);
     // The camera would show no background at all.
     if (count === 0) throw new Error(`${name} gave no frames`);
     const fps = await this.deps.native.readFrameRate(fileDir + name);
-    return bgItemJson(fileDir, name, fps, mode, thumbnailDir, name, count);
+    return { json: bgItemJson(fileDir, name, fps, mode, thumbnailDir, name, count), folder, name };
   }
+}
+
+/** The picker's copy of a pick is the app's to remove once the pick is prepared or refused. */
+async function releasePicked(path: string): Promise<void> {
+  try {
+    await platform().files.delete(path);
+  } catch (error) {
+    log.warn(`picked file not removed: ${describe(error)}`);
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

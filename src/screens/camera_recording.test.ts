@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CAMERA_CHANNEL, MethodChannelCameraBridge, ObservableValue } from "../camera/camera_bridge";
+import { MethodChannelCameraBridge, ObservableValue } from "../camera/camera_bridge";
 import { ChromakeyBackgroundData } from "../data/chromakey_background_data";
 import { PlatformException, platformChannels } from "../platform/channel";
+import { cameraChannel } from "../platform/contracts/camera";
+import type { AppLifecycleState } from "../platform/facilities";
 import {
   type FakeChannel,
   type FakePlatform,
@@ -12,11 +14,11 @@ import {
 import { AppProcessor } from "../utils/app_processor";
 import { GlobalState, resetGlobalState } from "../utils/global_state";
 import {
-  type AppLifecycleState,
   CameraRecording,
   type CameraUi,
   cameraTexts,
   elapsedText,
+  platformLifecycle,
   recordDisplayName,
 } from "./camera_recording";
 
@@ -121,7 +123,7 @@ const methods = () => channel.calls.map((call) => call.method);
 beforeEach(() => {
   env = installFakePlatform();
   env.preferences.setPrefix("");
-  channel = fakeChannel(CAMERA_CHANNEL);
+  channel = fakeChannel(cameraChannel);
   interruptions = new ObservableValue(0);
   lifecycle = null;
   seen = { toasts: [], alerts: [], loading: [], completed: [], moves: [], shown: true };
@@ -590,5 +592,18 @@ describe("names", () => {
     [3661, "01:01:01"],
   ])("elapsed %s s reads %s", (seconds, text) => {
     expect(elapsedText(seconds)).toBe(text);
+  });
+});
+
+describe("platformLifecycle", () => {
+  it("counts a hidden page and a page put away as the background, until removed", () => {
+    const seen: AppLifecycleState[] = [];
+    const stop = platformLifecycle((state) => seen.push(state));
+    env.lifecycle.hide();
+    env.lifecycle.show();
+    env.lifecycle.leave({ forGood: false });
+    stop();
+    env.lifecycle.show();
+    expect(seen).toEqual(["paused", "resumed", "paused", "paused"]);
   });
 });

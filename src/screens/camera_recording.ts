@@ -2,6 +2,7 @@ import { type CameraBridge, type ObservableValue, recordingInterruptions } from 
 import { ZoomCameraController, ZoomGestureValues } from "../controls/zoom_camera_view";
 import { BgItem } from "../data/bg_item";
 import { ChromakeyBackgroundData } from "../data/chromakey_background_data";
+import { type AppLifecycleState, platform } from "../platform/facilities";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { BackKeyManager } from "../utils/back_key_manager";
 import { ChromaKeyState } from "../utils/chroma_key_settings";
@@ -53,19 +54,15 @@ export interface CameraUi {
   showRecordCompleted(onNext: () => void, onRetake: () => void, recording: string): Promise<void>;
 }
 
-export type AppLifecycleState = "paused" | "resumed";
-
 /** Tells the listener when the app leaves or re-enters the foreground; answers the unsubscribe. */
 export type LifecycleSource = (listener: (state: AppLifecycleState) => void) => () => void;
 
-export const browserLifecycle: LifecycleSource = (listener) => {
-  const onVisibility = () => listener(document.visibilityState === "hidden" ? "paused" : "resumed");
-  const onHide = () => listener("paused");
-  document.addEventListener("visibilitychange", onVisibility);
-  window.addEventListener("pagehide", onHide);
+/** Hidden or put away counts as the background. */
+export const platformLifecycle: LifecycleSource = (listener) => {
+  const { lifecycle } = platform();
+  const stops = [lifecycle.onChange(listener), lifecycle.onPageHide(() => listener("paused"))];
   return () => {
-    document.removeEventListener("visibilitychange", onVisibility);
-    window.removeEventListener("pagehide", onHide);
+    for (const stop of stops) stop();
   };
 };
 
@@ -194,7 +191,7 @@ export class CameraRecording {
 
   /** The page's start-up; the camera set-up follows after the first frame. */
   async start(): Promise<void> {
-    this.cleanups.push((this.deps.lifecycle ?? browserLifecycle)((state) => this._onLifecycle(state)));
+    this.cleanups.push((this.deps.lifecycle ?? platformLifecycle)((state) => this._onLifecycle(state)));
     this.cleanups.push(
       (this.deps.interruptions ?? recordingInterruptions()).addListener(() => this._onRecordingInterrupted()),
     );

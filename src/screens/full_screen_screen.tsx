@@ -1,6 +1,7 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { useRouteArguments } from "../app_navigator";
 import { usePage } from "../controls/base_screen";
+import { platform } from "../platform/facilities";
 import { assetUrl } from "../res/asset_url";
 import { AppUtils } from "../utils/app_utils";
 import {
@@ -114,20 +115,19 @@ export function FullScreenScreen(): ReactNode {
         },
         repaint: () => repaint((n) => n + 1),
         isMounted: () => !route.signal.aborted,
-        lifecycleState: () => (document.visibilityState === "hidden" ? "paused" : "resumed"),
-        screenWidth: () => surface.current?.clientWidth ?? window.innerWidth,
+        lifecycleState: () => platform().lifecycle.state(),
+        screenWidth: () => surface.current?.clientWidth ?? platform().display.size().width,
       }),
   );
 
   useEffect(() => {
     screen.start();
     screen.openFromArguments(args);
-    const onVisibility = () => {
-      if (document.visibilityState === "hidden") screen.onLifecyclePaused();
-    };
-    document.addEventListener("visibilitychange", onVisibility);
+    const stopWatching = platform().lifecycle.onChange((state) => {
+      if (state === "paused") screen.onLifecyclePaused();
+    });
     return () => {
-      document.removeEventListener("visibilitychange", onVisibility);
+      stopWatching();
       screen.dispose();
     };
   }, [screen, args]);

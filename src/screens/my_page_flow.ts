@@ -1,5 +1,5 @@
-import { type Envelope, readEnvelope } from "../net/service_envelope";
-import { asText, isJsonObject, type WebClientApi, type WebResult } from "../net/web_client";
+import { asText, type Envelope, isJsonObject, readEnvelope } from "../net/service_envelope";
+import type { WebClientApi, WebResult } from "../net/web_client";
 import { AppConfig } from "../utils/app_config";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 

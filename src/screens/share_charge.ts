@@ -1,5 +1,6 @@
 import { CoinBalance } from "../data/coin_balance";
-import { readServiceAnswer, type WebClientApi, type WebResult } from "../net/web_client";
+import { readServiceAnswer } from "../net/service_envelope";
+import type { WebClientApi, WebResult } from "../net/web_client";
 import { AppConfig } from "../utils/app_config";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { GlobalState } from "../utils/global_state";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type TextMap, type WebClientApi, WebError, type WebResult } from "../net/web_client";
+import { mediaStoreChannel } from "../platform/contracts/media_store";
 import {
   type FakePlatform,
   fakeChannel,
@@ -126,7 +127,7 @@ beforeEach(async () => {
   resetGlobalState();
   env = installFakePlatform();
   await AppProcessor.create();
-  fakeChannel("pebblecast/media_store", { saveVideo: () => null });
+  fakeChannel(mediaStoreChannel, { saveVideo: () => null });
   await env.files.writeText(recording, "mp4");
   await store().save(AppBundle.RECORD_FILE_NAME, recording);
   await store().save(AppBundle.RECORD_ONLY_FILE_NAME, "햇살반_민지.mp4");
@@ -187,7 +188,7 @@ describe("sharing a recording", () => {
 
   it("a failed save keeps the charge and the recording; the next press saves without a new charge", async () => {
     let failures = 1;
-    fakeChannel("pebblecast/media_store", {
+    fakeChannel(mediaStoreChannel, {
       saveVideo: () => {
         if (failures-- > 0) throw new Error("disk full");
         return null;

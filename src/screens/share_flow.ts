@@ -1,4 +1,5 @@
-import { readServiceAnswer, type WebClientApi } from "../net/web_client";
+import { readServiceAnswer } from "../net/service_envelope";
+import type { WebClientApi } from "../net/web_client";
 import { platform } from "../platform/facilities";
 import { AppConfig } from "../utils/app_config";
 import { AppBundle, AppProcessor } from "../utils/app_processor";

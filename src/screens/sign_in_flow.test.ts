@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { RouteName } from "../app_routes";
 import { type TextMap, type WebClientApi, WebError, type WebResult } from "../net/web_client";
 import { type FakePlatform, installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
+import type { RouteName } from "../route_names";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { GlobalState, resetGlobalState } from "../utils/global_state";
 import { login, networkFailureText, recordDataVersion, redirectApp, signingInText } from "./sign_in_flow";

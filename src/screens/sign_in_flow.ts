@@ -1,5 +1,6 @@
-import type { RouteName } from "../app_routes";
-import { readServiceAnswer, type ServiceAnswer, type WebClientApi } from "../net/web_client";
+import { readServiceAnswer, type ServiceAnswer } from "../net/service_envelope";
+import type { WebClientApi } from "../net/web_client";
+import type { RouteName } from "../route_names";
 import { AppConfig } from "../utils/app_config";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { drop } from "../utils/drop";

@@ -1,4 +1,4 @@
-import { asText, type JsonObject } from "../net/web_client";
+import { asText, type JsonObject } from "../net/service_envelope";
 import { GlobalState } from "./global_state";
 
 const LOCAL_SERVICE_ORIGIN = "http://127.0.0.1:8787";

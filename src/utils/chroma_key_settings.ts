@@ -1,28 +1,10 @@
-import type { ChromakeyValues } from "../camera/camera_bridge";
+import { type ChromakeyValues, DEFAULT_KEYING } from "../platform/contracts/camera";
 import { AppBundle, AppProcessor } from "./app_processor";
 
 /** The ten keying values of the running app; `ChromaKeySettings.restore` fills them from the preferences. */
-export const ChromaKeyState: ChromakeyValues = {
-  method: 1,
-  lh: 30,
-  uh: 85,
-  ls: 85,
-  us: 255,
-  lv: 85,
-  uv: 255,
-  alpha: 85,
-  beta: 85,
-  gamma: 0,
-};
+export const ChromaKeyState: ChromakeyValues = { ...DEFAULT_KEYING };
 
-export interface ChromaKeyMask {
-  lh: number;
-  uh: number;
-  ls: number;
-  us: number;
-  lv: number;
-  uv: number;
-}
+export type ChromaKeyMask = Pick<ChromakeyValues, "lh" | "uh" | "ls" | "us" | "lv" | "uv">;
 
 /** Hue in degrees 0–360, saturation and value 0–1, alpha 0–1. */
 export interface HsvColor {
@@ -171,19 +153,20 @@ export const ChromaKeySettings = {
 
   restore(): void {
     const store = AppProcessor.instance;
-    const int = (key: AppBundle, fallback: string) => Number.parseInt(store.load(key, fallback), 10);
-    ChromaKeyState.lh = int(AppBundle.LH, "30");
-    ChromaKeyState.uh = int(AppBundle.UH, "85");
-    ChromaKeyState.ls = int(AppBundle.LS, "85");
-    ChromaKeyState.us = int(AppBundle.US, "255");
-    ChromaKeyState.lv = int(AppBundle.LV, "85");
-    ChromaKeyState.uv = int(AppBundle.UV, "255");
-    ChromaKeyState.method = int(AppBundle.CHROMAKEY_METHOD, "1");
+    const int = (key: AppBundle, field: keyof ChromakeyValues) =>
+      Number.parseInt(store.load(key, String(DEFAULT_KEYING[field])), 10);
+    ChromaKeyState.lh = int(AppBundle.LH, "lh");
+    ChromaKeyState.uh = int(AppBundle.UH, "uh");
+    ChromaKeyState.ls = int(AppBundle.LS, "ls");
+    ChromaKeyState.us = int(AppBundle.US, "us");
+    ChromaKeyState.lv = int(AppBundle.LV, "lv");
+    ChromaKeyState.uv = int(AppBundle.UV, "uv");
+    ChromaKeyState.method = int(AppBundle.CHROMAKEY_METHOD, "method");
     store.load(AppBundle.CHROMAKEY_COLOR_RANGE, "0");
     store.load(AppBundle.LURANGEGAP, "20");
-    ChromaKeyState.alpha = int(AppBundle.ALPHA, "85");
-    ChromaKeyState.beta = int(AppBundle.BETA, "85");
-    ChromaKeyState.gamma = int(AppBundle.GAMMA, "0");
+    ChromaKeyState.alpha = int(AppBundle.ALPHA, "alpha");
+    ChromaKeyState.beta = int(AppBundle.BETA, "beta");
+    ChromaKeyState.gamma = int(AppBundle.GAMMA, "gamma");
     if (store.notEmpty(AppBundle.CHROMAKEY_KEY_COLOR)) {
       Object.assign(
         ChromaKeyState,

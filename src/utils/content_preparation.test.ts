@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestService, type TestService } from "../../tests/e2e/support/service";
-import { BG_CATALOGUE, BgData, type BgInfo } from "../data/bg_data";
+import { BG_CATALOGUE, type BgInfo } from "../data/bg_data";
 import { AppDatabase } from "../db/app_database";
 import { bgSelectManager } from "../db/bg_select_manager";
 import { useInProcessDatabase } from "../db/sqlite_test_support";
@@ -11,6 +11,7 @@ import {
   resetFakePlatform,
 } from "../platform/testing/fakes";
 import { AppBundle, AppProcessor } from "./app_processor";
+import { BgData } from "./bg_cards";
 import {
   type AgeDownloadUi,
   autoDownload,

@@ -7,9 +7,11 @@ import {
   readyBgRealmItem,
 } from "../db/bg_select_manager";
 import { type Downloader, DownloadUtils } from "../net/download_utils";
-import { MethodChannel } from "../platform/channel";
+import { ContractChannel } from "../platform/channel";
+import { nativeChannel } from "../platform/contracts/native";
 import { S } from "../res/strings";
 import { AppConfig } from "./app_config";
+import { errorText } from "./error_text";
 import { FileUtils } from "./file_utils";
 import { GlobalState } from "./global_state";
 import { createLogger } from "./log";
@@ -37,15 +39,15 @@ export interface ThumbnailNative {
   ): Promise<void>;
 }
 
-const nativeChannel = new MethodChannel("pebblecast/native");
+const channel = new ContractChannel(nativeChannel);
 
 export const channelThumbnailNative: ThumbnailNative = {
   async readFrameRate(filePath) {
-    const rate = await nativeChannel.invokeMethod("readFrameRate", { filePath });
+    const rate = await channel.invoke("readFrameRate", { filePath });
     return typeof rate === "number" && Number.isFinite(rate) ? Math.trunc(rate) : DEFAULT_FRAME_RATE;
   },
   async writeThumbnailFrames(caller, isImage, loadFilePath, saveFilePath, saveFileName) {
-    await nativeChannel.invokeMethod("writeThumbnailFrames", {
+    await channel.invoke("writeThumbnailFrames", {
       caller,
       isImage,
       loadFilePath,
@@ -127,12 +129,8 @@ async function discardFailed(file: { fileDir: string; fileName: string; thumbnai
     await FileUtils.deleteFileDir(file.fileDir + file.fileName);
     await FileUtils.deleteFrames(file.thumbnailDir, file.fileName);
   } catch (error) {
-    log.warn(`${file.fileName} could not be removed: ${describe(error)}`);
+    log.warn(`${file.fileName} could not be removed: ${errorText(error)}`);
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** One file the age page must prepare. */
@@ -233,7 +231,7 @@ export async function downloadContents(
           ),
         );
       } catch (error) {
-        log.warn(`${info.saveFileName} not prepared: ${describe(error)}`);
+        log.warn(`${info.saveFileName} not prepared: ${errorText(error)}`);
         failures += 1;
         await discardFailed({
           fileDir: info.fileDir,
@@ -337,7 +335,7 @@ async function downloadCards(
         if (!ui.isShown()) return;
         await cards.updateBgDataInfo(card);
       } catch (error) {
-        log.warn(`${card.fileName} not prepared: ${describe(error)}`);
+        log.warn(`${card.fileName} not prepared: ${errorText(error)}`);
         failures += 1;
         await discardFailed(card);
       }

@@ -1,5 +1,6 @@
-import { asText, isJsonObject, type JsonObject } from "../net/web_client";
+import { asText, isJsonObject, type JsonObject } from "../net/service_envelope";
 import { AppBundle, AppProcessor } from "./app_processor";
+import { errorText } from "./error_text";
 import { FileUtils } from "./file_utils";
 import { GlobalState } from "./global_state";
 import { createLogger } from "./log";
@@ -61,7 +62,7 @@ export const ContentVersion = {
     try {
       changes = JSON.parse(GlobalState.changeContentBgFiles);
     } catch (error) {
-      throw new ContentVersionError(error instanceof Error ? error.message : String(error));
+      throw new ContentVersionError(errorText(error));
     }
     if (!Array.isArray(changes)) return;
     for (const entry of changes) {

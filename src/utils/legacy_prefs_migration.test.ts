@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformException } from "../platform/channel";
+import { legacyChannel } from "../platform/contracts/legacy";
 import {
   type FakePlatform,
   fakeChannel,
@@ -18,7 +19,7 @@ beforeEach(() => {
 afterEach(() => resetFakePlatform());
 
 function legacyAnswering(answer: () => unknown) {
-  return fakeChannel("pebblecast/legacy", { readLegacyPrefs: () => answer() as never });
+  return fakeChannel(legacyChannel, { readLegacyPrefs: () => answer() as never });
 }
 
 describe("LegacyPrefsMigration.runOnce", () => {

@@ -1,10 +1,12 @@
-import { MethodChannel } from "../platform/channel";
+import { type ChannelValue, ContractChannel } from "../platform/channel";
+import { isArgumentMap } from "../platform/contracts/arguments";
+import { legacyChannel } from "../platform/contracts/legacy";
 import { platform } from "../platform/facilities";
 import { appBundleNames, passwordKey } from "./app_processor";
 import { createLogger } from "./log";
 
 const log = createLogger("migration");
-const channel = new MethodChannel("pebblecast/legacy");
+const channel = new ContractChannel(legacyChannel);
 
 export const legacyMigratedMarker = "_legacy_prefs_migrated";
 
@@ -14,19 +16,19 @@ export const LegacyPrefsMigration = {
     const store = await platform().preferences.create();
     if (store.getBool(legacyMigratedMarker) === true) return;
 
-    let answer: unknown;
+    let answer: ChannelValue;
     try {
-      answer = await channel.invokeMethod("readLegacyPrefs");
+      answer = await channel.invoke("readLegacyPrefs");
     } catch (error) {
       log.warn(`old settings not readable, trying again at the next start: ${(error as Error).name}`);
       return;
     }
 
-    if (answer !== null && typeof answer === "object" && !Array.isArray(answer)) {
+    if (isArgumentMap(answer)) {
       const names = new Set<string>(appBundleNames);
       const secure = platform().secureStore;
       const held = new Set(store.keys());
-      for (const [key, value] of Object.entries(answer as Record<string, unknown>)) {
+      for (const [key, value] of Object.entries(answer)) {
         if (!names.has(key) || typeof value !== "string") continue;
         if (key === passwordKey) {
           if ((await secure.read(passwordKey)) !== null) continue;

@@ -1,23 +1,32 @@
-/** One logger per subsystem ("[web] …"); quiet in tests; never pass secrets. */
+import { errorText } from "./error_text";
+
+/** One logger per subsystem ("[web] …"); quiet in unit tests; never pass secrets. */
 export interface Logger {
   info(message: string): void;
   warn(message: string): void;
   error(message: string, error?: unknown): void;
 }
 
-const quiet = typeof process !== "undefined" && process.env?.VITEST === "true";
+/** Where log lines go: the console, or a test's collector. */
+export interface LogSink {
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
 
-export function createLogger(scope: string): Logger {
+const quiet = import.meta.env?.MODE === "test";
+
+export function createLogger(scope: string, sink: LogSink | null = quiet ? null : console): Logger {
   const prefix = `[${scope}]`;
   return {
     info(message) {
-      if (!quiet) console.warn(prefix, message);
+      sink?.info(prefix, message);
     },
     warn(message) {
-      if (!quiet) console.warn(prefix, message);
+      sink?.warn(prefix, message);
     },
     error(message, error) {
-      if (!quiet) console.error(prefix, message, error instanceof Error ? error.message : (error ?? ""));
+      sink?.error(prefix, message, error === undefined || error === null ? "" : errorText(error));
     },
   };
 }

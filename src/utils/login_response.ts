@@ -1,4 +1,4 @@
-import { asText, type JsonObject } from "../net/web_client";
+import { asText, type JsonObject } from "../net/service_envelope";
 import { AppConfig } from "./app_config";
 import { AppBundle, AppProcessor } from "./app_processor";
 import { ContentVersion } from "./content_version";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformException } from "../platform/channel";
+import { mediaStoreChannel } from "../platform/contracts/media_store";
 import {
   type FakePlatform,
   fakeChannel,
@@ -20,7 +21,7 @@ afterEach(() => resetFakePlatform());
 
 describe("MediaStoreVideo.save", () => {
   it("answers the platform's location", async () => {
-    const media = fakeChannel("pebblecast/media_store", { saveVideo: () => "/documents/Movies/a.mp4" });
+    const media = fakeChannel(mediaStoreChannel, { saveVideo: () => "/documents/Movies/a.mp4" });
     expect(await MediaStoreVideo.save(source, "a.mp4")).toBe("/documents/Movies/a.mp4");
     expect(media.argsOf("saveVideo")).toEqual([{ sourcePath: source, displayName: "a.mp4" }]);
   });
@@ -29,7 +30,7 @@ describe("MediaStoreVideo.save", () => {
     ["nothing", null],
     ["an empty text", ""],
   ])("when the platform answers %s, copies into the app's pebblecast folder", async (_label, answer) => {
-    fakeChannel("pebblecast/media_store", { saveVideo: () => answer });
+    fakeChannel(mediaStoreChannel, { saveVideo: () => answer });
     await env.files.writeText("/documents/pebblecast/a.mp4", "older");
     expect(await MediaStoreVideo.save(source, "a.mp4")).toBe("/documents/pebblecast/a.mp4");
     expect(await env.files.readText("/documents/pebblecast/a.mp4")).toBe("movie");
@@ -37,7 +38,7 @@ describe("MediaStoreVideo.save", () => {
   });
 
   it("the fallback answers the target path even when the source is missing", async () => {
-    fakeChannel("pebblecast/media_store", { saveVideo: () => null });
+    fakeChannel(mediaStoreChannel, { saveVideo: () => null });
     expect(await MediaStoreVideo.save("/documents/record/none.mp4", "b.mp4")).toBe(
       "/documents/pebblecast/b.mp4",
     );
@@ -46,7 +47,7 @@ describe("MediaStoreVideo.save", () => {
   });
 
   it("the fallback keeps the copy inside its folder whatever the name", async () => {
-    fakeChannel("pebblecast/media_store", { saveVideo: () => null });
+    fakeChannel(mediaStoreChannel, { saveVideo: () => null });
     expect(await MediaStoreVideo.save(source, "../../databases/speechF.db")).toBe(
       "/documents/pebblecast/.._.._databases_speechF.db",
     );
@@ -54,7 +55,7 @@ describe("MediaStoreVideo.save", () => {
   });
 
   it("passes a platform error to the caller", async () => {
-    fakeChannel("pebblecast/media_store", { saveVideo: () => Promise.reject(new PlatformException("full")) });
+    fakeChannel(mediaStoreChannel, { saveVideo: () => Promise.reject(new PlatformException("full")) });
     await expect(MediaStoreVideo.save(source, "a.mp4")).rejects.toBeInstanceOf(PlatformException);
   });
 });

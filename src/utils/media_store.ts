@@ -1,7 +1,8 @@
-import { MethodChannel } from "../platform/channel";
+import { ContractChannel } from "../platform/channel";
+import { mediaStoreChannel } from "../platform/contracts/media_store";
 import { platform } from "../platform/facilities";
 
-const channel = new MethodChannel("pebblecast/media_store");
+const channel = new ContractChannel(mediaStoreChannel);
 
 /** Only a plain file name may come in from outside: no folder parts, no dot names. */
 function safeFileName(displayName: string): string {
@@ -12,7 +13,7 @@ function safeFileName(displayName: string): string {
 /** Copies a video into the public video collection and answers where the copy is. */
 export const MediaStoreVideo = {
   async save(sourcePath: string, displayName: string): Promise<string> {
-    const answer = await channel.invokeMethod("saveVideo", { sourcePath, displayName });
+    const answer = await channel.invoke("saveVideo", { sourcePath, displayName });
     if (typeof answer === "string" && answer !== "") return answer;
     // The platform has no public collection: keep the copy inside the app instead.
     const files = platform().files;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformException } from "../platform/channel";
+import { legacyChannel } from "../platform/contracts/legacy";
 import type { PermissionStatus } from "../platform/facilities";
 import {
   type FakePlatform,
@@ -23,7 +24,7 @@ describe("PermissionFlow.request", () => {
     [29, ["camera", "microphone"]],
     [34, ["camera", "microphone"]],
   ])("at SDK level %i asks for %j in one request", async (level, kinds) => {
-    fakeChannel("pebblecast/legacy", { sdkInt: () => level });
+    fakeChannel(legacyChannel, { sdkInt: () => level });
     expect(await PermissionFlow.request()).toBe(true);
     expect(env.permissions.requests).toEqual([kinds]);
   });
@@ -35,13 +36,13 @@ describe("PermissionFlow.request", () => {
     ["permanentlyDenied", false],
     ["restricted", false],
   ])("a microphone answer of %s gives %s", async (status, usable) => {
-    fakeChannel("pebblecast/legacy", { sdkInt: () => 33 });
+    fakeChannel(legacyChannel, { sdkInt: () => 33 });
     env.permissions.statuses.microphone = status;
     expect(await PermissionFlow.request()).toBe(usable);
   });
 
   it("a refused storage permission on an old platform fails the whole request", async () => {
-    fakeChannel("pebblecast/legacy", { sdkInt: () => 28 });
+    fakeChannel(legacyChannel, { sdkInt: () => 28 });
     env.permissions.statuses.storage = "denied";
     expect(await PermissionFlow.request()).toBe(false);
   });
@@ -53,7 +54,7 @@ describe("PermissionFlow._sdkInt", () => {
     ["a platform error", () => Promise.reject(new PlatformException("x"))],
     ["a missing method", () => undefined],
   ])("answering %s counts as 29", async (_label, answer) => {
-    fakeChannel("pebblecast/legacy", { sdkInt: answer });
+    fakeChannel(legacyChannel, { sdkInt: answer });
     expect(await PermissionFlow._sdkInt()).toBe(29);
   });
 
@@ -62,7 +63,7 @@ describe("PermissionFlow._sdkInt", () => {
   });
 
   it("passes the platform's level through", async () => {
-    fakeChannel("pebblecast/legacy", { sdkInt: () => 26 });
+    fakeChannel(legacyChannel, { sdkInt: () => 26 });
     expect(await PermissionFlow._sdkInt()).toBe(26);
   });
 });

@@ -1,7 +1,8 @@
-import { MethodChannel } from "../platform/channel";
+import { ContractChannel } from "../platform/channel";
+import { legacyChannel } from "../platform/contracts/legacy";
 import { type PermissionKind, type PermissionStatus, platform } from "../platform/facilities";
 
-const channel = new MethodChannel("pebblecast/legacy");
+const channel = new ContractChannel(legacyChannel);
 
 const usable: Record<PermissionStatus, boolean> = {
   granted: true,
@@ -22,7 +23,7 @@ export const PermissionFlow = {
 
   async _sdkInt(): Promise<number> {
     try {
-      const level = await channel.invokeMethod("sdkInt");
+      const level = await channel.invoke("sdkInt");
       return typeof level === "number" && Number.isInteger(level) ? level : 29;
     } catch {
       return 29;

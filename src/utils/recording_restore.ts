@@ -21,10 +21,10 @@ const busyRetries = 10;
 const busyWaitMs = 200;
 
 /** A page closed a moment ago may still hold its recording open; the hold ends with its worker. */
-async function deleteWhenFree(path: string): Promise<void> {
+async function whenFree(action: () => Promise<void>): Promise<void> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      await platform().files.delete(path, { recursive: true });
+      await action();
       return;
     } catch (error) {
       const held = error instanceof FileSystemError && error.code === "ioError";
@@ -34,11 +34,52 @@ async function deleteWhenFree(path: string): Promise<void> {
   }
 }
 
+const deleteWhenFree = (path: string) => whenFree(() => platform().files.delete(path, { recursive: true }));
+
+const partSuffix = ".part";
+
+/**
+ * After a stop the recording is rewritten as a plain MP4 into "<name>.part", which then takes the
+ * fragmented file's place. A page closed meanwhile leaves both: the fragmented file is whole and plays, so
+ * the part goes. Where a move cannot replace a file the fragmented one is removed first, and only once the
+ * part is complete; a part alone is therefore the finished recording, and it takes the working name.
+ */
+async function settleRewrite(file: string): Promise<void> {
+  const part = file + partSuffix;
+  if (!(await fileExists(part))) return;
+  if (await fileExists(file)) await leftForLater(`removing ${part}`, () => deleteWhenFree(part));
+  else await leftForLater(`moving ${part}`, () => whenFree(() => platform().files.rename(part, file)));
+}
+
+/** Parts of recordings other than the current one are left from earlier takes and hold nothing needed. */
+async function removeStaleParts(file: string): Promise<void> {
+  const files = platform().files;
+  const recordDir = `${files.documentsPath}record/`;
+  for (const name of await files.list(recordDir)) {
+    const path = recordDir + name;
+    if (name.endsWith(partSuffix) && path !== file + partSuffix) {
+      await leftForLater(`removing ${path}`, () => deleteWhenFree(path));
+    }
+  }
+}
+
+/** A leftover the storage will not let go of now is tried again at the next start; the app still starts. */
+async function leftForLater(what: string, action: () => Promise<void>): Promise<void> {
+  try {
+    await action();
+  } catch (error) {
+    if (!(error instanceof FileSystemError)) throw error;
+    log.warn(`${what} failed (${error.code}); tried again at the next start`);
+  }
+}
+
 /** Finishes, at start-up, a recording that was interrupted between being paid for and being saved. */
 export async function _restoreRecordingState(): Promise<void> {
   const store = AppProcessor.instance;
   const file = store.load(AppBundle.RECORD_FILE_NAME);
+  await removeStaleParts(file);
   if (file === "") return;
+  await settleRewrite(file);
 
   // A charge whose answer never arrived may have been taken: the recording is kept as a paid one.
   const maybePaid = (await PendingCharges.of(file)) !== null;

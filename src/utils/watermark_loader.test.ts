@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { CAMERA_CHANNEL, MethodChannelCameraBridge } from "../camera/camera_bridge";
+import { MethodChannelCameraBridge } from "../camera/camera_bridge";
 import { createDownloader, type Downloader } from "../net/download_utils";
 import { type LoopbackServer, startLoopbackServer } from "../net/testing/loopback_server";
 import { platformChannels } from "../platform/channel";
+import { cameraChannel } from "../platform/contracts/camera";
 import {
   type FakeChannel,
   type FakePlatform,
@@ -59,7 +60,7 @@ beforeEach(async () => {
   env.preferences.setPrefix("");
   env.preferences.persisted.set("USER_ID", "노리로 01");
   await AppProcessor.create();
-  channel = fakeChannel(CAMERA_CHANNEL, { setWatermark: () => null });
+  channel = fakeChannel(cameraChannel, { setWatermark: () => null });
   GlobalState.documentsPath = "/documents/";
   GlobalState.watermarkText = "햇살 유치원";
   GlobalState.isImageWatermark = true;

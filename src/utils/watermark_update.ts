@@ -1,5 +1,5 @@
-import { readEnvelope } from "../net/service_envelope";
-import { isJsonObject, type WebClientApi } from "../net/web_client";
+import { isJsonObject, readEnvelope } from "../net/service_envelope";
+import type { WebClientApi } from "../net/web_client";
 import { AppConfig } from "./app_config";
 import { AppBundle, AppProcessor } from "./app_processor";
 

@@ -6,6 +6,7 @@ import { AgeSelectPage, documentFileSize, recordDownloadTexts } from "./pages/ag
 import { IMAGE_CARDS, VIDEO_CARDS } from "./pages/bg_select_page";
 import { expectOpacity, MonthSelectPage, WeekSelectPage } from "./pages/month_week_pages";
 import { expectRoute, SignInPage } from "./pages/sign_in_page";
+import { startFaultProxy } from "./support/fault_proxy";
 import { expect, test } from "./support/fixtures";
 import { DEMO_PASSWORD } from "./support/service";
 
@@ -140,34 +141,32 @@ test.describe("choosing the content", () => {
     page,
     service,
   }) => {
-    await recordDownloadTexts(context);
-    const age = await signIn(page, service.url, "demo");
-    await age.expectCoins("남은 코인 25개");
-    await age.tapAge(5);
-    // Slowed only once the download runs, so the database and its engine load at full speed.
-    await expect(age.downloadDialog).toBeVisible();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: 0,
-      downloadThroughput: 12 * 1024,
-      uploadThroughput: -1,
-    });
-    await expect(age.downloadDialog).toHaveText(/^다운로드 중\.\.\. \(\d+\/10\) [1-6]\d?%$/, {
-      timeout: 20_000,
-    });
-    const shown = (await age.downloadDialog.textContent()) ?? "";
-    const cut = catalogue[Number(/\((\d+)\/10\)/.exec(shown)?.[1]) - 1];
-    await page.close();
+    const proxy = await startFaultProxy(service.url);
+    try {
+      await recordDownloadTexts(context);
+      // The eighth file's answer stops a third of the way and stays open, so however slow the machine,
+      // the page is closed while that file is still coming.
+      const cut = "bgmovie03.mp4";
+      const sent = 30_000;
+      proxy.set(faultPath(5, cut), { kind: "stallAfterHeaders", bytes: sent });
+      const age = await signIn(page, proxy.url, "demo");
+      await age.expectCoins("남은 코인 25개");
+      await age.tapAge(5);
+      const percent = Math.floor((sent * 100) / statSync(join(sampleDir, cut)).size);
+      await expect(age.downloadDialog).toHaveText(`다운로드 중... (8/10) ${percent}%`, { timeout: 60_000 });
+      await page.close();
+      proxy.clear();
 
-    const next = await context.newPage();
-    const again = await signIn(next, service.url, "demo");
-    expect(await documentFileSize(next, contentPath(5, cut)), cut).toBeNull();
-    await again.expectCoins("남은 코인 25개");
-    await again.tapAge(5);
-    expect(await again.alertText("선택된 원아가 없습니다.")).toContain(noChild);
-    await expectCompleteFiles(next, 5);
+      const next = await context.newPage();
+      const again = await signIn(next, proxy.url, "demo");
+      expect(await documentFileSize(next, contentPath(5, cut)), cut).toBeNull();
+      await again.expectCoins("남은 코인 25개");
+      await again.tapAge(5);
+      expect(await again.alertText("선택된 원아가 없습니다.")).toContain(noChild);
+      await expectCompleteFiles(next, 5);
+    } finally {
+      await proxy.close();
+    }
   });
 });
 

@@ -1,7 +1,9 @@
 import type { Page } from "@playwright/test";
 import { BgSelectPage } from "./pages/bg_select_page";
 import { expectRoute } from "./pages/sign_in_page";
+import { appFolder } from "./support/app_state";
 import { expect, test } from "./support/fixtures";
+import { frameAt, near as nearRgb, type Rgb, TemporaryMp4 } from "./support/media_check";
 
 /** An uncompressed 24-bit picture: every colour gives a file of exactly the same size. */
 function bmp(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
@@ -72,4 +74,73 @@ test("a new gallery picture of the same name and size replaces the earlier one",
     });
     expect(near(await thumbnailColour(page, "하늘"), [...colour])).toBe(true);
   }
+});
+
+/** The camera preview as the teacher sees it, scaled to the recording's 960 × 540. */
+async function previewAt(page: Page, points: Array<[number, number]>): Promise<Rgb[]> {
+  const shot = new TemporaryMp4(await page.getByTestId("camera-preview").screenshot({ type: "png" }));
+  try {
+    const picture = frameAt(shot.file, 0, 960, 540);
+    return points.map(([x, y]) => picture.at(x, y));
+  } finally {
+    shot.dispose();
+  }
+}
+
+test("many gallery pictures: only the newest five stay, and after a reload the camera still shows the chosen one", async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(240_000);
+  const bg = new BgSelectPage(page);
+  const colours: Array<[number, number, number]> = [
+    [220, 20, 20],
+    [230, 140, 20],
+    [230, 230, 40],
+    [150, 40, 200],
+    [240, 240, 240],
+    [120, 70, 30],
+    [30, 60, 230],
+  ];
+  const names = colours.map((_, i) => `우리반 그림${i + 1}`);
+  for (const [i, colour] of colours.entries()) {
+    // Every round opens the app anew, so its start-up tidying runs between the picks too.
+    await bg.open(service.url);
+    await bg.waitForCards();
+    await bg.pickFromGallery(bg.galleryImageButton(), {
+      name: `${names[i]}.bmp`,
+      mimeType: "image/bmp",
+      buffer: bmp(64, 48, colour),
+    });
+    await expectRoute(page, "/CameraActivity");
+    expect(await bg.storedBgItem()).toMatchObject({ fileName: names[i] });
+  }
+
+  // A fresh start of the app straight on the camera page.
+  await page.goto(`${service.url}/tests/harness/app.html`);
+  await page.evaluate(() => window.openApp("/CameraActivity"));
+  await expectRoute(page, "/CameraActivity");
+  await expect(page.getByRole("button", { name: "녹화 시작" })).toBeVisible({ timeout: 30_000 });
+  const kept = names.slice(-5);
+  expect(Object.keys(await appFolder(page, "/documents/image")).sort()).toEqual([...kept].sort());
+  expect(Object.keys(await appFolder(page, "/documents/image_thumb")).sort()).toEqual(
+    kept.map((name) => `${name}_0.jpg`).sort(),
+  );
+  // The picker's own copies go once a pick is prepared.
+  expect(await appFolder(page, "/documents/gallery")).toEqual({});
+  // The green screen beside the child shows the last picture.
+  const blue: Rgb = [30, 60, 230];
+  await expect
+    .poll(
+      async () =>
+        (
+          await previewAt(page, [
+            [150, 420],
+            [880, 120],
+            [700, 500],
+          ])
+        ).every((rgb) => nearRgb(rgb, blue, 45)),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 });

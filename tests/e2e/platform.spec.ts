@@ -405,6 +405,19 @@ test.describe("gallery picker", () => {
     expect(copied).toBe("video bytes");
   });
 
+  test("a pick removes the copy an earlier pick left behind", async ({ page }) => {
+    await openHarness(page);
+    for (const name of ["첫째.png", "둘째.png"]) {
+      const chooserShown = page.waitForEvent("filechooser");
+      const picked = page.evaluate(() => window.platformHarness.platform.picker.pick("image"));
+      await (await chooserShown).setFiles({ name, mimeType: "image/png", buffer: Buffer.from(name) });
+      expect(await picked).toBe(`/documents/gallery/${name}`);
+    }
+    expect(
+      await page.evaluate(() => window.platformHarness.platform.files.list("/documents/gallery")),
+    ).toEqual(["둘째.png"]);
+  });
+
   test("answers null when the teacher picks nothing", async ({ page }) => {
     await openHarness(page);
     const chooserShown = page.waitForEvent("filechooser");

@@ -27,6 +27,52 @@ async function currentTime(page: Page): Promise<number> {
     .evaluate((video: HTMLVideoElement) => video.currentTime);
 }
 
+interface Point {
+  x: number;
+  y: number;
+}
+
+const MOVE_MS = 16;
+
+/**
+ * A finger whose moves carry their own time stamps, one frame apart: the page reads a swipe's speed from
+ * them, and a busy machine that delivers the events late must not turn a quick swipe into a slow drag.
+ */
+async function fingerOn(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  let clock = Date.now() / 1000;
+  const send = async (type: "mousePressed" | "mouseMoved" | "mouseReleased", at: Point) => {
+    clock += MOVE_MS / 1000;
+    await cdp.send("Input.dispatchMouseEvent", {
+      type,
+      x: at.x,
+      y: at.y,
+      button: "left",
+      buttons: type === "mouseReleased" ? 0 : 1,
+      clickCount: type === "mouseMoved" ? 0 : 1,
+      timestamp: clock,
+    });
+  };
+  const hold = async (from: Point, to: Point, steps: number) => {
+    await send("mousePressed", from);
+    for (let i = 1; i <= steps; i++) {
+      await send("mouseMoved", {
+        x: from.x + ((to.x - from.x) * i) / steps,
+        y: from.y + ((to.y - from.y) * i) / steps,
+      });
+    }
+  };
+  const lift = (at: Point) => send("mouseReleased", at);
+  return {
+    hold,
+    lift,
+    async swipe(from: Point, to: Point) {
+      await hold(from, to, 5);
+      await lift(to);
+    },
+  };
+}
+
 test.describe("full-screen player", () => {
   test("a guide video plays, shows HH:MM:SS times, seeks and closes at its end", async ({
     page,
@@ -105,26 +151,22 @@ test.describe("full-screen player", () => {
     const shown = player(page);
     await expect(shown.getByTestId("video-duration")).toHaveText("00:00:06");
     await expect.poll(() => currentTime(page)).toBeGreaterThan(1);
+    // Paused, so the six-second video cannot end and close the page on its own while a busy machine lags.
+    await shown.getByTestId("video-surface").click({ position: { x: 300, y: 200 } });
+    await expect(shown.getByTestId("video-center-button")).toBeVisible();
 
-    const swipe = async (fromX: number, toX: number) => {
-      await page.mouse.move(fromX, 300);
-      await page.mouse.down();
-      for (let i = 1; i <= 5; i++) await page.mouse.move(fromX + ((toX - fromX) * i) / 5, 300);
-      await page.mouse.up();
-    };
-    await swipe(200, 500);
+    const fingers = await fingerOn(page);
+    await fingers.swipe({ x: 200, y: 300 }, { x: 500, y: 300 });
     await expect.poll(() => currentTime(page)).toBe(0);
     await expect(shown.getByTestId("video-position")).toHaveText("00:00:00");
 
     // Down on the right half: nothing until 20 points, then one level per 20 points.
-    await page.mouse.move(900, 400);
-    await page.mouse.down();
-    for (let i = 1; i <= 6; i++) await page.mouse.move(900, 400 + i * 20);
+    await fingers.hold({ x: 900, y: 400 }, { x: 900, y: 520 }, 6);
     await expect(shown.getByTestId("video-info")).toHaveText("10");
-    await page.mouse.up();
+    await fingers.lift({ x: 900, y: 520 });
     await expect(shown.getByTestId("video-info")).toBeHidden();
 
-    await swipe(600, 300);
+    await fingers.swipe({ x: 600, y: 300 }, { x: 300, y: 300 });
     await expect(shown).toHaveCount(0);
   });
 

@@ -1,9 +1,17 @@
-import { statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { AgeSelectPage, recordDownloadTexts } from "./pages/age_select_page";
 import { IMAGE_CARDS, VIDEO_CARDS } from "./pages/bg_select_page";
 import { SharePage } from "./pages/share_page";
-import { appFolder, readAppFile, storedPreference, storedPreferences } from "./support/app_state";
+import { expectRoute } from "./pages/sign_in_page";
+import {
+  appFolder,
+  readAppFile,
+  storedPreference,
+  storedPreferences,
+  writeAppFile,
+} from "./support/app_state";
+import { startFaultProxy } from "./support/fault_proxy";
 import { expect, test } from "./support/fixtures";
 import {
   coinsLeft,
@@ -135,49 +143,47 @@ test("a page killed during a content download leaves only complete files, and th
 }) => {
   test.setTimeout(180_000);
   const catalogue = [...IMAGE_CARDS, ...VIDEO_CARDS];
-  await recordDownloadTexts(context);
-  const age = await signInByHand(page, service);
-  await age.tapAge(5);
-  // Slowed only once the download runs, so the database and its engine load at full speed.
-  await expect(age.downloadDialog).toBeVisible();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 0,
-    downloadThroughput: 12 * 1024,
-    uploadThroughput: -1,
-  });
-  // Cut in the middle of the second file or a later one, so complete files are there too.
-  await expect(age.downloadDialog).toHaveText(/^다운로드 중\.\.\. \(([2-9]|10)\/10\) [1-6]\d?%$/, {
-    timeout: 60_000,
-  });
-  const shown = (await age.downloadDialog.textContent()) ?? "";
-  const cut = Number(/\((\d+)\/10\)/.exec(shown)?.[1]);
-  await page.close();
+  const proxy = await startFaultProxy(service.url);
+  try {
+    await recordDownloadTexts(context);
+    // The sixth file's answer stops part-way and stays open: five complete files, one cut in the middle.
+    const cut = 6;
+    const sent = 12_000;
+    proxy.set(`/contents/5/${MONTH}/${catalogue[cut - 1]}`, { kind: "stallAfterHeaders", bytes: sent });
+    const age = await signInByHand(page, service, { origin: proxy.url });
+    await age.tapAge(5);
+    const percent = Math.floor((sent * 100) / sampleSize(catalogue[cut - 1]));
+    await expect(age.downloadDialog).toHaveText(`다운로드 중... (${cut}/10) ${percent}%`, {
+      timeout: 60_000,
+    });
+    await page.close();
+    proxy.clear();
 
-  const next = await context.newPage();
-  const again = await signInByHand(next, service);
-  const left = await contentFiles(next, 5);
-  const complete = catalogue.slice(0, cut - 1);
-  for (const name of complete) expect(left[name], name).toBe(sampleSize(name));
-  for (const [name, size] of Object.entries(left)) {
-    if (name.endsWith(".part")) continue;
-    expect(catalogue.indexOf(name), name).toBeLessThan(cut - 1);
-    expect(size, name).toBe(sampleSize(name));
+    const next = await context.newPage();
+    const again = await signInByHand(next, service, { origin: proxy.url });
+    const left = await contentFiles(next, 5);
+    const complete = catalogue.slice(0, cut - 1);
+    for (const name of complete) expect(left[name], name).toBe(sampleSize(name));
+    for (const [name, size] of Object.entries(left)) {
+      if (name.endsWith(".part")) continue;
+      expect(catalogue.indexOf(name), name).toBeLessThan(cut - 1);
+      expect(size, name).toBe(sampleSize(name));
+    }
+
+    await again.forgetDownloadTexts();
+    await again.tapAge(5);
+    expect(await again.alertText("선택된 원아가 없습니다.")).toContain(NO_CHILD);
+    const missing = catalogue.length - complete.length;
+    const texts = await again.downloadTexts();
+    expect(texts).toContain(`영상과 이미지 준비 중... (1/${missing})`);
+    expect(texts).toContain(`영상과 이미지 준비 중... (${missing}/${missing})`);
+    expect(texts.filter((text) => text.includes("/10)"))).toEqual([]);
+    const finished = await contentFiles(next, 5);
+    expect(Object.keys(finished).sort()).toEqual([...catalogue].sort());
+    for (const name of catalogue) expect(finished[name], name).toBe(sampleSize(name));
+  } finally {
+    await proxy.close();
   }
-
-  await again.forgetDownloadTexts();
-  await again.tapAge(5);
-  expect(await again.alertText("선택된 원아가 없습니다.")).toContain(NO_CHILD);
-  const missing = catalogue.length - complete.length;
-  const texts = await again.downloadTexts();
-  expect(texts).toContain(`영상과 이미지 준비 중... (1/${missing})`);
-  expect(texts).toContain(`영상과 이미지 준비 중... (${missing}/${missing})`);
-  expect(texts.filter((text) => text.includes("/10)"))).toEqual([]);
-  const finished = await contentFiles(next, 5);
-  expect(Object.keys(finished).sort()).toEqual([...catalogue].sort());
-  for (const name of catalogue) expect(finished[name], name).toBe(sampleSize(name));
 });
 
 test("a page killed while recording starts again usable, with the half recording deleted", async ({
@@ -223,4 +229,66 @@ test("a page killed while recording starts again usable, with the half recording
     file.dispose();
   }
   expect((await service.state()).usage).toHaveLength(0);
+});
+
+test.describe("a page closed while the recording was rewritten after its stop", () => {
+  const recording = "/documents/record/2026_age_4_12_3_mov.mp4";
+  const part = `${recording}.part`;
+  const publicName = "햇살반_민지_20261220101010.mp4";
+  const plain = readFileSync(`${ROOT}service/content/sample/guide_02.mp4`);
+
+  /** Leaves the app's storage as the closed page did, before the app starts again. */
+  async function leave(
+    page: Page,
+    origin: string,
+    keys: Record<string, string>,
+    files: Record<string, Buffer>,
+  ) {
+    await page.goto(`${origin}/tests/harness/app.html`);
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+    }, keys);
+    for (const [path, bytes] of Object.entries(files)) await writeAppFile(page, path, bytes);
+  }
+
+  test("charged, with only the finished rewrite left: the next start saves it whole to the downloads", async ({
+    page,
+    service,
+  }) => {
+    await leave(
+      page,
+      service.url,
+      { RECORD_FILE_NAME: recording, RECORD_ONLY_FILE_NAME: publicName, RECORD_USE_HISTORY_ID: "41" },
+      { [part]: plain },
+    );
+    const offered = page.waitForEvent("download");
+    await page.goto(service.url);
+    await expectRoute(page, "/LoginActivity");
+    expect((await offered).suggestedFilename()).toBe(publicName);
+    const saved = `/documents/pebblecast/${publicName}`;
+    expect(await storedPreferences(page, HAND_OVER_KEYS)).toEqual({
+      RECORD_FILE_NAME: "",
+      RECORD_ONLY_FILE_NAME: publicName,
+      RECORD_MOV_DIR_FILE_NAME: saved,
+      RECORD_USE_HISTORY_ID: "41",
+    });
+    expect((await readAppFile(page, saved))?.equals(plain)).toBe(true);
+    expect(await appFolder(page, "/documents/record")).toEqual({});
+  });
+
+  test("never charged, with the take and a half-written rewrite left: the next start removes both", async ({
+    page,
+    service,
+  }) => {
+    await leave(
+      page,
+      service.url,
+      { RECORD_FILE_NAME: recording, RECORD_ONLY_FILE_NAME: publicName },
+      { [recording]: plain, [part]: plain.subarray(0, plain.length >> 1) },
+    );
+    await page.goto(service.url);
+    await expectRoute(page, "/LoginActivity");
+    await expect.poll(() => appFolder(page, "/documents/record")).toEqual({});
+    expect(await storedPreference(page, "RECORD_FILE_NAME")).toBe("");
+  });
 });

@@ -1,11 +1,13 @@
 // Drives "com.corvane.pebblecast/camera" directly in the browser, as the camera screen would, for the camera
 // pipeline's browser tests and benchmarks.
 import { createRoot } from "react-dom/client";
-import { CameraBridge, type ChromakeyValues, recordingInterruptions } from "../../src/camera/camera_bridge";
+import { CameraBridge, recordingInterruptions } from "../../src/camera/camera_bridge";
+import { installBrowserPlatform } from "../../src/platform/browser/index";
 import { Compositor } from "../../src/platform/camera/compositor";
 import { cameraPlatform, installCameraChannel } from "../../src/platform/camera/index";
 import { renderWatermark } from "../../src/platform/camera/watermark";
 import { PlatformException } from "../../src/platform/channel";
+import { type ChromakeyValues, DEFAULT_KEYING } from "../../src/platform/contracts/camera";
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; code: string; message: string };
 
@@ -91,6 +93,8 @@ navigator.mediaDevices.getUserMedia = async (constraints) => {
   return stream;
 };
 
+// The preview finds the camera's surface through the platform's texture registry.
+await installBrowserPlatform();
 installCameraChannel();
 const bridge = CameraBridge.instance;
 const root = document.getElementById("root");
@@ -137,19 +141,6 @@ function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 
-const defaultKeying: ChromakeyValues = {
-  method: 1,
-  lh: 30,
-  uh: 85,
-  ls: 85,
-  us: 255,
-  lv: 85,
-  uv: 255,
-  alpha: 85,
-  beta: 85,
-  gamma: 0,
-};
-
 let benchCompositor: Compositor | null = null;
 
 window.cameraHarness = {
@@ -160,7 +151,7 @@ window.cameraHarness = {
       await bridge.setMaxFrameSize(size.width, size.height);
       await bridge.setCameraIndex(0);
       await bridge.enableView();
-      await bridge.setChromakey({ ...defaultKeying, ...options.keying });
+      await bridge.setChromakey({ ...DEFAULT_KEYING, ...options.keying });
       await bridge.setBackgroundFrames(options.framePaths, options.fps);
       await bridge.setBackgroundRotate(0);
       await bridge.setWatermark(options.watermarkText, options.watermarkImage);
@@ -259,7 +250,7 @@ window.cameraHarness = {
     const mark = renderWatermark({ text: "노리로 유치원", image: null }, { width: 960, height: 540 });
     const runs = keyings.map((keying) => {
       const compositor = new Compositor(new OffscreenCanvas(960, 540));
-      compositor.setKeying({ ...defaultKeying, ...keying });
+      compositor.setKeying({ ...DEFAULT_KEYING, ...keying });
       // A background and a watermark, as on the camera screen.
       compositor.setBackground(still, { width: 960, height: 540 });
       if (mark) compositor.setWatermark(mark.canvas, mark.rect);

@@ -6,6 +6,7 @@ import { AutoSizeText, GuideBox, GuideStack } from "../../src/controls/guide_lay
 import { ImgButton, ShapeButton } from "../../src/controls/img_button";
 import { _SpinnerRow } from "../../src/controls/spinner_box";
 import { TopTitleBar } from "../../src/controls/top_title_bar";
+import { installBrowserPlatform } from "../../src/platform/browser/index";
 import { Arrays } from "../../src/res/arrays";
 import { Shapes } from "../../src/res/shapes";
 import { registerServiceWorker } from "../../src/utils/service_worker";
@@ -74,6 +75,8 @@ function Harness() {
   );
 }
 
+// Fitted labels read the display's pixel ratio from the platform.
+await installBrowserPlatform();
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<Harness />);
-registerServiceWorker();
+registerServiceWorker(Promise.resolve());

@@ -119,5 +119,3 @@ export class NodeXmlHttpRequest extends Events {
     writeNext();
   }
 }
-
-export const newNodeRequest = () => new NodeXmlHttpRequest() as unknown as XMLHttpRequest;

@@ -1,5 +1,7 @@
 import { createLogger } from "../../utils/log";
 import { type Platform, PlatformUnavailableError, setPlatform } from "../facilities";
+import { BrowserLifecycle } from "./app_lifecycle";
+import { browserDisplay } from "./display_metrics";
 import { DownloadLedger } from "./download";
 import { BrowserMediaPicker } from "./media_picker";
 import { OpfsFileSystem } from "./opfs_file_system";
@@ -8,6 +10,7 @@ import { registerPlatformChannels } from "./platform_channels";
 import { WebSecureStore } from "./secure_store";
 import { BrowserShareSheet } from "./share_sheet";
 import { BrowserSoundPlayer } from "./sound_player";
+import { SurfaceRegistry } from "./texture_registry";
 import { WebPreferences } from "./web_preferences";
 import { BrowserWindowControl } from "./window_control";
 
@@ -46,6 +49,9 @@ export async function installBrowserPlatform(options: BrowserPlatformOptions = {
     sounds: new BrowserSoundPlayer(),
     picker: new BrowserMediaPicker(files),
     share: new BrowserShareSheet(files, downloads),
+    lifecycle: new BrowserLifecycle(),
+    display: browserDisplay,
+    textures: new SurfaceRegistry(),
   };
   setPlatform(platform);
   registerPlatformChannels({ files, downloads });

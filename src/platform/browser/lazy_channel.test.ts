@@ -25,4 +25,38 @@ describe("lazily loaded channel", () => {
     await expect(channel.invokeMethod("fail")).rejects.toMatchObject({ code: "broken" });
     expect(loads).toBe(1);
   });
+
+  it("tries a failed load again on the next call; callers waiting on the failed load share its failure", async () => {
+    let loads = 0;
+    installLazyChannel("test/lazy", async () => {
+      loads += 1;
+      if (loads === 1) throw new Error("chunk failed to load");
+      return platformChannels.register("test/lazy", ({ method }) => method);
+    });
+    const channel = new MethodChannel("test/lazy");
+    const first = await Promise.allSettled([channel.invokeMethod("a"), channel.invokeMethod("b")]);
+    expect(first.map((outcome) => outcome.status === "rejected" && String(outcome.reason.message))).toEqual([
+      "chunk failed to load",
+      "chunk failed to load",
+    ]);
+    expect(loads).toBe(1);
+    expect(await channel.invokeMethod("c")).toBe("c");
+    expect(await channel.invokeMethod("d")).toBe("d");
+    expect(loads).toBe(2);
+  });
+
+  it("fails loudly, on every call, when the loaded module registered nothing", async () => {
+    let loads = 0;
+    installLazyChannel("test/lazy", async () => {
+      loads += 1;
+      return () => {};
+    });
+    const channel = new MethodChannel("test/lazy");
+    for (const method of ["a", "b"]) {
+      await expect(channel.invokeMethod(method)).rejects.toThrow(
+        "the test/lazy channel was loaded but registered no handler",
+      );
+    }
+    expect(loads).toBe(1);
+  });
 });

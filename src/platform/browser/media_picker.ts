@@ -1,7 +1,14 @@
+import { errorText } from "../../utils/error_text";
+import { createLogger } from "../../utils/log";
 import type { FileSystem, MediaPicker } from "../facilities";
 import { safeFileName } from "./file_names";
 
-/** The browser's file chooser for one image or video, copied into "gallery/" under the documents. */
+const log = createLogger("picker");
+
+/**
+ * The browser's file chooser for one image or video, copied into "gallery/" under the documents. The app
+ * removes a copy once it has prepared it; one left by a page closed meanwhile goes with the next pick.
+ */
 export class BrowserMediaPicker implements MediaPicker {
   private cancelOpen: (() => void) | null = null;
 
@@ -14,9 +21,25 @@ export class BrowserMediaPicker implements MediaPicker {
     this.cancelOpen?.();
     const file = await this.choose(kind === "image" ? "image/*" : "video/*");
     if (!file) return null;
-    const path = `${this.files.documentsPath}gallery/${safeFileName(file.name, kind)}`;
+    await this.removeEarlierPicks();
+    const path = `${this.folder}${safeFileName(file.name, kind)}`;
     await this.files.writeBytes(path, file);
     return path;
+  }
+
+  private get folder(): string {
+    return `${this.files.documentsPath}gallery/`;
+  }
+
+  /** A failed removal keeps the leftover for the next pick; it never stops this one. */
+  private async removeEarlierPicks(): Promise<void> {
+    try {
+      for (const name of await this.files.list(this.folder)) {
+        await this.files.delete(this.folder + name, { recursive: true });
+      }
+    } catch (error) {
+      log.warn(`earlier picks not removed: ${errorText(error)}`);
+    }
   }
 
   private choose(accept: string): Promise<File | null> {

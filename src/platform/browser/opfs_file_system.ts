@@ -1,3 +1,4 @@
+import { errorText } from "../../utils/error_text";
 import { type FileErrorCode, type FileSystem, FileSystemError, type FileWriter } from "../facilities";
 import { formatPath, isRoot, isWithin, type ParsedPath, parentOf, parsePath } from "./file_paths";
 
@@ -260,7 +261,7 @@ const codeByDomName: Record<string, FileErrorCode> = {
 function toFileError(error: unknown, path: string): FileSystemError {
   if (error instanceof FileSystemError) return error;
   const name = domName(error);
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return new FileSystemError((name && codeByDomName[name]) || "ioError", `${path}: ${message}`);
 }
 

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MethodChannel, MissingPluginException, PlatformException, platformChannels } from "../channel";
+import { legacyChannel } from "../contracts/legacy";
+import { mediaStoreChannel } from "../contracts/media_store";
 import { MemoryFileSystem } from "../testing/fakes";
 import { DownloadLedger } from "./download";
-import { legacyChannel, mediaStoreChannel, registerPlatformChannels } from "./platform_channels";
+import { registerPlatformChannels } from "./platform_channels";
 
 afterEach(() => platformChannels.clear());
 
@@ -14,17 +16,17 @@ function setUp() {
   return { files, downloads, ledger };
 }
 
-describe(legacyChannel, () => {
+describe(legacyChannel.name, () => {
   it.each(["sdkInt", "readLegacyPrefs"])("%s is not implemented", async (method) => {
     setUp();
-    await expect(new MethodChannel(legacyChannel).invokeMethod(method)).rejects.toBeInstanceOf(
+    await expect(new MethodChannel(legacyChannel.name).invokeMethod(method)).rejects.toBeInstanceOf(
       MissingPluginException,
     );
   });
 });
 
-describe(mediaStoreChannel, () => {
-  const channel = new MethodChannel(mediaStoreChannel);
+describe(mediaStoreChannel.name, () => {
+  const channel = new MethodChannel(mediaStoreChannel.name);
   const source = "/documents/record/2026_age_3_12_3_mov.mp4";
 
   it("offers the recording as a download under its public name and answers the app's own copy", async () => {
@@ -82,7 +84,7 @@ describe(mediaStoreChannel, () => {
     [{ sourcePath: source, displayName: "" }],
   ])("refuses arguments %j", async (args) => {
     setUp();
-    await expect(channel.invokeMethod("saveVideo", args)).rejects.toMatchObject({ code: "invalidArguments" });
+    await expect(channel.invokeMethod("saveVideo", args)).rejects.toMatchObject({ code: "BAD_ARGUMENTS" });
     await expect(channel.invokeMethod("saveVideo", args)).rejects.toBeInstanceOf(PlatformException);
   });
 

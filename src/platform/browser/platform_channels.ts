@@ -1,28 +1,26 @@
 import { createLogger } from "../../utils/log";
-import { type ChannelValue, type MethodCall, PlatformException, platformChannels } from "../channel";
+import { type ArgumentParsers, contractHandler, type PlatformHandler, platformChannels } from "../channel";
+import { badArguments, isArgumentMap } from "../contracts/arguments";
+import { legacyChannel } from "../contracts/legacy";
+import { type MediaStoreMethods, mediaStoreChannel } from "../contracts/media_store";
 import type { FileSystem } from "../facilities";
 import type { DownloadLedger } from "./download";
 import { SavedCopies } from "./saved_copies";
 
 const log = createLogger("platform-channels");
 
-export const legacyChannel = "pebblecast/legacy";
-export const mediaStoreChannel = "pebblecast/media_store";
-
-export interface SaveVideoArguments {
-  sourcePath: string;
-  displayName: string;
-}
-
-export function parseSaveVideoArguments(args: ChannelValue): SaveVideoArguments {
-  if (args && typeof args === "object" && !Array.isArray(args) && !(args instanceof Uint8Array)) {
-    const { sourcePath, displayName } = args;
-    if (typeof sourcePath === "string" && typeof displayName === "string" && displayName !== "") {
-      return { sourcePath, displayName };
+/** What the media store accepts of each call. */
+export const mediaStoreArguments = {
+  saveVideo: (args) => {
+    if (isArgumentMap(args)) {
+      const { sourcePath, displayName } = args;
+      if (typeof sourcePath === "string" && typeof displayName === "string" && displayName !== "") {
+        return { sourcePath, displayName };
+      }
     }
-  }
-  throw new PlatformException("invalidArguments", "saveVideo needs sourcePath and displayName texts");
-}
+    throw badArguments("saveVideo needs sourcePath and displayName texts");
+  },
+} satisfies ArgumentParsers<MediaStoreMethods>;
 
 export interface MediaStoreDependencies {
   files: FileSystem;
@@ -33,38 +31,33 @@ export interface MediaStoreDependencies {
  * "saveVideo" hands the recording to the browser's downloads under its public name, and answers the
  * app's own copy, which the share sheet and the upload read; the working file may go right after.
  */
-export function mediaStoreHandler({ files, downloads }: MediaStoreDependencies) {
+export function mediaStoreHandler({ files, downloads }: MediaStoreDependencies): PlatformHandler {
   const copies = new SavedCopies(files);
-  return async (call: MethodCall): Promise<ChannelValue | undefined> => {
-    switch (call.method) {
-      case "saveVideo": {
-        const { sourcePath, displayName } = parseSaveVideoArguments(call.arguments);
-        if (!(await files.exists(sourcePath))) return null;
-        const copy = await copies.add(sourcePath, displayName);
-        try {
-          downloads.offer(copy, await files.readBlob(copy), displayName);
-        } catch (error) {
-          log.warn(
-            `offering ${displayName} as a download failed: ${error instanceof Error ? error.name : "error"}`,
-          );
-        }
-        return copy;
+  return contractHandler<MediaStoreMethods>(mediaStoreArguments, {
+    saveVideo: async ({ sourcePath, displayName }) => {
+      if (!(await files.exists(sourcePath))) return null;
+      const copy = await copies.add(sourcePath, displayName);
+      try {
+        downloads.offer(copy, await files.readBlob(copy), displayName);
+      } catch (error) {
+        log.warn(
+          `offering ${displayName} as a download failed: ${error instanceof Error ? error.name : "error"}`,
+        );
       }
-      default:
-        return undefined;
-    }
-  };
+      return copy;
+    },
+  });
 }
 
 /** A browser has no earlier app and no SDK level: every call answers "not implemented". */
-export function legacyHandler(): (call: MethodCall) => undefined {
+export function legacyHandler(): PlatformHandler {
   return () => undefined;
 }
 
 export function registerPlatformChannels(dependencies: MediaStoreDependencies): () => void {
   const disposers = [
-    platformChannels.register(legacyChannel, legacyHandler()),
-    platformChannels.register(mediaStoreChannel, mediaStoreHandler(dependencies)),
+    platformChannels.register(legacyChannel.name, legacyHandler()),
+    platformChannels.register(mediaStoreChannel.name, mediaStoreHandler(dependencies)),
   ];
   return () => {
     for (const dispose of disposers) dispose();

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { APP_INSTANCE_LOCK, holdAppInstance, type InstanceLocks } from "./single_instance";
+import {
+  APP_INSTANCE_LOCK,
+  holdAppInstance,
+  type InstanceLocks,
+  requestAppInstance,
+} from "./single_instance";
 
 /** One origin's exclusive locks, first come first served; a tab that goes away gives up what it holds. */
 class OriginLocks {
@@ -96,5 +101,41 @@ describe("the app's instance lock", () => {
       request: () => Promise.reject(new DOMException("not allowed here", "SecurityError")),
     };
     await expect(holdAppInstance(() => {}, refusing)).rejects.toMatchObject({ name: "SecurityError" });
+  });
+});
+
+describe("a lock asked for before the start holds on", () => {
+  it.each([
+    ["before", true],
+    ["after", false],
+  ])("tells a second tab it waits when it holds on %s learning so", async (_when, holdFirst) => {
+    const origin = new OriginLocks();
+    await holdAppInstance(() => {}, origin.tab());
+    const second = origin.tab();
+    const notices: string[] = [];
+    const request = requestAppInstance(second);
+    let start: Promise<void> | null = holdFirst ? request.hold(() => notices.push("waiting")) : null;
+    await Promise.resolve();
+    start ??= request.hold(() => notices.push("waiting"));
+    expect(notices).toEqual(["waiting"]);
+    expect(await settled(start)).toBe(false);
+  });
+
+  it("starts at once with no notice when no other tab runs the app", async () => {
+    const origin = new OriginLocks();
+    const request = requestAppInstance(origin.tab());
+    await Promise.resolve();
+    const notices: string[] = [];
+    await request.hold(() => notices.push("waiting"));
+    expect(notices).toEqual([]);
+  });
+
+  it("hands a refusal that came before anyone held on to the first who does", async () => {
+    const refusing: InstanceLocks = {
+      request: () => Promise.reject(new DOMException("not allowed here", "SecurityError")),
+    };
+    const request = requestAppInstance(refusing);
+    await Promise.resolve();
+    await expect(request.hold(() => {})).rejects.toMatchObject({ name: "SecurityError" });
   });
 });

@@ -14,15 +14,25 @@ function browserLocks(): InstanceLocks | null {
   return (navigator as Navigator & { locks?: InstanceLocks }).locks ?? null;
 }
 
+/** A request for the instance lock, made before the app knows how to tell the teacher it waits. */
+export interface InstanceRequest {
+  /**
+   * Settles once this tab holds the lock, which it keeps for the rest of the page's life. When another
+   * tab holds it, `onWaiting` runs first (at once if that is already known) and the promise settles once
+   * every earlier tab is gone.
+   */
+  hold(onWaiting: () => void): Promise<void>;
+}
+
 /**
- * Takes the app's instance lock and keeps it for the rest of the page's life, so a second tab never runs
- * housekeeping or opens the database under the first one. Settles at once when no other tab holds it;
- * otherwise `onWaiting` runs first and the promise settles once every earlier tab is gone. A browser
- * without Web Locks runs the app unguarded.
+ * Asks for the app's instance lock at once, so a second tab never runs housekeeping or opens the database
+ * under the first one. A browser without Web Locks runs the app unguarded.
  */
-export function holdAppInstance(onWaiting: () => void, locks = browserLocks()): Promise<void> {
-  if (!locks) return Promise.resolve();
-  return new Promise((resolve, reject) => {
+export function requestAppInstance(locks = browserLocks()): InstanceRequest {
+  if (!locks) return { hold: () => Promise.resolve() };
+  let waiting = false;
+  const waiters: Array<() => void> = [];
+  const held = new Promise<void>((resolve, reject) => {
     const holdForLife = () => {
       resolve();
       return new Promise<never>(() => {});
@@ -30,10 +40,25 @@ export function holdAppInstance(onWaiting: () => void, locks = browserLocks()): 
     locks
       .request(APP_INSTANCE_LOCK, { ifAvailable: true }, (lock) => {
         if (lock) return holdForLife();
-        onWaiting();
+        waiting = true;
+        for (const waiter of waiters.splice(0)) waiter();
         locks.request(APP_INSTANCE_LOCK, {}, holdForLife).catch(reject);
         return undefined;
       })
       .catch(reject);
   });
+  // A refusal reaches whoever holds on; until then it is not an unhandled one.
+  held.catch(() => undefined);
+  return {
+    hold(onWaiting) {
+      if (waiting) onWaiting();
+      else waiters.push(onWaiting);
+      return held;
+    },
+  };
+}
+
+/** Takes the app's instance lock and keeps it for the rest of the page's life (see `requestAppInstance`). */
+export function holdAppInstance(onWaiting: () => void, locks = browserLocks()): Promise<void> {
+  return requestAppInstance(locks).hold(onWaiting);
 }

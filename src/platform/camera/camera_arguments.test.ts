@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PlatformException } from "../channel";
-import { keyingArgs, sizeArgs, textListArg } from "./camera_arguments";
+import { textListArg } from "../contracts/arguments";
+import { keyingArgs, sizeArgs } from "./camera_arguments";
 
 const keying = { method: 1, lh: 30, uh: 85, ls: 85, us: 255, lv: 85, uv: 255, alpha: 85, beta: 85, gamma: 0 };
 

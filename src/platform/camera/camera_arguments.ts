@@ -1,56 +1,17 @@
-import { type ChannelValue, PlatformException } from "../channel";
-import type { KeyingSettings } from "./keying_params";
-
-type ArgMap = { [key: string]: ChannelValue };
-
-function bad(message: string): PlatformException {
-  return new PlatformException("BAD_ARGUMENTS", message);
-}
-
-export function argMap(args: ChannelValue): ArgMap {
-  if (typeof args !== "object" || args === null || Array.isArray(args) || args instanceof Uint8Array) {
-    throw bad("arguments must be a map");
-  }
-  return args;
-}
-
-export function intArg(args: ArgMap, key: string): number {
-  const value = args[key];
-  if (typeof value !== "number" || !Number.isInteger(value)) throw bad(`"${key}" must be an integer`);
-  return value;
-}
-
-export function numberArg(args: ArgMap, key: string): number {
-  const value = args[key];
-  if (typeof value !== "number" || !Number.isFinite(value)) throw bad(`"${key}" must be a number`);
-  return value;
-}
-
-export function boolArg(args: ArgMap, key: string): boolean {
-  const value = args[key];
-  if (typeof value !== "boolean") throw bad(`"${key}" must be true or false`);
-  return value;
-}
-
-export function textOrNullArg(args: ArgMap, key: string): string | null {
-  const value = args[key] ?? null;
-  if (value !== null && typeof value !== "string") throw bad(`"${key}" must be text or null`);
-  return value;
-}
-
-export function textArg(args: ArgMap, key: string): string {
-  const value = args[key];
-  if (typeof value !== "string" || value === "") throw bad(`"${key}" must be non-empty text`);
-  return value;
-}
-
-export function textListArg(args: ArgMap, key: string): string[] {
-  const value = args[key];
-  if (!Array.isArray(value) || value.some((item) => typeof item !== "string")) {
-    throw bad(`"${key}" must be a list of text`);
-  }
-  return value as string[];
-}
+import type { ArgumentParsers, ChannelValue } from "../channel";
+import {
+  argMap,
+  badArguments,
+  boolArg,
+  intArg,
+  intInRange,
+  noArgs,
+  numberArg,
+  textArg,
+  textListArg,
+  textOrNullArg,
+} from "../contracts/arguments";
+import type { CameraMethods, ChromakeyValues } from "../contracts/camera";
 
 export function sizeArgs(
   args: ChannelValue,
@@ -61,31 +22,60 @@ export function sizeArgs(
   const map = argMap(args);
   const width = intArg(map, widthKey);
   const height = intArg(map, heightKey);
-  if (width <= 0 || height <= 0) throw bad(`"${widthKey}" and "${heightKey}" must be positive`);
+  if (width <= 0 || height <= 0) throw badArguments(`"${widthKey}" and "${heightKey}" must be positive`);
   // The encoder wants even sizes.
   if (even && (width % 2 !== 0 || height % 2 !== 0))
-    throw bad(`"${widthKey}" and "${heightKey}" must be even`);
+    throw badArguments(`"${widthKey}" and "${heightKey}" must be even`);
   return { width, height };
 }
 
-function inRange(map: ArgMap, key: string, low: number, high: number): number {
-  const value = intArg(map, key);
-  if (value < low || value > high) throw bad(`"${key}" must lie in ${low}–${high}`);
-  return value;
-}
-
-export function keyingArgs(args: ChannelValue): KeyingSettings {
+export function keyingArgs(args: ChannelValue): ChromakeyValues {
   const map = argMap(args);
   return {
-    method: inRange(map, "method", 0, 3),
-    lh: inRange(map, "lh", 0, 179),
-    uh: inRange(map, "uh", 0, 179),
-    ls: inRange(map, "ls", 0, 255),
-    us: inRange(map, "us", 0, 255),
-    lv: inRange(map, "lv", 0, 255),
-    uv: inRange(map, "uv", 0, 255),
-    alpha: inRange(map, "alpha", 0, 100),
-    beta: inRange(map, "beta", 0, 100),
-    gamma: inRange(map, "gamma", 0, 100),
+    method: intInRange(map, "method", 0, 3),
+    lh: intInRange(map, "lh", 0, 179),
+    uh: intInRange(map, "uh", 0, 179),
+    ls: intInRange(map, "ls", 0, 255),
+    us: intInRange(map, "us", 0, 255),
+    lv: intInRange(map, "lv", 0, 255),
+    uv: intInRange(map, "uv", 0, 255),
+    alpha: intInRange(map, "alpha", 0, 100),
+    beta: intInRange(map, "beta", 0, 100),
+    gamma: intInRange(map, "gamma", 0, 100),
   };
 }
+
+/** What the camera platform accepts of each call. */
+export const cameraArguments = {
+  supportedPreviewSize: (args) => {
+    const { width, height } = sizeArgs(args, "maxWidth", "maxHeight");
+    return { maxWidth: width, maxHeight: height };
+  },
+  setMaxFrameSize: (args) => sizeArgs(args, "width", "height", { even: true }),
+  setCameraIndex: (args) => {
+    const index = intArg(argMap(args), "index");
+    if (index !== 0 && index !== 1) throw badArguments('"index" must be 0 or 1');
+    return { index };
+  },
+  enableView: noArgs,
+  disableView: noArgs,
+  setChromakey: keyingArgs,
+  setBackgroundFrames: (args) => {
+    const map = argMap(args);
+    return { framePaths: textListArg(map, "framePaths"), fps: numberArg(map, "fps") };
+  },
+  setBackgroundRotate: (args) => ({ degree: intArg(argMap(args), "degree") }),
+  setWatermark: (args) => {
+    const map = argMap(args);
+    return { text: textOrNullArg(map, "text"), imagePath: textOrNullArg(map, "imagePath") };
+  },
+  maxZoom: noArgs,
+  setZoom: (args) => ({ progress: intArg(argMap(args), "progress") }),
+  setUserRotation: (args) => ({ isPortrait: boolArg(argMap(args), "isPortrait") }),
+  setBackgroundPaused: (args) => ({ paused: boolArg(argMap(args), "paused") }),
+  startRecorder: (args) => {
+    const filePath = textArg(argMap(args), "filePath");
+    return { filePath, ...sizeArgs(args, "width", "height", { even: true }) };
+  },
+  stopRecorder: noArgs,
+} satisfies ArgumentParsers<CameraMethods>;

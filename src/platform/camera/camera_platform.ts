@@ -1,23 +1,24 @@
 import { createLogger } from "../../utils/log";
-import { type ChannelArgs, type ChannelValue, type MethodCall, PlatformException } from "../channel";
-import { BackgroundFrames } from "./background_frames";
 import {
-  argMap,
-  boolArg,
-  intArg,
-  keyingArgs,
-  numberArg,
-  sizeArgs,
-  textArg,
-  textListArg,
-  textOrNullArg,
-} from "./camera_arguments";
+  type CallArgs,
+  type ChannelValue,
+  contractHandler,
+  PlatformException,
+  type PlatformHandler,
+} from "../channel";
+import {
+  type CameraAppCalls,
+  type CameraMethods,
+  DEFAULT_KEYING,
+  type FrameSizeAnswer,
+} from "../contracts/camera";
+import type { TextureRegistry } from "../facilities";
+import { BackgroundFrames } from "./background_frames";
+import { cameraArguments } from "./camera_arguments";
 import { CameraSource, openMicrophone } from "./camera_source";
 import { Compositor } from "./compositor";
 import { fitWithin, quarterTurn, type Size } from "./frame_geometry";
-import { DEFAULT_KEYING } from "./keying_params";
 import { Recorder, type RecorderStats } from "./recorder";
-import { textureRegistry } from "./texture_registry";
 import { renderWatermark, type WatermarkSpec } from "./watermark";
 import { DIGITAL_ZOOM, type ZoomPlan, zoomFor } from "./zoom";
 
@@ -27,8 +28,13 @@ const CAMERA_FPS = 30;
 
 export interface CameraPlatformDeps {
   /** A call from the platform side into the app. */
-  callApp(method: string, args?: ChannelArgs): Promise<unknown>;
+  callApp<K extends keyof CameraAppCalls & string>(
+    method: K,
+    ...args: CallArgs<CameraAppCalls[K]>
+  ): Promise<ChannelValue>;
   decodeImage(path: string): Promise<ImageBitmap>;
+  /** Where the composed picture's surface is registered for the app's preview. */
+  textures: TextureRegistry;
 }
 
 export interface RenderStats {
@@ -82,7 +88,7 @@ export class CameraPlatform {
       (path) => deps.decodeImage(path),
       () => performance.now(),
     );
-    this.textureId = textureRegistry.register(this.surface);
+    this.textureId = deps.textures.register(this.surface);
     this.applyOutputSize();
   }
 
@@ -100,71 +106,71 @@ export class CameraPlatform {
     return this.recorder?.stats ?? null;
   }
 
-  async handle(call: MethodCall): Promise<ChannelValue | undefined> {
-    const args = call.arguments;
-    switch (call.method) {
-      case "supportedPreviewSize":
-        return this.supportedPreviewSize(sizeArgs(args, "maxWidth", "maxHeight"));
-      case "setMaxFrameSize":
-        this.maxFrame = sizeArgs(args, "width", "height", { even: true });
-        this.applyOutputSize();
-        return null;
-      case "setCameraIndex":
-        await this.setCameraIndex(intArg(argMap(args), "index"));
-        return null;
-      case "enableView":
-        await this.enableView();
-        return null;
-      case "disableView":
-        this.disableView();
-        return null;
-      case "setChromakey":
-        this.compositor.setKeying(keyingArgs(args));
-        return null;
-      case "setBackgroundFrames": {
-        const map = argMap(args);
-        const paths = textListArg(map, "framePaths");
-        this.background.setFrames(paths, numberArg(map, "fps"));
-        if (paths.length === 0 && this.hasBackground) this.compositor.setBackground(null, null);
-        this.hasBackground = false;
-        return null;
-      }
-      case "setBackgroundRotate":
-        this.compositor.setBackgroundTurn(quarterTurn(intArg(argMap(args), "degree")));
-        return null;
-      case "setBackgroundPaused":
-        this.background.setPaused(boolArg(argMap(args), "paused"));
-        return null;
-      case "setWatermark":
-        await this.setWatermark(
-          textOrNullArg(argMap(args), "text"),
-          textOrNullArg(argMap(args), "imagePath"),
-        );
-        return null;
-      case "maxZoom":
-        return this.zoomPlan().steps;
-      case "setZoom":
-        this.zoomProgress = intArg(argMap(args), "progress");
-        await this.applyZoom();
-        return null;
-      case "setUserRotation":
-        this.portrait = boolArg(argMap(args), "isPortrait");
-        this.applyOutputSize();
-        return null;
-      case "startRecorder": {
-        const map = argMap(args);
-        await this.startRecorder(textArg(map, "filePath"), sizeArgs(args, "width", "height", { even: true }));
-        return null;
-      }
-      case "stopRecorder":
-        await this.stopRecorder();
-        return null;
-      default:
-        return undefined;
-    }
-  }
+  /** Answers the camera channel's calls. */
+  readonly handle: PlatformHandler = contractHandler<CameraMethods>(cameraArguments, {
+    supportedPreviewSize: ({ maxWidth, maxHeight }) =>
+      this.supportedPreviewSize({ width: maxWidth, height: maxHeight }),
+    setMaxFrameSize: (size) => {
+      this.maxFrame = size;
+      this.applyOutputSize();
+      return null;
+    },
+    setCameraIndex: async ({ index }) => {
+      await this.setCameraIndex(index);
+      return null;
+    },
+    enableView: async () => {
+      await this.enableView();
+      return null;
+    },
+    disableView: () => {
+      this.disableView();
+      return null;
+    },
+    setChromakey: (values) => {
+      this.compositor.setKeying(values);
+      return null;
+    },
+    setBackgroundFrames: ({ framePaths, fps }) => {
+      this.background.setFrames(framePaths, fps);
+      if (framePaths.length === 0 && this.hasBackground) this.compositor.setBackground(null, null);
+      this.hasBackground = false;
+      return null;
+    },
+    setBackgroundRotate: ({ degree }) => {
+      this.compositor.setBackgroundTurn(quarterTurn(degree));
+      return null;
+    },
+    setBackgroundPaused: ({ paused }) => {
+      this.background.setPaused(paused);
+      return null;
+    },
+    setWatermark: async ({ text, imagePath }) => {
+      await this.setWatermark(text, imagePath);
+      return null;
+    },
+    maxZoom: () => this.zoomPlan().steps,
+    setZoom: async ({ progress }) => {
+      this.zoomProgress = progress;
+      await this.applyZoom();
+      return null;
+    },
+    setUserRotation: ({ isPortrait }) => {
+      this.portrait = isPortrait;
+      this.applyOutputSize();
+      return null;
+    },
+    startRecorder: async ({ filePath, width, height }) => {
+      await this.startRecorder(filePath, { width, height });
+      return null;
+    },
+    stopRecorder: async () => {
+      await this.stopRecorder();
+      return null;
+    },
+  });
 
-  private async supportedPreviewSize(max: Size): Promise<ChannelValue> {
+  private async supportedPreviewSize(max: Size): Promise<FrameSizeAnswer | null> {
     let size = this.camera?.frameSize() ?? null;
     if (!size) {
       try {
@@ -182,7 +188,6 @@ export class CameraPlatform {
   }
 
   private async setCameraIndex(index: number): Promise<void> {
-    if (index !== 0 && index !== 1) throw new PlatformException("BAD_ARGUMENTS", '"index" must be 0 or 1');
     if (index === this.cameraIndex) return;
     this.cameraIndex = index;
     if (this.camera) {

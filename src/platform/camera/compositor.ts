@@ -1,6 +1,7 @@
+import { type ChromakeyValues, DEFAULT_KEYING } from "../contracts/camera";
 import { frameLayout, type QuarterTurn, type Rect, rectToUnit, type Size, toMat3 } from "./frame_geometry";
 import { FrameReadback } from "./frame_readback";
-import { DEFAULT_KEYING, type KeyingSettings, type KeyingUniforms, keyingUniforms } from "./keying_params";
+import { type KeyingUniforms, keyingUniforms } from "./keying_params";
 import {
   BLOCK,
   blockShader,
@@ -124,7 +125,7 @@ export class Compositor {
   private yuvMatrix: Float32Array = new Float32Array(9);
   private yuvOffset: Float32Array = new Float32Array(3);
   private readonly readback: FrameReadback;
-  private keying: KeyingSettings = DEFAULT_KEYING;
+  private keying: ChromakeyValues = DEFAULT_KEYING;
   private output: Size = { width: 960, height: 540 };
   private portrait = false;
   private zoom = 1;
@@ -177,7 +178,7 @@ export class Compositor {
     this.zoom = Math.max(1, factor);
   }
 
-  setKeying(settings: KeyingSettings): void {
+  setKeying(settings: ChromakeyValues): void {
     const bounds = ["lh", "uh", "ls", "us", "lv", "uv"] as const;
     if (bounds.some((key) => settings[key] !== this.keying[key])) this.tracker.reset();
     this.keying = settings;

@@ -1,8 +1,8 @@
-import { platformChannels } from "../channel";
+import { appCaller, platformChannels } from "../channel";
+import { cameraChannel } from "../contracts/camera";
+import { platform as installedPlatform } from "../facilities";
 import { CameraPlatform } from "./camera_platform";
 import { decodeImageFile } from "./opfs_files";
-
-export const CAMERA_CHANNEL = "com.corvane.pebblecast/camera";
 
 let platform: CameraPlatform | null = null;
 
@@ -10,8 +10,9 @@ let platform: CameraPlatform | null = null;
 export function cameraPlatform(): CameraPlatform {
   if (!platform) {
     platform = new CameraPlatform({
-      callApp: (method, args) => platformChannels.callApp(CAMERA_CHANNEL, method, args),
+      callApp: appCaller(cameraChannel),
       decodeImage: decodeImageFile,
+      textures: installedPlatform().textures,
     });
     // A page being put away cannot finish a recording later: end it now so what was written stays playable.
     const endRecording = () => platform?.interrupt("page hidden");
@@ -23,5 +24,5 @@ export function cameraPlatform(): CameraPlatform {
 
 /** Answers the camera channel with the browser's camera, WebGL2 compositor and recorder. */
 export function installCameraChannel(): () => void {
-  return platformChannels.register(CAMERA_CHANNEL, (call) => cameraPlatform().handle(call));
+  return platformChannels.register(cameraChannel.name, (call) => cameraPlatform().handle(call));
 }

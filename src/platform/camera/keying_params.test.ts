@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_KEYING, keyingUniforms } from "./keying_params";
+import { DEFAULT_KEYING } from "../contracts/camera";
+import { keyingUniforms } from "./keying_params";
 
 describe("keying parameters", () => {
   it("leaves bounds at the end of their scale open, so saturated screen pixels are not on an edge", () => {

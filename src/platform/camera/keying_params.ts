@@ -22,31 +22,7 @@
  * - gamma: choke: clips the faint outer part of the soft edge away, up to all of it.
  */
 
-export interface KeyingSettings {
-  method: number;
-  lh: number;
-  uh: number;
-  ls: number;
-  us: number;
-  lv: number;
-  uv: number;
-  alpha: number;
-  beta: number;
-  gamma: number;
-}
-
-export const DEFAULT_KEYING: KeyingSettings = {
-  method: 1,
-  lh: 30,
-  uh: 85,
-  ls: 85,
-  us: 255,
-  lv: 85,
-  uv: 255,
-  alpha: 85,
-  beta: 85,
-  gamma: 0,
-};
+import type { ChromakeyValues } from "../contracts/camera";
 
 export type KeyingMode = "hard" | "soft" | "clean" | "off";
 
@@ -89,7 +65,7 @@ function clamp(value: number, low: number, high: number): number {
 const RAMP_MIDDLE = 0.375;
 const RAMP_HALF_WIDTH = 0.3;
 
-export function keyingUniforms(settings: KeyingSettings): KeyingUniforms {
+export function keyingUniforms(settings: ChromakeyValues): KeyingUniforms {
   const soft = clamp(settings.alpha, 0, 100) / 100;
   const choke = clamp(settings.gamma, 0, 100) / 100;
   const strength = clamp(settings.beta, 0, 100) / 100;

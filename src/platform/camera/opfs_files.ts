@@ -1,10 +1,10 @@
-import { PlatformException } from "../channel";
+import { badArguments } from "../contracts/arguments";
 
 /** Entry names of an app path ("/documents/image/a.jpg") below the origin's private file system root. */
 export function pathSegments(path: string): string[] {
   const segments = path.split("/").filter((segment) => segment !== "");
   if (!path.startsWith("/") || segments.length === 0 || segments.some((s) => s === "." || s === "..")) {
-    throw new PlatformException("BAD_PATH", `not a file path: ${path}`);
+    throw badArguments(`not a file path: ${path}`);
   }
   return segments;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_KEYING } from "./keying_params";
+import { DEFAULT_KEYING } from "../contracts/camera";
 import {
   followsScreen,
   keyChannelOf,

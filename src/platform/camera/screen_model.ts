@@ -1,4 +1,4 @@
-import { DEFAULT_KEYING, type KeyingSettings } from "./keying_params";
+import { type ChromakeyValues, DEFAULT_KEYING } from "../contracts/camera";
 
 /**
  * What the soft keys learn of the screen from the picture itself: its hue and saturation, read from screen
@@ -45,7 +45,7 @@ export function hsv(r: number, g: number, b: number): { hue: number; saturation:
  * With the six bounds as the app ships them, no key colour was picked: the screen's own hue is used. A picked
  * key colour always gives other bounds (its hue range is even in width and centred on it), and then it wins.
  */
-export function followsScreen(settings: KeyingSettings): boolean {
+export function followsScreen(settings: ChromakeyValues): boolean {
   return (["lh", "uh", "ls", "us", "lv", "uv"] as const).every(
     (key) => settings[key] === DEFAULT_KEYING[key],
   );
@@ -62,7 +62,7 @@ function clamp(value: number, low: number, high: number): number {
 }
 
 /** The screen's colour from the border blocks of one reading, or null when too few of them are screen. */
-export function screenColourOf(blocks: ScreenBlock[], settings: KeyingSettings): ScreenColour | null {
+export function screenColourOf(blocks: ScreenBlock[], settings: ChromakeyValues): ScreenColour | null {
   const hues: number[] = [];
   const saturations: number[] = [];
   for (const block of blocks) {
@@ -116,7 +116,7 @@ export interface ScreenRule {
  * screen has been seen, only hues and saturations near its own, so dull or bluish greens on the child are not
  * taken for it. The key hue is the screen's own unless a key colour was picked.
  */
-export function screenRule(settings: KeyingSettings, seen: ScreenColour | null): ScreenRule {
+export function screenRule(settings: ChromakeyValues, seen: ScreenColour | null): ScreenRule {
   const middle = (settings.lh + settings.uh) / 2;
   const halfRange = (settings.uh - settings.lh) / 2;
   if (!seen) {

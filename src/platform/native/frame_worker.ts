@@ -1,10 +1,10 @@
 /// <reference lib="webworker" />
 // Reads frame rates and turns videos and images into numbered JPEG series, off the page's thread.
 import { ALL_FORMATS, BlobSource, Input, type InputVideoTrack, VideoSampleSink } from "mediabunny";
+import type { ReadFrameRateArgs, WriteThumbnailFramesArgs } from "../contracts/native";
 import { EncoderPool, type EncoderWorker } from "./encoder_pool";
 import { frameName, isFrameName, isPendingName, pendingFirstFrameName } from "./frame_names";
 import { fitWithin, MAX_IMAGE_FRAME, MAX_VIDEO_FRAME } from "./frame_size";
-import type { ReadFrameRateArgs, WriteThumbnailFramesArgs } from "./native_arguments";
 import { NativeError, toErrorData } from "./native_errors";
 import type { FrameWorkerReply, FrameWorkerRequest } from "./native_protocol";
 import { directoryAt, fileAt, removeFiles, renameFile } from "./opfs";

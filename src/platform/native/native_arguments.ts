@@ -1,48 +1,26 @@
-import type { ChannelValue } from "../channel";
-import { NativeError } from "./native_errors";
-
-export interface ReadFrameRateArgs {
-  filePath: string;
-}
-
-export interface WriteThumbnailFramesArgs {
-  caller: string;
-  isImage: boolean;
-  loadFilePath: string;
-  saveFilePath: string;
-  saveFileName: string;
-}
-
-function argumentMap(value: ChannelValue): { [key: string]: ChannelValue } {
-  if (value === null || typeof value !== "object" || Array.isArray(value) || value instanceof Uint8Array) {
-    throw new NativeError("BAD_ARGUMENTS", "arguments must be a map");
-  }
-  return value;
-}
-
-function text(map: { [key: string]: ChannelValue }, key: string): string {
-  const value = map[key];
-  if (typeof value !== "string" || value === "")
-    throw new NativeError("BAD_ARGUMENTS", `"${key}" must be a text`);
-  return value;
-}
+import type { ArgumentParsers, ChannelValue } from "../channel";
+import { argMap, badArguments, boolArg, textArg } from "../contracts/arguments";
+import type { NativeMethods, ReadFrameRateArgs, WriteThumbnailFramesArgs } from "../contracts/native";
 
 export function readFrameRateArgs(value: ChannelValue): ReadFrameRateArgs {
-  return { filePath: text(argumentMap(value), "filePath") };
+  return { filePath: textArg(argMap(value), "filePath") };
 }
 
 export function writeThumbnailFramesArgs(value: ChannelValue): WriteThumbnailFramesArgs {
-  const map = argumentMap(value);
-  const isImage = map.isImage;
-  if (typeof isImage !== "boolean") throw new NativeError("BAD_ARGUMENTS", '"isImage" must be a boolean');
-  const saveFileName = text(map, "saveFileName");
-  if (saveFileName.includes("/"))
-    throw new NativeError("BAD_ARGUMENTS", '"saveFileName" must be a plain name');
+  const map = argMap(value);
+  const isImage = boolArg(map, "isImage");
+  const saveFileName = textArg(map, "saveFileName");
+  if (saveFileName.includes("/")) throw badArguments('"saveFileName" must be a plain name');
   return {
-    caller: text(map, "caller"),
+    caller: textArg(map, "caller"),
     isImage,
-    loadFilePath: text(map, "loadFilePath"),
-    saveFilePath: text(map, "saveFilePath"),
+    loadFilePath: textArg(map, "loadFilePath"),
+    saveFilePath: textArg(map, "saveFilePath"),
     saveFileName,
   };
 }
+
+export const nativeArguments = {
+  readFrameRate: readFrameRateArgs,
+  writeThumbnailFrames: writeThumbnailFramesArgs,
+} satisfies ArgumentParsers<NativeMethods>;

@@ -1,6 +1,8 @@
-/** Codes of the errors raised on "pebblecast/native". */
+import type { BAD_ARGUMENTS } from "../contracts/arguments";
+
+/** Codes of the errors raised on the native channel. */
 export type NativeErrorCode =
-  | "BAD_ARGUMENTS"
+  | typeof BAD_ARGUMENTS
   | "FILE_NOT_FOUND"
   | "NOT_A_VIDEO"
   | "NOT_AN_IMAGE"

@@ -1,4 +1,4 @@
-import type { ReadFrameRateArgs, WriteThumbnailFramesArgs } from "./native_arguments";
+import type { ReadFrameRateArgs, WriteThumbnailFramesArgs } from "../contracts/native";
 import type { NativeErrorData } from "./native_errors";
 
 export type Rotation = 0 | 90 | 180 | 270;

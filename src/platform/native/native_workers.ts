@@ -1,5 +1,5 @@
 import { PlatformException } from "../channel";
-import type { ReadFrameRateArgs, WriteThumbnailFramesArgs } from "./native_arguments";
+import type { NativeMethod, NativeMethods } from "../contracts/native";
 import type { FrameWorkerReply, FrameWorkerRequest } from "./native_protocol";
 
 /** The part of a Worker the client uses; tests give fakes. */
@@ -9,9 +9,7 @@ export interface WorkerLike {
   terminate(): void;
 }
 
-export type NativeCall =
-  | { method: "readFrameRate"; args: ReadFrameRateArgs }
-  | { method: "writeThumbnailFrames"; args: WriteThumbnailFramesArgs };
+export type NativeCall = { [K in NativeMethod]: { method: K; args: NativeMethods[K]["args"] } }[NativeMethod];
 
 interface Pending {
   resolve(value: number | null): void;

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { MethodChannel, MissingPluginException, PlatformException, UnexpectedChannelCall } from "../channel";
+import {
+  defineChannel,
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+  UnexpectedChannelCall,
+} from "../channel";
 import { platform } from "../facilities";
 import {
   fakeChannel,
@@ -129,11 +135,18 @@ describe("installFakePlatform", () => {
   });
 });
 
+type TestMethods = {
+  echo: { args: { a: string }; result: { a: string } };
+  nothing: { args: null; result: null };
+  fail: { args: null; result: null };
+};
+
 describe("fakeChannel", () => {
-  const channel = new MethodChannel("pebblecast/test");
+  const testChannel = defineChannel<TestMethods>("pebblecast/test");
+  const channel = new MethodChannel(testChannel.name);
 
   it("answers installed methods with the call's arguments", async () => {
-    const fake = fakeChannel("pebblecast/test", {
+    const fake = fakeChannel(testChannel, {
       echo: (args) => args,
       nothing: () => undefined,
     });
@@ -143,7 +156,7 @@ describe("fakeChannel", () => {
   });
 
   it("throws for a method no test installed, past the channel's error wrapping", async () => {
-    const fake = fakeChannel("pebblecast/test", {
+    const fake = fakeChannel(testChannel, {
       fail: () => {
         throw new PlatformException("busy");
       },

@@ -1,11 +1,18 @@
+import { SurfaceRegistry } from "../browser/texture_registry";
 import {
+  type ChannelContract,
+  type ChannelMethods,
   type ChannelValue,
   type MethodCall,
+  type MethodShape,
   type PlatformHandler,
   platformChannels,
   UnexpectedChannelCall,
 } from "../channel";
 import {
+  type AppLifecycle,
+  type AppLifecycleState,
+  type DisplayMetrics,
   type MediaPicker,
   type Orientation,
   type PermissionKind,
@@ -18,6 +25,7 @@ import {
   type ShareSheet,
   type SoundPlayer,
   setPlatform,
+  type ViewSize,
   type WindowControl,
 } from "../facilities";
 import { MemoryFileSystem } from "./memory_file_system";
@@ -208,6 +216,78 @@ export class FakeShare implements ShareSheet {
   }
 }
 
+/** A page whose visibility a test moves with `show`, `hide` and `leave`. */
+export class FakeLifecycle implements AppLifecycle {
+  private current: AppLifecycleState = "resumed";
+  private gone = false;
+  private readonly changeListeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly hideListeners = new Set<() => void>();
+
+  state(): AppLifecycleState {
+    return this.current;
+  }
+
+  leaving(): boolean {
+    return this.gone;
+  }
+
+  onChange(listener: (state: AppLifecycleState) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  onPageHide(listener: () => void): () => void {
+    this.hideListeners.add(listener);
+    return () => this.hideListeners.delete(listener);
+  }
+
+  hide(): void {
+    this.move("paused");
+  }
+
+  show(): void {
+    this.move("resumed");
+  }
+
+  /** The page is put away: hidden, then the page-hide listeners; `forGood` when it will not come back. */
+  leave({ forGood = true } = {}): void {
+    this.hide();
+    if (forGood) this.gone = true;
+    for (const listener of [...this.hideListeners]) listener();
+  }
+
+  private move(state: AppLifecycleState): void {
+    this.current = state;
+    for (const listener of [...this.changeListeners]) listener(state);
+  }
+}
+
+/** A view of `size` at `ratio`; `resize` changes it and tells the listeners. */
+export class FakeDisplay implements DisplayMetrics {
+  view: ViewSize = { width: 1280, height: 800 };
+  ratio = 1;
+  private readonly listeners = new Set<() => void>();
+
+  size(): ViewSize {
+    return { ...this.view };
+  }
+
+  pixelRatio(): number {
+    return this.ratio;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  resize(view: ViewSize, ratio = this.ratio): void {
+    this.view = view;
+    this.ratio = ratio;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export interface FakePlatform {
   platform: Platform;
   preferences: MemoryPreferences;
@@ -218,6 +298,9 @@ export interface FakePlatform {
   sounds: FakeSounds;
   picker: FakePicker;
   share: FakeShare;
+  lifecycle: FakeLifecycle;
+  display: FakeDisplay;
+  textures: SurfaceRegistry;
 }
 
 /** Installs in-memory facilities (any of them replaceable) and answers them for inspection. */
@@ -231,6 +314,9 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     sounds: new FakeSounds(),
     picker: new FakePicker(),
     share: new FakeShare(),
+    lifecycle: new FakeLifecycle(),
+    display: new FakeDisplay(),
+    textures: new SurfaceRegistry(),
   };
   const platform: Platform = { ...fakes, ...overrides };
   setPlatform(platform);
@@ -243,42 +329,55 @@ export function resetFakePlatform(): void {
   platformChannels.clear();
 }
 
-export type FakeMethod = (
-  args: ChannelValue,
+/** Answers one method as the contract has it; `undefined` means "not implemented". */
+export type FakeMethod<S extends MethodShape = MethodShape> = (
+  args: S["args"],
   call: MethodCall,
-) => Promise<ChannelValue | undefined> | ChannelValue | undefined;
+) => Promise<S["result"] | undefined> | S["result"] | undefined;
 
-export interface FakeChannel {
+export type FakeMethods<M extends ChannelMethods> = { [K in keyof M]?: FakeMethod<M[K]> };
+
+export interface FakeChannel<M extends ChannelMethods = ChannelMethods> {
   /** Every call that reached the channel, also the unexpected ones. */
   readonly calls: MethodCall[];
   /** Installs or replaces the answer for one method. */
-  on(method: string, handler: FakeMethod): void;
+  on<K extends keyof M & string>(method: K, handler: FakeMethod<M[K]>): void;
   /** The arguments of each call of one method, in order. */
-  argsOf(method: string): ChannelValue[];
+  argsOf<K extends keyof M & string>(method: K): Array<M[K]["args"]>;
   dispose(): void;
 }
 
+/** An answer that breaks the contract on purpose, to show how the app copes with it. */
+export function offContract(value: ChannelValue): never {
+  return value as never;
+}
+
 /**
- * The platform side of channel `name` answered by `methods`. A method no test installed throws
+ * The platform side of `contract`'s channel answered by `methods`. A method no test installed throws
  * `UnexpectedChannelCall`, which the channel passes to the caller unchanged.
  */
-export function fakeChannel(name: string, methods: Record<string, FakeMethod> = {}): FakeChannel {
-  const answers = new Map(Object.entries(methods));
+export function fakeChannel<M extends ChannelMethods, A extends ChannelMethods>(
+  contract: ChannelContract<M, A>,
+  methods: FakeMethods<M> = {},
+): FakeChannel<M> {
+  const answers = new Map<string, FakeMethod>(Object.entries(methods) as Array<[string, FakeMethod]>);
   const calls: MethodCall[] = [];
   const handler: PlatformHandler = (call) => {
     calls.push(call);
     const answer = answers.get(call.method);
-    if (!answer) throw new UnexpectedChannelCall(name, call.method);
-    return answer(call.arguments, call);
+    if (!answer) throw new UnexpectedChannelCall(contract.name, call.method);
+    return answer(call.arguments as MethodShape["args"], call);
   };
-  const unregister = platformChannels.register(name, handler);
+  const unregister = platformChannels.register(contract.name, handler);
   return {
     calls,
     on(method, answer) {
-      answers.set(method, answer);
+      answers.set(method, answer as unknown as FakeMethod);
     },
     argsOf(method) {
-      return calls.filter((call) => call.method === method).map((call) => call.arguments);
+      return calls
+        .filter((call) => call.method === method)
+        .map((call) => call.arguments as M[typeof method]["args"]);
     },
     dispose: unregister,
   };

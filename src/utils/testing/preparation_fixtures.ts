@@ -1,6 +1,7 @@
 import { bgSelectManager } from "../../db/bg_select_manager";
 import { createDownloader } from "../../net/download_utils";
-import { type ChannelValue, PlatformException } from "../../platform/channel";
+import { PlatformException } from "../../platform/channel";
+import { type NativeMethods, nativeChannel } from "../../platform/contracts/native";
 import type { FileSystem } from "../../platform/facilities";
 import { type FakeChannel, fakeChannel } from "../../platform/testing/fakes";
 import { channelThumbnailNative, type PreparationDeps } from "../content_preparation";
@@ -14,13 +15,13 @@ export function fakeFrameWriter(
   files: FileSystem,
   frames: number,
   options: { noFramesFor?: string } = {},
-): FakeChannel {
-  return fakeChannel("pebblecast/native", {
+): FakeChannel<NativeMethods> {
+  return fakeChannel(nativeChannel, {
     readFrameRate: () => 24,
     writeThumbnailFrames: async (args) => {
-      const { isImage, saveFilePath, saveFileName } = args as Record<string, ChannelValue>;
+      const { isImage, saveFilePath, saveFileName } = args;
       if (saveFileName === options.noFramesFor)
-        throw new PlatformException("NO_FRAMES", `${String(saveFileName)} has no frames`);
+        throw new PlatformException("NO_FRAMES", `${saveFileName} has no frames`);
       for (let k = 0; k < (isImage ? 1 : frames); k += 1)
         await files.writeText(`${saveFilePath}${saveFileName}_${k}.jpg`, "jpg");
       return null;

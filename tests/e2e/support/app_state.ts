@@ -60,3 +60,18 @@ export async function appFolder(page: Page, path: string): Promise<Record<string
     return found;
   }, segmentsOf(path));
 }
+
+/** Writes a file into the app's own storage, with its folders, as an earlier visit would have left it. */
+export async function writeAppFile(page: Page, path: string, bytes: Buffer): Promise<void> {
+  await page.evaluate(
+    async ({ segments, base64 }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+      const file = await dir.getFileHandle(segments.at(-1) ?? "", { create: true });
+      const writable = await file.createWritable();
+      await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      await writable.close();
+    },
+    { segments: segmentsOf(path), base64: bytes.toString("base64") },
+  );
+}

@@ -25,9 +25,9 @@ export const NO_CHILD = "선택된 원아가 없습니다.\n계속 진행하시�
 export async function signInByHand(
   page: Page,
   service: TestService,
-  { autoLogin = false, coins = "남은 코인 25개" } = {},
+  { autoLogin = false, coins = "남은 코인 25개", origin = service.url } = {},
 ): Promise<AgeSelectPage> {
-  await page.goto(service.url);
+  await page.goto(origin);
   await new SignInPage(page).signIn("demo", DEMO_PASSWORD, { autoLogin });
   const age = new AgeSelectPage(page);
   await age.expectShown();

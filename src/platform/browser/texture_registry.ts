@@ -1,8 +1,7 @@
-/**
- * Platform surfaces by id: the platform side registers the element it draws into, the app's preview
- * attaches it by the id it was told. An attach may come before the registration.
- */
-export class TextureRegistry {
+import type { TextureRegistry } from "../facilities";
+
+/** Surfaces in memory; an attach waiting for its id is served by the registration that brings it. */
+export class SurfaceRegistry implements TextureRegistry {
   private nextId = 1;
   private readonly surfaces = new Map<number, HTMLElement>();
   private readonly waiting = new Map<number, Set<HTMLElement>>();
@@ -25,7 +24,6 @@ export class TextureRegistry {
     return this.surfaces.get(id) ?? null;
   }
 
-  /** Shows the surface inside `host`; the returned function takes it out again. */
   attach(id: number, host: HTMLElement): () => void {
     let hosts = this.waiting.get(id);
     if (!hosts) {
@@ -43,5 +41,3 @@ export class TextureRegistry {
     };
   }
 }
-
-export const textureRegistry = new TextureRegistry();

@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type WorkerFailure, WorkerRequests } from "./worker_requests";
+
+type Request = { seq: number; op: string };
+type Reply = { seq: number; ok: true; value: string } | { seq: number; ok: false; message: string };
+
+class TestError extends Error {
+  constructor(readonly reason: WorkerFailure | { kind: "refused" | "closed" }) {
+    super(JSON.stringify(reason));
+  }
+}
+
+/** A Worker stand-in: records what is posted and dispatches the events a real one would. */
+class FakeWorker extends EventTarget {
+  readonly posted: { message: Request; transfer: Transferable[] }[] = [];
+  terminations = 0;
+  refusePosts: Error | null = null;
+
+  postMessage(message: Request, transfer: Transferable[]): void {
+    if (this.refusePosts) throw this.refusePosts;
+    this.posted.push({ message, transfer });
+  }
+
+  terminate(): void {
+    this.terminations += 1;
+  }
+
+  answer(reply: Reply): void {
+    this.dispatchEvent(new MessageEvent("message", { data: reply }));
+  }
+
+  /** Dispatches an error event as a dying worker does; answers whether the default was prevented. */
+  crash(message?: string): boolean {
+    const event = Object.assign(
+      new Event("error", { cancelable: true }),
+      message === undefined ? {} : { message },
+    );
+    this.dispatchEvent(event);
+    return event.defaultPrevented;
+  }
+
+  sendUnreadable(): void {
+    this.dispatchEvent(new MessageEvent("messageerror"));
+  }
+}
+
+function setUp(timeoutMs?: number) {
+  const worker = new FakeWorker();
+  const requests = new WorkerRequests<Request, Reply, TestError>(worker, {
+    seqOf: (reply) => reply.seq,
+    settle: (reply) =>
+      reply.ok ? { ok: true, value: reply.value } : { ok: false, error: new TestError({ kind: "refused" }) },
+    failure: (reason) => new TestError(reason),
+    timeoutMs,
+  });
+  requests.listen(worker);
+  const ask = (op: string, transfer?: Transferable[]) =>
+    requests.request<string>((seq) => ({ seq, op }), transfer);
+  return { worker, requests, ask };
+}
+
+const settled = (promise: Promise<unknown>) =>
+  promise.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+
+afterEach(() => vi.useRealTimers());
+
+describe("WorkerRequests", () => {
+  it("numbers requests, passes the transfer list and matches replies by number in any order", async () => {
+    const { worker, ask } = setUp();
+    const buffer = new ArrayBuffer(8);
+    const first = ask("a", [buffer]);
+    const second = ask("b");
+    expect(worker.posted).toEqual([
+      { message: { seq: 1, op: "a" }, transfer: [buffer] },
+      { message: { seq: 2, op: "b" }, transfer: [] },
+    ]);
+    worker.answer({ seq: 2, ok: true, value: "B" });
+    worker.answer({ seq: 1, ok: true, value: "A" });
+    expect([await first, await second]).toEqual(["A", "B"]);
+  });
+
+  it("rejects a refused request with the error its reply settles to, and drops replies nobody waits for", async () => {
+    const { worker, ask } = setUp();
+    const refused = settled(ask("a"));
+    worker.answer({ seq: 1, ok: false, message: "no" });
+    worker.answer({ seq: 1, ok: true, value: "late" });
+    worker.answer({ seq: 9, ok: true, value: "stray" });
+    expect(await refused).toEqual({ error: new TestError({ kind: "refused" }) });
+  });
+
+  it.each([
+    {
+      case: "the worker dies with a message",
+      end: (worker: FakeWorker) => expect(worker.crash("boom")).toBe(true),
+      reason: { kind: "died", message: "boom" },
+    },
+    {
+      case: "the worker dies without one",
+      end: (worker: FakeWorker) => expect(worker.crash()).toBe(true),
+      reason: { kind: "died", message: "" },
+    },
+    {
+      case: "the worker sends what cannot be read",
+      end: (worker: FakeWorker) => worker.sendUnreadable(),
+      reason: { kind: "unreadable" },
+    },
+  ])(
+    "when $case, every waiting and later call fails, the worker is stopped and the loss reported",
+    async ({ end, reason }) => {
+      const { worker, requests, ask } = setUp();
+      const waiting = [ask("a"), ask("b")].map(settled);
+      end(worker);
+      const failure = new TestError(reason as WorkerFailure);
+      expect(await Promise.all(waiting)).toEqual([{ error: failure }, { error: failure }]);
+      await expect(ask("c")).rejects.toEqual(failure);
+      expect(await requests.lost).toEqual(failure);
+      expect(worker.terminations).toBe(1);
+      expect(worker.posted).toHaveLength(2);
+    },
+  );
+
+  it("closing fails what waits and what comes, stops the worker once and reports no loss", async () => {
+    vi.useFakeTimers();
+    const { worker, requests, ask } = setUp();
+    const waiting = settled(ask("a"));
+    const closed = new TestError({ kind: "closed" });
+    requests.close(closed);
+    requests.fail(new TestError({ kind: "died", message: "after" }));
+    worker.crash("after");
+    expect(await waiting).toEqual({ error: closed });
+    await expect(ask("b")).rejects.toBe(closed);
+    const lost = vi.fn();
+    void requests.lost.then(lost);
+    await vi.runAllTimersAsync();
+    expect(lost).not.toHaveBeenCalled();
+    expect(worker.terminations).toBe(1);
+  });
+
+  it("a post that throws fails that call alone and leaves nothing waiting", async () => {
+    const { worker, ask } = setUp();
+    worker.refusePosts = new Error("could not be cloned");
+    const refused = settled(ask("a"));
+    worker.refusePosts = null;
+    worker.answer({ seq: 1, ok: true, value: "ghost" });
+    expect(await refused).toEqual({
+      error: new TestError({ kind: "postFailed", message: "could not be cloned" }),
+    });
+    const next = ask("b");
+    worker.answer({ seq: 2, ok: true, value: "B" });
+    expect(await next).toBe("B");
+    expect(worker.terminations).toBe(0);
+  });
+
+  it("a call unanswered past the time-out fails alone; the worker keeps serving and a late reply is dropped", async () => {
+    vi.useFakeTimers();
+    const { worker, ask } = setUp(1000);
+    const slow = settled(ask("slow"));
+    await vi.advanceTimersByTimeAsync(600);
+    const quick = ask("quick");
+    await vi.advanceTimersByTimeAsync(399);
+    worker.answer({ seq: 2, ok: true, value: "Q" });
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await slow).toEqual({ error: new TestError({ kind: "timedOut", ms: 1000 }) });
+    worker.answer({ seq: 1, ok: true, value: "late" });
+    expect(await quick).toBe("Q");
+    expect(vi.getTimerCount()).toBe(0);
+    expect(worker.terminations).toBe(0);
+  });
+
+  it("without a time-out a call waits as long as the worker takes", async () => {
+    vi.useFakeTimers();
+    const { worker, ask } = setUp();
+    const call = ask("a");
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(vi.getTimerCount()).toBe(0);
+    worker.answer({ seq: 1, ok: true, value: "A" });
+    expect(await call).toBe("A");
+  });
+});
