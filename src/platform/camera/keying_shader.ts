@@ -84,47 +84,43 @@ float lumaOf(vec3 c) {
  * dull green over any single threshold; it does not make a whole block of them look like the screen.
  */
 export function blockShader(format: CameraFormat): string {
+  // The 16 samples are written out: a software GL keeps an indexed array in memory.
+  const samples = Array.from({ length: 16 }, (_, i) => i);
+  const each = (line: (i: number) => string) => samples.map(line).join("\n");
   return `${header(format)}
 uniform vec4 uRule;
 out vec4 outColor;
 
+vec3 blockSample(ivec2 p) {
+#if CAMERA_FORMAT == 0
+  return texelFetch(uCamera, p, 0).rgb;
+#elif CAMERA_FORMAT == 1
+  return toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, p / 2, 0).r, texelFetch(uCameraV, p / 2, 0).r));
+#else
+  return toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, p / 2, 0).rg));
+#endif
+}
+
+// 1 when the pixel looks like the screen, else 0.
+float screenWeight(vec3 c) {
+  vec3 hsv = toHsv(c);
+  float away = abs(hsv.x - uRule.x);
+  away = min(away, 180.0 - away);
+  return hsv.x >= uLower.x && hsv.x <= uUpper.x && away <= uRule.y && hsv.y >= uRule.w * 255.0
+    && hsv.z >= 20.0 && hsv.z <= uUpper.z ? 1.0 : 0.0;
+}
+
 void main() {
   ivec2 base = ivec2(gl_FragCoord.xy) * ${BLOCK};
   ivec2 last = textureSize(uCamera, 0) - 1;
-  vec3 seen[16];
-  bool screen[16];
-  vec3 sum = vec3(0.0);
-  float count = 0.0;
-  for (int i = 0; i < 16; i++) {
-    ivec2 p = min(base + 1 + 2 * ivec2(i & 3, i >> 2), last);
-#if CAMERA_FORMAT == 0
-    vec3 c = texelFetch(uCamera, p, 0).rgb;
-#elif CAMERA_FORMAT == 1
-    vec3 c = toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, p / 2, 0).r, texelFetch(uCameraV, p / 2, 0).r));
-#else
-    vec3 c = toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, p / 2, 0).rg));
-#endif
-    vec3 hsv = toHsv(c);
-    float away = abs(hsv.x - uRule.x);
-    away = min(away, 180.0 - away);
-    seen[i] = c;
-    screen[i] = hsv.x >= uLower.x && hsv.x <= uUpper.x && away <= uRule.y && hsv.y >= uRule.w * 255.0
-      && hsv.z >= 20.0 && hsv.z <= uUpper.z;
-    if (screen[i]) {
-      sum += c;
-      count += 1.0;
-    }
-  }
+${each((i) => `  vec3 c${i} = blockSample(min(base + ivec2(${1 + 2 * (i & 3)}, ${1 + 2 * (i >> 2)}), last));\n  float w${i} = screenWeight(c${i});`)}
+  vec3 sum = ${samples.map((i) => `c${i} * w${i}`).join(" + ")};
+  float count = ${samples.map((i) => `w${i}`).join(" + ")};
   // Pixels partly covered by hair or an edge are darker than the screen around them; the plate leaves them out.
   float level = count > 0.0 ? lumaOf(sum / count) - 0.015 : 0.0;
-  vec3 kept = vec3(0.0);
-  float keptCount = 0.0;
-  for (int i = 0; i < 16; i++) {
-    if (screen[i] && lumaOf(seen[i]) >= level) {
-      kept += seen[i];
-      keptCount += 1.0;
-    }
-  }
+${each((i) => `  w${i} *= step(level, lumaOf(c${i}));`)}
+  vec3 kept = ${samples.map((i) => `c${i} * w${i}`).join(" + ")};
+  float keptCount = ${samples.map((i) => `w${i}`).join(" + ")};
   vec3 mean = keptCount > 0.0 ? kept / keptCount : vec3(0.0);
   bool solid = count >= 13.0 && toHsv(mean).y >= uRule.z * 255.0;
   outColor = vec4(mean, solid ? 1.0 : 0.0);
@@ -285,10 +281,10 @@ vec3 despill(vec3 c) {
   return c + spill * weight;
 }
 
-// Flat screen and flat foreground are made clean where all neighbours agree; elsewhere the matte is averaged
-// with the neighbours of like brightness, so speckle goes and edges stay where the picture has them. The
-// matte texels are read as they are, and the eight neighbours written out: a software GL filters a texture
-// read and indexes a loop at several times the cost.
+// Flat screen and flat foreground are made clean where all eight neighbours agree; elsewhere the matte is
+// averaged with the four nearest neighbours of like brightness, so speckle goes and edges stay where the
+// picture has them, hair and outlines no softer than the key made them. The matte texels are read as they are, and the neighbours written out: a software GL
+// filters a texture read and indexes a loop at several times the cost.
 struct Refining {
   vec2 centre;
   float low;
@@ -297,9 +293,13 @@ struct Refining {
   float weights;
 };
 
+void addBound(inout Refining r, float n) {
+  r.low = min(r.low, n);
+  r.high = max(r.high, n);
+}
+
 void addNeighbour(inout Refining r, vec2 n) {
-  r.low = min(r.low, n.r);
-  r.high = max(r.high, n.r);
+  addBound(r, n.r);
   float apart = (n.g - r.centre.g) * (1.0 / 0.06);
   float like = exp2(-1.442695 * apart * apart);
   r.sum += n.r * like;
@@ -315,15 +315,16 @@ float refinedOpacity(vec2 uv) {
   ivec2 at = clamp(ivec2(uv * vec2(last + 1)), ivec2(0), last);
   vec2 centre = texelFetch(uMatte, at, 0).rg;
   Refining r = Refining(centre, centre.r, centre.r, centre.r, 1.0);
+  addNeighbour(r, matteAt(at + ivec2(1, 0), last));
+  addNeighbour(r, matteAt(at + ivec2(-1, 0), last));
+  addNeighbour(r, matteAt(at + ivec2(0, 1), last));
+  addNeighbour(r, matteAt(at + ivec2(0, -1), last));
+  // Diagonal neighbours at the reach widen what must agree before the matte is made clean.
   int d = uReach;
-  addNeighbour(r, matteAt(at + ivec2(d, 0), last));
-  addNeighbour(r, matteAt(at + ivec2(-d, 0), last));
-  addNeighbour(r, matteAt(at + ivec2(0, d), last));
-  addNeighbour(r, matteAt(at + ivec2(0, -d), last));
-  addNeighbour(r, matteAt(at + ivec2(d, d), last));
-  addNeighbour(r, matteAt(at + ivec2(-d, d), last));
-  addNeighbour(r, matteAt(at + ivec2(d, -d), last));
-  addNeighbour(r, matteAt(at + ivec2(-d, -d), last));
+  addBound(r, matteAt(at + ivec2(d, d), last).r);
+  addBound(r, matteAt(at + ivec2(-d, d), last).r);
+  addBound(r, matteAt(at + ivec2(d, -d), last).r);
+  addBound(r, matteAt(at + ivec2(-d, -d), last).r);
   if (r.high < 0.2) return 0.0;
   if (r.low > 0.8) return 1.0;
   return clamp((r.sum / r.weights - CHOKE) / (1.0 - CHOKE), 0.0, 1.0);
