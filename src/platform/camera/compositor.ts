@@ -288,14 +288,10 @@ export class Compositor {
     const { uniforms: u } = this.use("watermark", () => WATERMARK_SHADER);
     gl.uniformMatrix3fv(u.uWatermarkMap, false, toMat3(rectToUnit(rect, this.output)));
     gl.uniform2f(u.uOutputSize, this.output.width, this.output.height);
-    const left = Math.max(0, Math.floor(rect.x));
-    const top = Math.max(0, Math.floor(rect.y));
-    const right = Math.min(this.output.width, Math.ceil(rect.x + rect.width));
-    const bottom = Math.min(this.output.height, Math.ceil(rect.y + rect.height));
-    if (right <= left || bottom <= top) return;
+    const box = scissorBox(rect, this.output);
+    if (!box) return;
     gl.enable(gl.SCISSOR_TEST);
-    // GL rows run bottom-up.
-    gl.scissor(left, this.output.height - bottom, right - left, bottom - top);
+    gl.scissor(box.x, box.y, box.width, box.height);
     gl.enable(gl.BLEND);
     gl.blendFuncSeparate(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA, gl.ZERO, gl.ONE);
     gl.drawArrays(gl.TRIANGLES, 0, 3);
@@ -514,6 +510,19 @@ export class Compositor {
     for (const { program } of this.programs.values()) gl.deleteProgram(program);
     gl.getExtension("WEBGL_lose_context")?.loseContext();
   }
+}
+
+/**
+ * The whole output pixels `rect` (top row first) touches, as a GL scissor box (rows bottom-up); null when none
+ * of it is inside the output.
+ */
+export function scissorBox(rect: Rect, output: Size): Rect | null {
+  const left = Math.max(0, Math.floor(rect.x));
+  const top = Math.max(0, Math.floor(rect.y));
+  const right = Math.min(output.width, Math.ceil(rect.x + rect.width));
+  const bottom = Math.min(output.height, Math.ceil(rect.y + rect.height));
+  if (right <= left || bottom <= top) return null;
+  return { x: left, y: output.height - bottom, width: right - left, height: bottom - top };
 }
 
 function texture(gl: WebGL2RenderingContext, filter: GLenum): WebGLTexture {
