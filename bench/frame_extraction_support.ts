@@ -28,12 +28,14 @@ export interface ClipSpec {
   kbps?: number;
   /** Colour matrix written into the stream; without it the file leaves colour unstated. */
   matrix?: "bt709";
+  /** Frames from one key frame to the next at most (x264's -g); x264 chooses without it. */
+  keyint?: number;
 }
 
 export function clipName(spec: ClipSpec): string {
   const code = spec.codeBits ? `-code${spec.codeBits}` : "";
   const grain = `${spec.grain ? `-grain${spec.grain}` : ""}${spec.kbps ? `-${spec.kbps}k` : ""}${spec.matrix ? `-${spec.matrix}` : ""}`;
-  const extras = `${code}${grain}${spec.audio ? "-audio" : ""}${spec.rotate ? `-rot${spec.rotate}` : ""}`;
+  const extras = `${code}${grain}${spec.audio ? "-audio" : ""}${spec.rotate ? `-rot${spec.rotate}` : ""}${spec.keyint ? `-g${spec.keyint}` : ""}`;
   return `clip-${spec.width}x${spec.height}-${spec.fps}fps-${spec.seconds}s${extras}.mp4`;
 }
 
@@ -90,6 +92,7 @@ export function makeClip(spec: ClipSpec): string {
     "-pix_fmt",
     "yuv420p",
     ...(spec.kbps ? ["-maxrate", `${spec.kbps}k`, "-bufsize", `${spec.kbps * 2}k`] : []),
+    ...(spec.keyint ? ["-g", String(spec.keyint)] : []),
     ...(spec.matrix
       ? ["-colorspace", spec.matrix, "-color_primaries", spec.matrix, "-color_trc", spec.matrix]
       : []),

@@ -5,6 +5,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { StageFigures } from "../src/platform/camera/stage_timing";
 import { openCameraHarness } from "./keying_harness";
 
 const CAMERA_FPS = 30;
@@ -32,6 +33,8 @@ export interface KeyingSpeedFigures {
   /** Method 1's passes, each waited out on its own (so their sum exceeds the whole), in ms per frame. */
   passes: Record<string, number>;
   passesPerFrame: number;
+  /** What each stage of the recording path cost while recording, and the frames it left out. */
+  stages: Record<string, StageFigures>;
 }
 
 /** Frames each keying is drawn for when measuring its GPU cost. */
@@ -62,10 +65,12 @@ export async function measureKeyingSpeed(seconds = 60): Promise<KeyingSpeedFigur
       RECORDING,
     );
     if (!started.ok) throw new Error(started.message);
+    await page.evaluate(() => window.cameraHarness.timeStages());
     const before = await page.evaluate(() => window.cameraHarness.renderStats());
     const t0 = Date.now();
     await page.waitForTimeout(seconds * 1000);
     const after = await page.evaluate(() => window.cameraHarness.renderStats());
+    const stages = await page.evaluate(() => window.cameraHarness.stageFigures());
     const elapsed = (Date.now() - t0) / 1000;
     const stopped = await page.evaluate(() => window.cameraHarness.stopRecorder());
     if (!stopped.ok) throw new Error(stopped.message);
@@ -114,6 +119,7 @@ export async function measureKeyingSpeed(seconds = 60): Promise<KeyingSpeedFigur
       offGpuMsPerFrame: off.total,
       passes: soft.perPass,
       passesPerFrame: soft.passes,
+      stages,
     };
   } finally {
     await session.close();

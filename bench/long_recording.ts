@@ -1,6 +1,7 @@
 // A long take through the camera page as a teacher makes it: start, minutes of recording at 960×540, stop.
 // Reports the frames in the file against 30 fps, the tab's memory at the start and the end, the time from
-// the stop tap to the record-completed dialog, and whether the file decodes to its end.
+// the stop tap to the record-completed dialog, whether the file decodes to its end, and what each stage of
+// the recording path cost per frame and how many frames it left out.
 // Run: npx tsx bench/long_recording.ts [--long]   (10 minutes; --long records 30)
 import { execFileSync } from "node:child_process";
 import { appendFileSync, mkdtempSync, rmSync } from "node:fs";
@@ -8,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "@playwright/test";
+import type { StageFigures } from "../src/platform/camera/stage_timing";
 import { CameraPage, seedSelections, workingPath } from "../tests/e2e/pages/camera_page";
 import globalSetup from "../tests/e2e/support/global-setup";
 import { FAKE_CAMERA_CLIP } from "../tests/e2e/support/paths";
@@ -34,6 +36,34 @@ export interface LongRecordingFigures {
   playsToEnd: boolean;
   /** ffmpeg's first complaint while decoding, if any. */
   firstDecodeError: string;
+  /** Per stage of the recording path, from the start toast to the stop tap. */
+  stages: Record<string, StageRow>;
+  /** After the stop: waiting for the frames on their way, the encoder's flush, the file made plain. */
+  stopPartsMs: Record<string, number>;
+}
+
+export interface StageRow {
+  runs: number;
+  meanMs: number;
+  maxMs: number;
+  /** The stage's time shared out over the frames in the file. */
+  msPerFileFrame: number;
+  framesLost: number;
+}
+
+function stageRows(figures: Record<string, StageFigures>, framesInFile: number): Record<string, StageRow> {
+  return Object.fromEntries(
+    Object.entries(figures).map(([stage, f]) => [
+      stage,
+      {
+        runs: f.count,
+        meanMs: f.meanMs,
+        maxMs: f.maxMs,
+        msPerFileFrame: framesInFile > 0 ? f.totalMs / framesInFile : 0,
+        framesLost: f.lost,
+      },
+    ]),
+  );
 }
 
 async function copyOut(page: Page, path: string, file: string): Promise<void> {
@@ -90,17 +120,20 @@ export async function measureLongRecording(
     await camera.open();
     await camera.startRecording();
     const started = Date.now();
+    await page.evaluate(() => window.cameraPage.timeStages());
     // The tab settles into recording before its memory counts as the start.
     await page.waitForTimeout(10_000);
     const memoryStartMb = rendererMemoryBytes() / 1024 / 1024;
     await page.waitForTimeout(Math.max(0, minutes * 60_000 - (Date.now() - started)));
     const memoryEndMb = rendererMemoryBytes() / 1024 / 1024;
+    const figures = await page.evaluate(() => window.cameraPage.stageFigures());
     const stopAt = Date.now();
     await page.getByRole("button", { name: "녹화 중지" }).click();
     await page
       .getByTestId("record-completed-alert")
       .waitFor({ state: "visible", timeout: COMPLETED_WAIT_MS });
     const stopToCompletedMs = Date.now() - stopAt;
+    const stopPartsMs = await page.evaluate(() => window.cameraPage.stopFigures());
     const recordedSeconds = (stopAt - started) / 1000;
     const file = join(scratch, "recording.mp4");
     await copyOut(page, workingPath(), file);
@@ -116,6 +149,8 @@ export async function measureLongRecording(
       stopToCompletedMs,
       playsToEnd: decoded.errors === "" && decoded.seconds >= recordedSeconds - 2,
       firstDecodeError: decoded.errors.split("\n")[0] ?? "",
+      stages: stageRows(figures, decoded.frames),
+      stopPartsMs,
     };
   } finally {
     await browser.close();

@@ -1,12 +1,19 @@
 // Preparing one age's ten content files: through the app (age tap up to the month page) against curl and the
 // ffmpeg command line fetching the same files one after another and extracting their frames.
+// Run on its own: npx tsx bench/prepare_age.ts [rounds]
 import { execFile } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
+import { loadavg } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import type { Browser } from "@playwright/test";
 import { CONTENT_FILES } from "../service/src/file_routes";
-import { freshContext, signInByHand, waitForRoute } from "./startup";
+import globalSetup from "../tests/e2e/support/global-setup";
+import { FAKE_CAMERA_CLIP } from "../tests/e2e/support/paths";
+import { startTestService } from "../tests/e2e/support/service";
+import { ROOT } from "./frame_extraction_support";
+import { freshContext, launchBenchBrowser, median, signInByHand, waitForRoute } from "./startup";
 
 const AGE = 4;
 const WAIT_MS = 120_000;
@@ -67,5 +74,45 @@ export async function prepareAgeWithCommandLine(origin: string, workDir: string)
     return performance.now() - started;
   } finally {
     rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const rounds = Number(process.argv[2] ?? 5);
+  const dist = join(ROOT, ".data", "bench-dist-prepare");
+  delete process.env.NORILO_HARNESS;
+  process.env.VITE_SERVICE_ORIGIN = "";
+  const { build } = await import("vite");
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir: dist, emptyOutDir: true },
+  });
+  globalSetup();
+  const service = await startTestService({ appDir: dist });
+  const browser = await launchBenchBrowser(FAKE_CAMERA_CLIP);
+  try {
+    const load = loadavg()[0];
+    // One untimed round each; then the two alternate, so that both see the same machine.
+    await prepareAgeThroughApp(browser, service.url);
+    await prepareAgeWithCommandLine(service.url, join(ROOT, ".data", "bench-scratch", "prepare"));
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      ours.push(await prepareAgeThroughApp(browser, service.url));
+      theirs.push(
+        await prepareAgeWithCommandLine(service.url, join(ROOT, ".data", "bench-scratch", "prepare")),
+      );
+    }
+    process.stdout.write(
+      `preparing one age's ten files, median of ${rounds}, load average ${load.toFixed(1)} to ${loadavg()[0].toFixed(1)}:\n` +
+        `  ours (age tap to the month page): ${median(ours).toFixed(0)} ms (${ours.map((ms) => ms.toFixed(0)).join(", ")})\n` +
+        `  curl + ffmpeg -q:v 3:             ${median(theirs).toFixed(0)} ms (${theirs.map((ms) => ms.toFixed(0)).join(", ")})\n` +
+        `  ratio:                            ${(median(ours) / median(theirs)).toFixed(2)}\n`,
+    );
+  } finally {
+    await browser.close();
+    await service.close();
   }
 }

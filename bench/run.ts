@@ -247,6 +247,25 @@ function rows(f: Figures): Row[] {
       baseline: "goal 2000 ms",
       ratio: r.stopToCompletedMs / 2000,
     })),
+    pairRow(
+      "Long recording, cost per frame of each stage, and frames each left out",
+      f.longRecording,
+      none,
+      (r) => {
+        const stages = Object.entries(r.stages);
+        const slowest = Math.max(...stages.map(([, s]) => s.meanMs));
+        return {
+          ours: stages
+            .map(
+              ([name, s]) =>
+                `${name} ${s.meanMs.toFixed(1)} ms${s.framesLost > 0 ? ` (${s.framesLost} left out)` : ""}`,
+            )
+            .join(", "),
+          baseline: `camera frame interval ${(1000 / CAMERA_FPS).toFixed(1)} ms`,
+          ratio: slowest / (1000 / CAMERA_FPS),
+        };
+      },
+    ),
     pairRow("Keying cost per frame on the main thread", f.keyingSpeed, none, (k) => ({
       ours: `${k.mainThreadMsPerFrame.toFixed(2)} ms`,
       baseline: `camera frame interval ${(1000 / CAMERA_FPS).toFixed(1)} ms`,

@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MethodChannelCameraBridge } from "../camera/camera_bridge";
 import { platformChannels } from "../platform/channel";
-import { cameraChannel } from "../platform/contracts/camera";
+import { type CameraMethods, cameraChannel } from "../platform/contracts/camera";
 import { type FakeChannel, fakeChannel } from "../platform/testing/fakes";
 import { _ZoomSeekBar, ZoomCameraController, ZoomCameraView, ZoomGestureValues } from "./zoom_camera_view";
 
-let channel: FakeChannel;
+let channel: FakeChannel<CameraMethods>;
 let controller: ZoomCameraController;
 let bridge: MethodChannelCameraBridge;
 

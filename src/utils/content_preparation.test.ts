@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestService, type TestService } from "../../tests/e2e/support/service";
 import { BG_CATALOGUE, type BgInfo } from "../data/bg_data";
 import { AppDatabase } from "../db/app_database";
-import { bgSelectManager } from "../db/bg_select_manager";
+import { BgSelectManager, bgSelectManager } from "../db/bg_select_manager";
 import { useInProcessDatabase } from "../db/sqlite_test_support";
 import {
   type FakeChannel,
@@ -64,13 +64,13 @@ afterEach(() => {
   resetFakePlatform();
 });
 
-function ageUi(shown: () => boolean = () => true) {
+function ageUi(signal: AbortSignal = new AbortController().signal) {
   const events: string[] = [];
   const ui: AgeDownloadUi = {
-    isShown: shown,
-    showDownloadDialog: (text) => events.push(`show ${text}`),
+    signal,
+    _showDownloadDialog: (text) => events.push(`show ${text}`),
     setDownloadText: (text) => events.push(text),
-    hideDownloadDialog: () => events.push("hide"),
+    _hideDownloadDialog: () => events.push("hide"),
     toast: (text, { long }) => events.push(`toast${long ? " long" : ""} ${text}`),
   };
   return { ui, events };
@@ -154,6 +154,24 @@ describe("the age page's preparation", () => {
     expect(retry.events).toContain("다운로드 중... (1/1) 100%");
   });
 
+  it("lists what is missing in catalogue order when the checks answer in another order", async () => {
+    await checkContentFile(deps, ageUi().ui, month);
+    const missing = ["bgimage01.png", "bgimage04.png", "bgmovie02.mp4", "bgmovie05.mp4"];
+    for (const name of missing)
+      await env.files.delete(`${docs}${name.endsWith(".png") ? "image" : "video"}/4/6/${name}`);
+    const order = BG_CATALOGUE.map((entry) => entry.fileName);
+    // The later a file stands in the catalogue, the sooner its row is answered.
+    class SlowFirst extends BgSelectManager {
+      override async getBgInfo(age: number, month: number, fileName: string) {
+        await new Promise((resolve) => setTimeout(resolve, (order.length - order.indexOf(fileName)) * 5));
+        return super.getBgInfo(age, month, fileName);
+      }
+    }
+    const slowFirst = new SlowFirst();
+    const list = await contentToPrepare(month, slowFirst);
+    expect(list.map((info) => info.saveFileName)).toEqual(missing);
+  });
+
   it("fails a video whose frames were not written and keeps no row for it", async () => {
     native.dispose();
     installNative({ noFramesFor: "bgmovie03.mp4" });
@@ -189,8 +207,8 @@ describe("the age page's preparation", () => {
   });
 
   it("stops silently when the page closes during a download: no dialog change, no row for that file", async () => {
-    let shown = true;
-    const { ui, events } = ageUi(() => shown);
+    const page = new AbortController();
+    const { ui, events } = ageUi(page.signal);
     let seen = 0;
     const closing: AgeDownloadUi = {
       ...ui,
@@ -198,7 +216,7 @@ describe("the age page's preparation", () => {
         ui.setDownloadText(text);
         if (text.startsWith("다운로드 중... (2/10)")) {
           seen += 1;
-          shown = false;
+          page.abort();
         }
       },
     };
@@ -227,7 +245,7 @@ describe("the background page's preparation", () => {
     const events: string[] = [];
     let loading = false;
     const ui: BgDownloadUi = {
-      isShown: () => true,
+      signal: new AbortController().signal,
       setDownloading: (flag) => events.push(`downloading ${flag}`),
       showLoading: (text) => {
         loading = true;
@@ -326,7 +344,7 @@ describe("a file whose preparation fails", () => {
   ] as const;
 
   const quietBgUi: BgDownloadUi = {
-    isShown: () => true,
+    signal: new AbortController().signal,
     setDownloading: () => undefined,
     showLoading: () => undefined,
     setLoadingMessage: () => undefined,
@@ -421,11 +439,11 @@ describe("two loops at once", () => {
 
   it("a page left while it waited does nothing once its turn comes; the age and background loops share turns", async () => {
     const { overlapped } = watchOverlap();
-    let shown = true;
-    const left = ageUi(() => shown);
+    const page = new AbortController();
+    const left = ageUi(page.signal);
     const ageLoop = checkContentFile(deps, ageUi().ui, month);
     const waiting = checkContentFile(deps, left.ui, month);
-    shown = false;
+    page.abort();
     const cards = new BgData(
       () => undefined,
       6,
@@ -436,7 +454,7 @@ describe("two loops at once", () => {
     const bgLoop = autoDownload(
       deps,
       {
-        isShown: () => true,
+        signal: new AbortController().signal,
         setDownloading: () => undefined,
         showLoading: () => undefined,
         setLoadingMessage: () => undefined,

@@ -3,7 +3,7 @@ import { MethodChannelCameraBridge } from "../camera/camera_bridge";
 import { createDownloader, type Downloader } from "../net/download_utils";
 import { type LoopbackServer, startLoopbackServer } from "../net/testing/loopback_server";
 import { platformChannels } from "../platform/channel";
-import { cameraChannel } from "../platform/contracts/camera";
+import { type CameraMethods, cameraChannel } from "../platform/contracts/camera";
 import {
   type FakeChannel,
   type FakePlatform,
@@ -21,7 +21,7 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
 let server: LoopbackServer;
 let env: FakePlatform;
-let channel: FakeChannel;
+let channel: FakeChannel<CameraMethods>;
 let clock: number;
 
 /** The real downloader, sent to the loopback server instead of the service origin. */

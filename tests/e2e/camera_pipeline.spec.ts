@@ -1,7 +1,17 @@
+import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import type { OpenOptions } from "../harness/camera";
 import { expect, test } from "./support/fixtures";
-import { expectPixel, near, pictureAt, probeMp4, type Rgb, TemporaryMp4 } from "./support/media_check";
+import {
+  expectPixel,
+  mp4TopLevelBoxes,
+  near,
+  pictureAt,
+  probeMp4,
+  probeVideoFrames,
+  type Rgb,
+  TemporaryMp4,
+} from "./support/media_check";
 
 const BACKGROUND = "/documents/image/test_bg/bg_0001.jpg";
 const WATERMARK = "/documents/watermark/account.png";
@@ -162,6 +172,76 @@ test.describe("camera pipeline", () => {
       const pixel = pictureAt(recording, 1, 540, 960);
       expectPixel(pixel(270, 60), "background above the child", (rgb) => near(rgb, BACKGROUND_RGB, 40));
       expectPixel(pixel(60, 45), "watermark", (rgb) => near(rgb, WATERMARK_RGB, 45));
+    } finally {
+      recording.dispose();
+    }
+  });
+
+  test("a finished take plays to its end in the browser's own video player", async ({ page }) => {
+    await openCamera(page);
+    const recording = new TemporaryMp4((await recordTimed(page, 960, 540, 3)).file);
+    try {
+      expect(mp4TopLevelBoxes(await readFile(recording.file)).slice(0, 2)).toEqual(["ftyp", "moov"]);
+      const probed = probeMp4(recording.file).durationSeconds;
+      const played = await page.evaluate(async (path) => {
+        const parts = path.split("/").filter(Boolean);
+        const name = parts.pop() as string;
+        let dir = await navigator.storage.getDirectory();
+        for (const part of parts) dir = await dir.getDirectoryHandle(part);
+        const video = document.createElement("video");
+        video.muted = true;
+        video.src = URL.createObjectURL(await (await dir.getFileHandle(name)).getFile());
+        await new Promise((resolve, reject) => {
+          video.onloadedmetadata = resolve;
+          video.onerror = () => reject(new Error(`cannot load: ${video.error?.message}`));
+        });
+        const duration = video.duration;
+        video.currentTime = Math.max(0, duration - 0.5);
+        const ended = new Promise<boolean>((resolve) => {
+          video.onended = () => resolve(true);
+          video.onerror = () => resolve(false);
+        });
+        await video.play();
+        return { duration, ended: await ended, at: video.currentTime };
+      }, RECORDING);
+      expect(played.ended).toBe(true);
+      expect(Math.abs(played.duration - probed)).toBeLessThan(0.2);
+      expect(played.at).toBeGreaterThan(played.duration - 0.1);
+    } finally {
+      recording.dispose();
+    }
+  });
+
+  test("a page that dies while recording leaves what it wrote playable", async ({
+    page,
+    context,
+    service,
+  }) => {
+    await openCamera(page);
+    expect(
+      await page.evaluate((path) => window.cameraHarness.startRecorder(path, 960, 540), RECORDING),
+    ).toEqual({ ok: true, value: null });
+    // Until a few seconds are on disk, however slowly a loaded machine gets there.
+    await expect
+      .poll(() => page.evaluate(() => window.cameraHarness.recorderStats()?.bytesWritten ?? 0), {
+        timeout: 60_000,
+      })
+      .toBeGreaterThan(1_200_000);
+    await page.goto("chrome://crash").catch(() => undefined);
+    const next = await context.newPage();
+    await openHarness(next, service.url);
+    const recording = new TemporaryMp4(
+      Buffer.from(await next.evaluate((path) => window.cameraHarness.readBase64(path), RECORDING), "base64"),
+    );
+    try {
+      expect(mp4TopLevelBoxes(await readFile(recording.file)).slice(0, 4)).toEqual([
+        "ftyp",
+        "free",
+        "moov",
+        "moof",
+      ]);
+      expect(probeMp4(recording.file)).toMatchObject({ videoCodec: "h264", width: 960, height: 540 });
+      expect(probeVideoFrames(recording.file).decoded).toBeGreaterThan(15);
     } finally {
       recording.dispose();
     }

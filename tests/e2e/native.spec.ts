@@ -71,26 +71,40 @@ function series(name: string, count: number): string[] {
 }
 
 test.describe("frames of a video", () => {
-  test("every frame is written once, in playing order, numbered from 0", async ({ page }) => {
-    // B-frames make decoding order differ from playing order.
-    const clip = makeClip({ width: 640, height: 360, fps: 30, seconds: 3, codeBits: 7 });
-    const count = countFrames(clip);
-    expect(count).toBe(90);
-    await openHarness(page);
-    await putClip(page, clip, "/documents/video/3/5/bgmovie01.mp4");
+  // B-frames make decoding order differ from playing order; a clip with several key frames is decoded
+  // in stretches at once, whose frames must still take their own numbers.
+  for (const { what, spec, frames } of [
+    {
+      what: "one key frame",
+      spec: { width: 640, height: 360, fps: 30, seconds: 3, codeBits: 7 },
+      frames: 90,
+    },
+    {
+      what: "a key frame every 40 frames",
+      spec: { width: 640, height: 360, fps: 30, seconds: 6, codeBits: 8, keyint: 40 },
+      frames: 180,
+    },
+  ]) {
+    test(`every frame is written once, in playing order, numbered from 0: ${what}`, async ({ page }) => {
+      const clip = makeClip(spec);
+      const count = countFrames(clip);
+      expect(count).toBe(frames);
+      await openHarness(page);
+      await putClip(page, clip, "/documents/video/3/5/bgmovie01.mp4");
 
-    expect(await writeFrames(page, "/documents/video/3/5/bgmovie01.mp4", "bgmovie01.mp4")).toEqual({
-      ok: true,
-      value: null,
+      expect(await writeFrames(page, "/documents/video/3/5/bgmovie01.mp4", "bgmovie01.mp4")).toEqual({
+        ok: true,
+        value: null,
+      });
+
+      expect(await list(page)).toEqual(series("bgmovie01.mp4", count));
+      const codes: number[] = [];
+      for (let k = 0; k < count; k += 1) {
+        codes.push((await readFrame(page, `${THUMBS}bgmovie01.mp4_${k}.jpg`, spec.codeBits)).code);
+      }
+      expect(codes).toEqual(Array.from({ length: count }, (_, k) => k));
     });
-
-    expect(await list(page)).toEqual(series("bgmovie01.mp4", count));
-    const codes: number[] = [];
-    for (let k = 0; k < count; k += 1) {
-      codes.push((await readFrame(page, `${THUMBS}bgmovie01.mp4_${k}.jpg`, 7)).code);
-    }
-    expect(codes).toEqual(Array.from({ length: count }, (_, k) => k));
-  });
+  }
 
   const sizes: { clip: ClipSpec; frame: [number, number]; fps: number }[] = [
     { clip: { width: 640, height: 360, fps: 30, seconds: 1 }, frame: [640, 360], fps: 30 },

@@ -5,6 +5,7 @@ import { CameraBridge, recordingInterruptions } from "../../src/camera/camera_br
 import { installBrowserPlatform } from "../../src/platform/browser/index";
 import { Compositor } from "../../src/platform/camera/compositor";
 import { cameraPlatform, installCameraChannel } from "../../src/platform/camera/index";
+import { type StageFigures, stageTimings } from "../../src/platform/camera/stage_timing";
 import { renderWatermark } from "../../src/platform/camera/watermark";
 import { PlatformException } from "../../src/platform/channel";
 import { type ChromakeyValues, DEFAULT_KEYING } from "../../src/platform/contracts/camera";
@@ -65,6 +66,9 @@ export interface CameraHarness {
     bytesWritten: number;
     audioCodec: string | null;
   } | null;
+  /** Starts timing each stage of the recording path afresh. */
+  timeStages(): void;
+  stageFigures(): Record<string, StageFigures>;
   /**
    * GPU time of each keying's passes over `frames` camera frames, each pass waited out on its own, in
    * milliseconds per frame; `total` is the upload and the whole draw waited out once, `passes` the passes a
@@ -239,6 +243,8 @@ window.cameraHarness = {
     const stats = cameraPlatform().recorderStats;
     return stats ? { ...stats } : null;
   },
+  timeStages: () => stageTimings.enable(),
+  stageFigures: () => stageTimings.figures(),
   async profilePasses(frames, keyings) {
     // One compositor per keying, each given every camera frame in turn, so a machine busy with other work
     // weighs on all of them alike.

@@ -4,6 +4,7 @@ import { PebblecastApp } from "../../src/app_routes";
 import { startApp } from "../../src/app_start";
 import { installBrowserPlatform } from "../../src/platform/browser";
 import { installLazyChannel } from "../../src/platform/browser/lazy_channel";
+import type { StageFigures } from "../../src/platform/camera/stage_timing";
 import { PlatformException, platformChannels } from "../../src/platform/channel";
 import { platform } from "../../src/platform/facilities";
 import "../../src/styles/app.css";
@@ -30,6 +31,12 @@ export interface CameraPageHarness {
   leave(): void;
   /** Whether the camera platform still has a camera open and composes its frames. */
   cameraRunning(): Promise<boolean>;
+  /** Starts timing each stage of the recording path afresh. */
+  timeStages(): Promise<void>;
+  /** What each stage cost per frame since `timeStages`, and the frames it left out. */
+  stageFigures(): Promise<Record<string, StageFigures>>;
+  /** How long each part of finishing the last take took, in milliseconds. */
+  stopFigures(): Promise<Record<string, number>>;
 }
 
 interface Hold {
@@ -117,6 +124,15 @@ window.cameraPage = {
   async cameraRunning() {
     const { cameraPlatform } = await import("../../src/platform/camera");
     return cameraPlatform().cameraRunning;
+  },
+  async timeStages() {
+    (await import("../../src/platform/camera/stage_timing")).stageTimings.enable();
+  },
+  async stageFigures() {
+    return (await import("../../src/platform/camera/stage_timing")).stageTimings.figures();
+  },
+  async stopFigures() {
+    return (await import("../../src/platform/camera/stage_timing")).stageTimings.stopFigures();
   },
 };
 

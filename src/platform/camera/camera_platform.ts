@@ -19,6 +19,7 @@ import { CameraSource, openMicrophone } from "./camera_source";
 import { Compositor } from "./compositor";
 import { fitWithin, quarterTurn, type Size } from "./frame_geometry";
 import { Recorder, type RecorderStats } from "./recorder";
+import { stageTimings } from "./stage_timing";
 import { renderWatermark, type WatermarkSpec } from "./watermark";
 import { DIGITAL_ZOOM, type ZoomPlan, zoomFor } from "./zoom";
 
@@ -237,11 +238,13 @@ export class CameraPlatform {
   private async composeFrame(camera: CameraSource, frame: VideoFrame): Promise<void> {
     const started = performance.now();
     const time = frame.timestamp / 1000;
+    const uploadStarted = stageTimings.now();
     try {
       await this.compositor.setCameraFrame(frame);
     } finally {
       frame.close();
     }
+    stageTimings.since("upload", uploadStarted);
     if (this.camera !== camera) return;
     const shown = this.background.current();
     if (shown?.changed) {
@@ -254,7 +257,10 @@ export class CameraPlatform {
     this.stats.framesComposed += 1;
     if (this.lastFrameTime !== null) {
       const gap = Math.round((time - this.lastFrameTime) / (1000 / CAMERA_FPS)) - 1;
-      if (gap > 0) this.stats.framesMissed += gap;
+      if (gap > 0) {
+        this.stats.framesMissed += gap;
+        stageTimings.lose("frameIn", gap);
+      }
     }
     this.lastFrameTime = time;
   }

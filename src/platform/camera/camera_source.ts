@@ -1,5 +1,6 @@
 import { PlatformException } from "../channel";
 import type { Size } from "./frame_geometry";
+import { stageTimings } from "./stage_timing";
 import { type ZoomPlan, type ZoomRange, zoomPlan } from "./zoom";
 
 /** Index 0 is the rear camera, 1 the front one. */
@@ -87,6 +88,8 @@ export class CameraSource {
     if (Processor) {
       // Capture-paced, unlike frame callbacks, which follow the page's rendering and slow down with it.
       const reader = new Processor({ track: this.track, maxBufferSize: 2 }).readable.getReader();
+      // The camera's clock has its own origin: a frame's age is how much later it came than the promptest one.
+      let promptest = Number.NEGATIVE_INFINITY;
       const pump = async () => {
         while (running) {
           const { value, done } = await reader.read();
@@ -94,6 +97,11 @@ export class CameraSource {
           if (!running) {
             value.close();
             return;
+          }
+          if (stageTimings.enabled) {
+            const lead = value.timestamp / 1000 - performance.now();
+            promptest = Math.max(promptest, lead);
+            stageTimings.add("frameIn", promptest - lead);
           }
           await onFrame(value);
         }

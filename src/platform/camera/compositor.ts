@@ -25,6 +25,7 @@ import {
   screenRule,
 } from "./screen_model";
 import { borderBlocks, ScreenReadback } from "./screen_readback";
+import { stageTimings } from "./stage_timing";
 import { yuvConversion } from "./yuv_color";
 
 export class CompositorError extends Error {
@@ -259,7 +260,10 @@ export class Compositor {
     const key = keyingUniforms(this.keying);
     const soft = key.mode === "soft" || key.mode === "clean";
     const rule = screenRule(this.keying, this.tracker.colour);
+    const keyStarted = stageTimings.now();
     if (soft) this.drawMatte(key, rule);
+    stageTimings.since("key", keyStarted);
+    const drawStarted = stageTimings.now();
     const { uniforms: u } = this.use(`composite ${this.cameraFormat} ${key.mode}`, () =>
       compositeShader(this.cameraFormat, key.mode),
     );
@@ -281,6 +285,7 @@ export class Compositor {
     gl.drawArrays(gl.TRIANGLES, 0, 3);
     this.probe?.("composite");
     if (this.watermarkRect) this.drawWatermark(this.watermarkRect);
+    stageTimings.since("draw", drawStarted);
   }
 
   private drawWatermark(rect: Rect): void {

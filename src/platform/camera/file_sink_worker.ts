@@ -2,16 +2,14 @@
 import { createLogger } from "../../utils/log";
 import { bytesWritten } from "../written_bytes";
 import type { SinkReply, SinkRequest } from "./file_sink_protocol";
-import { finaliseMp4 } from "./mp4_finaliser";
+import { InPlaceMp4 } from "./mp4_finaliser";
 
 const log = createLogger("camera");
 
-type MovableHandle = { move(name: string): Promise<void> };
-
 // Writes in place with a sync access handle, so every flushed chunk survives the page going away.
 let handle: FileSystemSyncAccessHandle | null = null;
-let written = 0;
-let opened: { dir: FileSystemDirectoryHandle; name: string } | null = null;
+let layout: InPlaceMp4 | null = null;
+let fileEnd = 0;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -27,58 +25,49 @@ async function open(segments: string[]): Promise<void> {
   const file = await dir.getFileHandle(name, { create: true });
   handle = await file.createSyncAccessHandle();
   handle.truncate(0);
-  written = 0;
-  opened = { dir, name };
+  layout = new InPlaceMp4();
+  fileEnd = 0;
+}
+
+class ShortWrite extends Error {}
+
+function writeAt(target: FileSystemSyncAccessHandle, data: Uint8Array, at: number): void {
+  // At the quota Chromium answers a short (or negative-looking) count instead of throwing.
+  const count = target.write(data, { at });
+  if (count !== data.byteLength) {
+    throw new ShortWrite(
+      `wrote ${bytesWritten(count, data.byteLength)} of ${data.byteLength} bytes (storage full?)`,
+    );
+  }
+  fileEnd = Math.max(fileEnd, at + count);
 }
 
 /**
- * Writes the plain MP4 beside the fragmented one and moves it over it only when complete: a page closed
- * meanwhile leaves the fragmented file, which plays, and a ".part" file the next recording replaces.
- * When the plain file cannot be made the fragmented one stays; the answer says which it is.
+ * Turns the fragmented file into a plain MP4 where it lies: a few small writes, the last of which shows the
+ * new index. When the index cannot be made the fragmented file stays, which plays too; the answer says which.
  */
-async function finalise(): Promise<{ bytes: number; plain: boolean }> {
-  const source = handle;
-  const place = opened;
-  if (!source || !place) throw new Error("file is not open");
-  source.flush();
-  const partName = `${place.name}.part`;
-  const part = await place.dir.getFileHandle(partName, { create: true });
-  const target = await part.createSyncAccessHandle();
-  let plainBytes = 0;
-  try {
-    target.truncate(0);
-    await finaliseMp4(
-      { size: () => source.getSize(), read: (into, at) => source.read(into, { at }) },
-      {
-        write: (data, at) => {
-          const count = target.write(data, { at });
-          if (count !== data.byteLength)
-            throw new Error(`wrote ${count} of ${data.byteLength} bytes (storage full?)`);
-          plainBytes = Math.max(plainBytes, at + count);
-        },
-      },
-    );
-    target.flush();
-  } catch (error) {
-    target.close();
-    source.close();
-    handle = null;
-    await place.dir.removeEntry(partName).catch(() => undefined);
-    log.error("the recording stays fragmented", error);
-    return { bytes: written, plain: false };
-  }
+function finalise(): { bytes: number; plain: boolean } {
+  const target = handle;
+  if (!target || !layout) throw new Error("file is not open");
+  target.flush();
+  const writes = layout.finish(fileEnd);
+  if (writes) {
+    try {
+      for (const write of writes.slice(0, -1)) writeAt(target, write.data, write.at);
+      target.flush();
+      const last = writes[writes.length - 1];
+      writeAt(target, last.data, last.at);
+      target.flush();
+    } catch (error) {
+      log.error("the recording stays fragmented", error);
+      target.close();
+      handle = null;
+      return { bytes: fileEnd, plain: false };
+    }
+  } else log.warn("the recording stays fragmented: its index does not fit");
   target.close();
-  source.close();
   handle = null;
-  const movable = part as unknown as MovableHandle;
-  try {
-    await movable.move(place.name);
-  } catch {
-    // Where a move does not replace an existing file, the fragmented one goes first.
-    await place.dir.removeEntry(place.name);
-    await movable.move(place.name);
-  }
-  return { bytes: plainBytes, plain: true };
+  return { bytes: fileEnd, plain: writes !== null };
 }
 
 scope.onmessage = async (event: MessageEvent<SinkRequest>) => {
@@ -93,39 +82,51 @@ scope.onmessage = async (event: MessageEvent<SinkRequest>) => {
       }
       return;
     case "write": {
-      if (!handle) {
+      if (!handle || !layout) {
         reply({ seq: request.seq, ok: false, code: "CLOSED", message: "file is not open" });
         return;
       }
       try {
-        // At the quota Chromium answers a short (or negative-looking) count instead of throwing.
-        const count = handle.write(request.data, { at: request.position });
-        if (count !== request.data.byteLength) {
-          reply({
-            seq: request.seq,
-            ok: false,
-            code: "WRITE_SHORT",
-            message: `wrote ${bytesWritten(count, request.data.byteLength)} of ${request.data.byteLength} bytes (storage full?)`,
-          });
-          return;
+        for (const write of layout.place(request.data, request.position)) {
+          writeAt(handle, write.data, write.at);
         }
         handle.flush();
-        written += count;
-        reply({ seq: request.seq, ok: true, bytes: written });
+        reply({ seq: request.seq, ok: true, bytes: fileEnd });
       } catch (error) {
-        reply({ seq: request.seq, ok: false, code: "WRITE_FAILED", message: String(error) });
+        const code = error instanceof ShortWrite ? "WRITE_SHORT" : "WRITE_FAILED";
+        reply({
+          seq: request.seq,
+          ok: false,
+          code,
+          message: error instanceof ShortWrite ? error.message : String(error),
+        });
       }
       return;
     }
-    case "close":
-      handle?.flush();
-      handle?.close();
+    case "close": {
+      // A flush that throws still closes the file and answers, so the page's close never waits for ever.
+      let failure: unknown = null;
+      try {
+        handle?.flush();
+      } catch (error) {
+        failure = error;
+      }
+      try {
+        handle?.close();
+      } catch (error) {
+        failure ??= error;
+      }
       handle = null;
-      reply({ seq: request.seq, ok: true, bytes: written });
+      reply(
+        failure === null
+          ? { seq: request.seq, ok: true, bytes: fileEnd }
+          : { seq: request.seq, ok: false, code: "WRITE_FAILED", message: String(failure) },
+      );
       return;
+    }
     case "finalise":
       try {
-        const { bytes, plain } = await finalise();
+        const { bytes, plain } = finalise();
         reply({ seq: request.seq, ok: true, bytes, plain });
       } catch (error) {
         reply({ seq: request.seq, ok: false, code: "WRITE_FAILED", message: String(error) });

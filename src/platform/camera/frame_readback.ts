@@ -1,10 +1,19 @@
 import type { Size } from "./frame_geometry";
+import { stageTimings } from "./stage_timing";
 
 export class ReadbackError extends Error {
   readonly code = "READBACK";
+
+  /** `slow`: the GPU is still busy with the copy, which is given up; the picture itself is still there. */
+  constructor(
+    message: string,
+    readonly slow = false,
+  ) {
+    super(message);
+  }
 }
 
-/** How long a copy may take before the GPU counts as gone. */
+/** How long a copy may take before it is given up. */
 const GIVE_UP_MS = 3000;
 // The copy is usually done by the time the page has shown the frame.
 const POLL_MS = 8;
@@ -43,6 +52,7 @@ export class FrameReadback {
   capture(size: Size, timestamp: number): Promise<VideoFrame> | null {
     const slot = this.slots.find((candidate) => !candidate.busy);
     if (!slot || this.disposed) return null;
+    const started = stageTimings.now();
     const gl = this.gl;
     const bytes = size.width * size.height * 4;
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, slot.buffer);
@@ -56,8 +66,15 @@ export class FrameReadback {
     if (!fence) throw new ReadbackError("cannot create a fence");
     gl.flush();
     slot.busy = true;
+    stageTimings.since("readback", started);
     return this.whenDone(fence).then(
-      () => this.collect(slot, size, timestamp),
+      () => {
+        stageTimings.since("gpuWait", started);
+        const collecting = stageTimings.now();
+        const frame = this.collect(slot, size, timestamp);
+        stageTimings.since("readback", collecting);
+        return frame;
+      },
       (error: unknown) => {
         slot.busy = false;
         throw error;
@@ -86,9 +103,14 @@ export class FrameReadback {
           resolve();
           return;
         }
-        if (status === gl.WAIT_FAILED || performance.now() - started > GIVE_UP_MS) {
+        if (status === gl.WAIT_FAILED) {
           gl.deleteSync(fence);
           reject(new ReadbackError("the GPU did not finish the copy"));
+          return;
+        }
+        if (performance.now() - started > GIVE_UP_MS) {
+          gl.deleteSync(fence);
+          reject(new ReadbackError("the GPU is too busy for this copy", true));
           return;
         }
         setTimeout(poll, POLL_MS);

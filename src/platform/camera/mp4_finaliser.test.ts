@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { finaliseMp4, type PositionedWriter, type RandomAccessFile } from "./mp4_finaliser";
+import { type FileWrite, INDEX_ROOM, InPlaceMp4 } from "./mp4_finaliser";
 
 const dir = mkdtempSync(join(tmpdir(), "norilo-finalise-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -52,37 +52,46 @@ function fragmentedClip(name: string, audio: "opus" | "aac" | null, seconds: num
   return file;
 }
 
-function fileReader(bytes: Uint8Array): RandomAccessFile & { reads: number } {
-  const reader = {
-    reads: 0,
-    size: () => bytes.length,
-    read(into: Uint8Array, at: number) {
-      reader.reads += 1;
-      const part = bytes.subarray(at, at + into.length);
-      into.set(part);
-      return part.length;
-    },
-  };
-  return reader;
+/** A file as positioned writes leave it. */
+class FileImage {
+  bytes = new Uint8Array(0);
+
+  apply(writes: readonly FileWrite[]): void {
+    for (const { data, at } of writes) {
+      if (at + data.length > this.bytes.length) {
+        const grown = new Uint8Array(at + data.length);
+        grown.set(this.bytes);
+        this.bytes = grown;
+      }
+      this.bytes.set(data, at);
+    }
+  }
+
+  copy(): FileImage {
+    const image = new FileImage();
+    image.bytes = this.bytes.slice();
+    return image;
+  }
+
+  save(name: string): string {
+    const file = join(dir, name);
+    writeFileSync(file, this.bytes);
+    return file;
+  }
 }
 
-/** Writes land at their positions, as on a file, and the largest single write is kept. */
-function fileWriter(): PositionedWriter & { bytes(): Uint8Array; largest: number } {
-  let bytes = new Uint8Array(0);
-  const writer = {
-    largest: 0,
-    write(data: Uint8Array, at: number) {
-      writer.largest = Math.max(writer.largest, data.length);
-      if (at + data.length > bytes.length) {
-        const grown = new Uint8Array(at + data.length);
-        grown.set(bytes);
-        bytes = grown;
-      }
-      bytes.set(data, at);
-    },
-    bytes: () => bytes,
-  };
-  return writer;
+/**
+ * The muxer's output handed over in pieces of `chunk` bytes, as the recorder's target does; like the muxer's,
+ * the first piece holds at least the whole file-type box.
+ */
+function record(source: Uint8Array, chunk: number, layout = new InPlaceMp4()): FileImage {
+  const image = new FileImage();
+  const first = Math.max(chunk, new DataView(source.buffer, source.byteOffset).getUint32(0));
+  image.apply(layout.place(source.subarray(0, first), 0));
+  for (let at = first; at < source.length; at += chunk) {
+    image.apply(layout.place(source.subarray(at, at + chunk), at));
+  }
+  return image;
 }
 
 /** The types of the boxes at the top level of an MP4, in file order. */
@@ -125,34 +134,68 @@ function probe(file: string): { streams: StreamFacts[]; duration: number } {
   return { streams: parsed.streams, duration: Number(parsed.format.duration) };
 }
 
+function packets(facts: { streams: StreamFacts[] }, type: string): number {
+  return Number(facts.streams.find((s) => s.codec_type === type)?.nb_read_packets ?? 0);
+}
+
+/** ffmpeg's complaints while decoding the whole file; empty when it decodes cleanly to its end. */
+function decodeErrors(file: string): string {
+  return execFileSync("sh", ["-c", 'ffmpeg -v error -i "$1" -f null - 2>&1', "decode", file])
+    .toString()
+    .trim();
+}
+
+function videoHashes(file: string): (string | undefined)[] {
+  return execFileSync("ffmpeg", [
+    "-v",
+    "error",
+    "-i",
+    file,
+    "-map",
+    "0:v",
+    "-c",
+    "copy",
+    "-f",
+    "framemd5",
+    "-",
+  ])
+    .toString()
+    .split("\n")
+    .filter((line) => line !== "" && !line.startsWith("#"))
+    .map((line) => line.split(",").at(-1)?.trim());
+}
+
 // ffmpeg makes the fixtures; a loaded machine takes its time over them.
-describe("finalising a fragmented recording", { timeout: 60_000 }, () => {
+describe("a fragmented recording made plain in place", { timeout: 60_000 }, () => {
   it.each([
-    ["H.264 with Opus", "opus" as const, 4],
-    ["H.264 with AAC", "aac" as const, 3],
-    ["H.264 without sound", null, 2],
-  ])("%s becomes a plain MP4 with its index first, every packet kept", async (_, audio, seconds) => {
-    const source = fragmentedClip(`${audio ?? "silent"}.mp4`, audio, seconds);
+    ["H.264 with Opus, in large pieces", "opus" as const, 4, 512 * 1024],
+    ["H.264 with AAC, in pieces that split headers", "aac" as const, 3, 4093],
+    ["H.264 without sound, a few bytes at a time", null, 2, 7],
+  ])("%s: plays while recording, then has its index first, every packet kept", (_, audio, seconds, chunk) => {
+    const name = `${audio ?? "silent"}-${chunk}`;
+    const source = fragmentedClip(`${name}.mp4`, audio, seconds);
     const original = new Uint8Array(readFileSync(source));
-    expect(topLevelBoxes(original)).toContain("moof");
     const before = probe(source);
+    const layout = new InPlaceMp4();
+    const image = record(original, chunk, layout);
 
-    const writer = fileWriter();
-    const result = await finaliseMp4(fileReader(original), writer);
-    const out = join(dir, `${audio ?? "silent"}-plain.mp4`);
-    writeFileSync(out, writer.bytes());
+    // Cut off now, the take is a fragmented file that plays to its end.
+    expect(topLevelBoxes(image.bytes).slice(0, 3)).toEqual(["ftyp", "free", "moov"]);
+    const whileRecording = probe(image.save(`${name}-recording.mp4`));
+    expect(packets(whileRecording, "video")).toBe(seconds * 30);
 
-    const boxes = topLevelBoxes(writer.bytes());
-    expect(boxes).not.toContain("moof");
-    expect(boxes.indexOf("moov")).toBeGreaterThan(-1);
-    expect(boxes.indexOf("moov")).toBeLessThan(boxes.indexOf("mdat"));
+    const writes = layout.finish(image.bytes.length);
+    expect(writes).not.toBeNull();
+    image.apply(writes ?? []);
+    const out = image.save(`${name}-plain.mp4`);
+    expect(topLevelBoxes(image.bytes)).toEqual(["ftyp", "moov", "free", "mdat"]);
+    // Nothing was copied: the file is the muxer's bytes and the room kept for the index.
+    expect(image.bytes.length).toBe(original.length + INDEX_ROOM);
 
     const after = probe(out);
-    const packets = (facts: { streams: StreamFacts[] }, type: string) =>
-      Number(facts.streams.find((s) => s.codec_type === type)?.nb_read_packets ?? 0);
     expect(packets(after, "video")).toBe(seconds * 30);
     expect(packets(after, "video")).toBe(packets(before, "video"));
-    expect(result.videoPackets).toBe(seconds * 30);
+    expect(layout.packets.video).toBe(seconds * 30);
     // The header's own count agrees with the packets there: a plain index, not fragments.
     expect(Number(after.streams.find((s) => s.codec_type === "video")?.nb_frames)).toBe(seconds * 30);
     expect(after.duration).toBeCloseTo(before.duration, 1);
@@ -160,47 +203,73 @@ describe("finalising a fragmented recording", { timeout: 60_000 }, () => {
     expect(after.streams.map((s) => s.codec_name).sort()).toEqual(
       before.streams.map((s) => s.codec_name).sort(),
     );
+    expect(decodeErrors(out)).toBe("");
     if (audio) {
       expect(packets(after, "audio")).toBe(packets(before, "audio"));
-      expect(result.audioPackets).toBe(packets(before, "audio"));
+      expect(layout.packets.audio).toBe(packets(before, "audio"));
     }
   });
 
-  it("every video packet comes out byte for byte", async () => {
+  it("every video packet comes out byte for byte", () => {
     const source = fragmentedClip("same.mp4", "opus", 2);
-    const writer = fileWriter();
-    await finaliseMp4(fileReader(new Uint8Array(readFileSync(source))), writer);
-    const out = join(dir, "same-plain.mp4");
-    writeFileSync(out, writer.bytes());
-    const hashes = (file: string) =>
-      execFileSync("ffmpeg", ["-v", "error", "-i", file, "-map", "0:v", "-c", "copy", "-f", "framemd5", "-"])
-        .toString()
-        .split("\n")
-        .filter((line) => line !== "" && !line.startsWith("#"))
-        .map((line) => line.split(",").at(-1)?.trim());
-    expect(hashes(out)).toEqual(hashes(source));
+    const layout = new InPlaceMp4();
+    const image = record(new Uint8Array(readFileSync(source)), 64 * 1024, layout);
+    image.apply(layout.finish(image.bytes.length) ?? []);
+    expect(videoHashes(image.save("same-plain.mp4"))).toEqual(videoHashes(source));
   });
 
-  it("reads and writes in bounded pieces, never the whole file at once", async () => {
-    const source = new Uint8Array(readFileSync(fragmentedClip("long.mp4", "opus", 8, true)));
-    const reader = fileReader(source);
-    const writer = fileWriter();
-    await finaliseMp4(reader, writer);
-    expect(source.length).toBeGreaterThan(8 * 1024 * 1024);
-    expect(writer.largest).toBeLessThanOrEqual(4 * 1024 * 1024);
-    expect(reader.reads).toBeGreaterThan(1);
+  it("a page closed between any two of the finishing writes leaves a file that plays to its end", () => {
+    const source = new Uint8Array(readFileSync(fragmentedClip("closed.mp4", "aac", 2)));
+    const layout = new InPlaceMp4();
+    const recorded = record(source, 100_000, layout);
+    const writes = layout.finish(recorded.bytes.length) ?? [];
+    expect(writes.length).toBeGreaterThan(1);
+    for (let done = 0; done <= writes.length; done++) {
+      const image = recorded.copy();
+      image.apply(writes.slice(0, done));
+      const file = image.save(`closed-${done}.mp4`);
+      expect(decodeErrors(file), `after ${done} writes`).toBe("");
+      expect(packets(probe(file), "video"), `after ${done} writes`).toBe(60);
+      // Only the last write shows the plain index.
+      expect(topLevelBoxes(image.bytes).includes("moof")).toBe(done < writes.length);
+    }
   });
 
   it.each([
-    ["an empty file", new Uint8Array(0)],
     [
-      "a file cut off inside its header",
-      (() => {
-        const whole = new Uint8Array(readFileSync(fragmentedClip("cut.mp4", "opus", 1)));
-        return whole.subarray(0, 200);
-      })(),
+      "an index larger than the room kept for it",
+      (source: Uint8Array) => {
+        const layout = new InPlaceMp4(2048);
+        return { layout, image: record(source, 65_536, layout), length: source.length + 2048 };
+      },
     ],
-  ])("%s is refused", async (_, bytes) => {
-    await expect(finaliseMp4(fileReader(bytes), fileWriter())).rejects.toThrow();
+    [
+      "a file that does not begin with its file-type box",
+      (source: Uint8Array) => {
+        const layout = new InPlaceMp4();
+        const image = new FileImage();
+        image.apply(layout.place(source.subarray(0, 4), 0));
+        image.apply(layout.place(source.subarray(4), 4));
+        return { layout, image, length: source.length };
+      },
+    ],
+  ])("%s: the file stays fragmented, as written, and plays", (name, write) => {
+    const source = new Uint8Array(readFileSync(fragmentedClip("stays.mp4", "opus", 3)));
+    const { layout, image, length } = write(source);
+    expect(layout.finish(image.bytes.length)).toBeNull();
+    expect(image.bytes.length).toBe(length);
+    const file = image.save(`stays-${name.length}.mp4`);
+    expect(packets(probe(file), "video")).toBe(90);
+    expect(decodeErrors(file)).toBe("");
+  });
+
+  it("a header written again after it was read leaves the file fragmented", () => {
+    const source = new Uint8Array(readFileSync(fragmentedClip("again.mp4", null, 2)));
+    const layout = new InPlaceMp4();
+    const image = record(source, 32_768, layout);
+    const ftyp = new DataView(source.buffer, source.byteOffset).getUint32(0);
+    // The movie header, just after the file-type box, written once more.
+    image.apply(layout.place(source.subarray(ftyp, ftyp + 16), ftyp));
+    expect(layout.finish(image.bytes.length)).toBeNull();
   });
 });

@@ -1,81 +1,260 @@
-/** Positioned access to a file, as a sync access handle gives it. */
-export interface RandomAccessFile {
-  size(): number;
-  read(into: Uint8Array, at: number): number;
+/** A piece of the file and where it goes. */
+export interface FileWrite {
+  data: Uint8Array;
+  at: number;
 }
-
-export interface PositionedWriter {
-  write(data: Uint8Array, at: number): void;
-}
-
-export interface FinaliseResult {
-  videoPackets: number;
-  audioPackets: number;
-}
-
-const COPY_CHUNK = 4 * 1024 * 1024;
 
 /**
- * Rewrites a fragmented MP4 as a plain one with its index (moov) ahead of the media data: players that
- * cannot read fragments, and galleries that want a duration, play it. Only the small fragment headers are
- * parsed; the media bytes are copied as they are, in bounded chunks, so even a long recording takes a
- * fraction of a second and little memory. Nothing is decoded or encoded.
+ * Room kept after the file-type box for the plain index: the tables of a take well beyond the 30-minute limit
+ * at 30 frames a second with sound fit.
  */
-export async function finaliseMp4(from: RandomAccessFile, to: PositionedWriter): Promise<FinaliseResult> {
-  const file = readLayout(from);
-  const tracks = file.tracks;
-  for (const fragment of file.fragments) readFragment(fragment, from, tracks);
-  for (const track of tracks.values()) {
-    if (track.sizes.length === 0 && track.handler === "vide") throw new Error("the recording has no video");
-  }
-  const chunks = [...tracks.values()]
-    .flatMap((track) => track.chunks.map((chunk) => ({ track, chunk })))
-    .sort((a, b) => a.chunk.source - b.chunk.source);
-  const media = chunks.reduce((sum, { chunk }) => sum + chunk.size, 0);
-  const wide = file.ftyp.length + file.moovSize + media + 16 > 0xffffffff;
-  const mdatHeader = wide ? 16 : 8;
+export const INDEX_ROOM = 1536 * 1024;
 
-  // Offsets are laid out first with a stand-in start, so the index's own size is known.
-  const place = (start: number) => {
-    let at = start;
-    for (const { chunk } of chunks) {
-      chunk.target = at;
-      at += chunk.size;
+const FREE_HEADER = 8;
+const WIDE_HEADER = 16;
+
+/**
+ * The fragmented MP4 the muxer makes, laid out with room for a plain index right after its file-type box:
+ *
+ *   ftyp | free (room) | moov (fragmented) | moof mdat | moof mdat | ...
+ *
+ * Every muxer write passes through `place`, which reads the fragment headers as they go by, so the sample
+ * tables are known when the take ends without reading the file back. `finish` answers the few small writes
+ * that turn the file into a plain MP4 in place, the media where it already lies:
+ *
+ *   ftyp | moov (plain) | free | mdat (holding the fragmented boxes as they were)
+ *
+ * Only the last of those writes, eight bytes over the free box's header, makes the new index visible: a page
+ * closed before it leaves the fragmented file, which plays; after it, the plain one.
+ */
+export class InPlaceMp4 {
+  private readonly index = new FragmentIndex();
+  /** End of the file-type box; the muxer's later bytes lie `room` further on in the file. */
+  private ftypEnd: number | null = null;
+  private broken: string | null = null;
+
+  constructor(private readonly room = INDEX_ROOM) {}
+
+  /** The file writes that carry one muxer write of `data` at `position`. */
+  place(data: Uint8Array, position: number): FileWrite[] {
+    if (this.ftypEnd === null) {
+      if (position !== 0 || !startsWithFtyp(data)) {
+        // Nothing to keep room behind: the file stays as the muxer writes it.
+        this.broken = "the file does not begin with its file-type box";
+        this.ftypEnd = 0;
+        return [{ data, at: position }];
+      }
+      this.ftypEnd = viewOf(data).getUint32(0);
+      const free = freeHeader(this.room);
+      this.feed(data, position);
+      return [
+        { data: data.subarray(0, this.ftypEnd), at: 0 },
+        { data: free, at: this.ftypEnd },
+        { data: data.subarray(this.ftypEnd), at: this.ftypEnd + this.room },
+      ].filter((write) => write.data.length > 0);
     }
-  };
-  place(0);
-  const trial = buildMoov(file, wide);
-  const mediaStart = file.ftyp.length + trial.length + mdatHeader;
-  place(mediaStart);
-  const moov = buildMoov(file, wide);
-  if (moov.length !== trial.length) throw new Error("the index changed size");
+    this.feed(data, position);
+    if (this.broken && this.ftypEnd === 0) return [{ data, at: position }];
+    const split = Math.max(0, Math.min(data.length, this.ftypEnd - position));
+    return [
+      { data: data.subarray(0, split), at: position },
+      { data: data.subarray(split), at: position + split + this.room },
+    ].filter((write) => write.data.length > 0);
+  }
 
-  to.write(file.ftyp, 0);
-  to.write(moov, file.ftyp.length);
-  const header = new Uint8Array(mdatHeader);
-  const view = new DataView(header.buffer);
-  if (wide) {
+  /** Video and sound packets the fragments hold so far. */
+  get packets(): { video: number; audio: number } {
+    return this.index.packets();
+  }
+
+  /**
+   * The writes that make the file at `fileEnd` bytes a plain MP4, in the order to make them (the last one
+   * shows the new index), or null when it stays fragmented: its headers were not readable or the index does not
+   * fit the room.
+   */
+  finish(fileEnd: number): FileWrite[] | null {
+    const layout = this.broken ? null : this.index.layout();
+    if (!layout || this.ftypEnd === null) return null;
+    const start = this.ftypEnd;
+    for (const track of layout.tracks.values()) {
+      if (track.sizes.length === 0 && track.handler === "vide") return null;
+      for (const chunk of track.chunks) chunk.target = chunk.source + this.room;
+    }
+    const moov = buildMoov(layout, fileEnd > 0xffffffff);
+    const mdatAt = start + this.room - WIDE_HEADER;
+    const padding = mdatAt - (start + moov.length);
+    if (padding < FREE_HEADER) return null;
+    const mdat = new Uint8Array(WIDE_HEADER);
+    const view = viewOf(mdat);
     view.setUint32(0, 1);
-    header.set(ascii("mdat"), 4);
-    view.setBigUint64(8, BigInt(mdatHeader + media));
-  } else {
-    view.setUint32(0, mdatHeader + media);
-    header.set(ascii("mdat"), 4);
+    mdat.set(ascii("mdat"), 4);
+    view.setBigUint64(8, BigInt(fileEnd - mdatAt));
+    return [
+      { data: moov.subarray(8), at: start + 8 },
+      { data: freeHeader(padding), at: start + moov.length },
+      { data: mdat, at: mdatAt },
+      { data: moov.subarray(0, 8), at: start },
+    ];
   }
-  to.write(header, file.ftyp.length + moov.length);
-  copyRanges(
-    from,
-    to,
-    chunks.map(({ chunk }) => ({ source: chunk.source, target: chunk.target, size: chunk.size })),
-  );
 
-  let videoPackets = 0;
-  let audioPackets = 0;
-  for (const track of tracks.values()) {
-    if (track.handler === "vide") videoPackets += track.sizes.length;
-    if (track.handler === "soun") audioPackets += track.sizes.length;
+  private feed(data: Uint8Array, position: number): void {
+    if (this.broken) return;
+    const problem = this.index.feed(data, position);
+    if (problem) this.broken = problem;
   }
-  return { videoPackets, audioPackets };
+}
+
+function startsWithFtyp(data: Uint8Array): boolean {
+  return data.length >= 8 && typeAt(data, 4) === "ftyp" && viewOf(data).getUint32(0) <= data.length;
+}
+
+function freeHeader(size: number): Uint8Array {
+  const header = new Uint8Array(FREE_HEADER);
+  viewOf(header).setUint32(0, size);
+  header.set(ascii("free"), 4);
+  return header;
+}
+
+/** Box types whose whole content the index needs; every other box is passed over. */
+const READ_WHOLE = new Set(["moov", "moof"]);
+
+/**
+ * Reads the top-level boxes of a file written front to back, keeping only the movie header and the fragment
+ * headers, and collects each track's samples from them.
+ */
+class FragmentIndex {
+  private end = 0;
+  /** Where the next top-level box begins. */
+  private nextBox = 0;
+  private head = new Uint8Array(WIDE_HEADER);
+  private headLength = 0;
+  private gathering: { type: string; at: number; bytes: Uint8Array; filled: number } | null = null;
+  /** The end of the last box that was read whole: nothing before it may change any more. */
+  private settled = 0;
+  private file: Layout | null = null;
+
+  /** Answers what went wrong, if the stream cannot be read as a fragmented MP4. */
+  feed(data: Uint8Array, position: number): string | null {
+    if (position > this.end) return `a gap in the file at ${this.end}`;
+    if (position < this.settled) return `a header at ${position} was written again`;
+    const overlap = Math.min(data.length, this.end - position);
+    if (overlap > 0 && this.gathering && position + overlap > this.gathering.at) {
+      return `a header at ${this.gathering.at} was written again`;
+    }
+    let offset = overlap;
+    try {
+      while (offset < data.length) offset += this.take(data.subarray(offset));
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+    return null;
+  }
+
+  layout(): Layout | null {
+    return this.file;
+  }
+
+  packets(): { video: number; audio: number } {
+    let video = 0;
+    let audio = 0;
+    for (const track of this.file?.tracks.values() ?? []) {
+      if (track.handler === "vide") video += track.sizes.length;
+      if (track.handler === "soun") audio += track.sizes.length;
+    }
+    return { video, audio };
+  }
+
+  /** Consumes bytes at `this.end`; answers how many it used. */
+  private take(bytes: Uint8Array): number {
+    const gathering = this.gathering;
+    if (gathering) {
+      const count = Math.min(bytes.length, gathering.bytes.length - gathering.filled);
+      gathering.bytes.set(bytes.subarray(0, count), gathering.filled);
+      gathering.filled += count;
+      this.end += count;
+      if (gathering.filled === gathering.bytes.length) {
+        this.gathering = null;
+        this.settled = this.end;
+        this.read(gathering.type, gathering.bytes, gathering.at);
+      }
+      return count;
+    }
+    if (this.end < this.nextBox) {
+      const count = Math.min(bytes.length, this.nextBox - this.end);
+      this.end += count;
+      return count;
+    }
+    // A box header, perhaps split over writes.
+    const needed = this.headLength >= 8 && new DataView(this.head.buffer).getUint32(0) === 1 ? 16 : 8;
+    const count = Math.min(bytes.length, needed - this.headLength);
+    this.head.set(bytes.subarray(0, count), this.headLength);
+    this.headLength += count;
+    this.end += count;
+    if (this.headLength < needed) return count;
+    const view = new DataView(this.head.buffer);
+    let size = view.getUint32(0);
+    if (size === 1 && this.headLength < 16) return count;
+    if (size === 1) size = Number(view.getBigUint64(8));
+    const type = typeAt(this.head, 4);
+    const at = this.end - this.headLength;
+    if (size < this.headLength) throw new Error(`a ${type} box of no fixed size at ${at}`);
+    this.nextBox = at + size;
+    if (READ_WHOLE.has(type)) {
+      const whole = new Uint8Array(size);
+      whole.set(this.head.subarray(0, this.headLength));
+      this.gathering = { type, at, bytes: whole, filled: this.headLength };
+    }
+    this.headLength = 0;
+    return count;
+  }
+
+  private read(type: string, bytes: Uint8Array, at: number): void {
+    if (type === "moov") {
+      this.file = readMovie(bytes.subarray(8));
+      return;
+    }
+    if (!this.file) throw new Error("a fragment before the movie header");
+    readFragment(bytes, at, this.file.tracks);
+  }
+}
+
+/** The tracks of a fragmented file's movie box, with no samples yet. */
+function readMovie(body: Uint8Array): Layout {
+  const moovBoxes = children(body);
+  const mvhd = need(
+    moovBoxes.find((b) => b.type === "mvhd"),
+    "movie header",
+  );
+  const movieTimescale = viewOf(mvhd.body).getUint32(mvhd.body[0] === 1 ? 20 : 12);
+  const trexes = new Map<number, { duration: number; size: number; flags: number }>();
+  const mvex = moovBoxes.find((b) => b.type === "mvex");
+  for (const trex of mvex ? children(mvex.body).filter((b) => b.type === "trex") : []) {
+    const v = viewOf(trex.body);
+    trexes.set(v.getUint32(4), { duration: v.getUint32(12), size: v.getUint32(16), flags: v.getUint32(20) });
+  }
+  const tracks = new Map<number, Track>();
+  for (const trak of moovBoxes.filter((b) => b.type === "trak")) {
+    const tkhd = need(child(trak, "tkhd"), "track header");
+    const id = viewOf(tkhd.body).getUint32(tkhd.body[0] === 1 ? 20 : 12);
+    const mdia = need(child(trak, "mdia"), "media box");
+    const mdhd = need(child(mdia, "mdhd"), "media header");
+    const hdlr = need(child(mdia, "hdlr"), "handler");
+    tracks.set(id, {
+      id,
+      handler: typeAt(hdlr.body, 8),
+      timescale: viewOf(mdhd.body).getUint32(mdhd.body[0] === 1 ? 20 : 12),
+      trak,
+      defaults: trexes.get(id) ?? { duration: 0, size: 0, flags: 0 },
+      durations: [],
+      sizes: [],
+      offsets: [],
+      syncs: [],
+      chunks: [],
+      decodeTime: 0,
+      startTime: null,
+    });
+  }
+  return { moovBoxes, movieTimescale, tracks };
 }
 
 interface Box {
@@ -107,12 +286,9 @@ interface Track {
 }
 
 interface Layout {
-  ftyp: Uint8Array;
   moovBoxes: Box[];
-  moovSize: number;
   movieTimescale: number;
   tracks: Map<number, Track>;
-  fragments: Array<{ at: number; size: number }>;
 }
 
 function ascii(text: string): Uint8Array {
@@ -121,12 +297,6 @@ function ascii(text: string): Uint8Array {
 
 function typeAt(bytes: Uint8Array, at: number): string {
   return String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
-}
-
-function readAt(from: RandomAccessFile, at: number, length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  if (from.read(bytes, at) !== length) throw new Error(`the file ends early at ${at}`);
-  return bytes;
 }
 
 /** The boxes inside `bytes`, one level deep. */
@@ -161,76 +331,6 @@ function viewOf(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-/** Top-level boxes by their headers alone; the fragments are read one by one later. */
-function readLayout(from: RandomAccessFile): Layout {
-  const size = from.size();
-  let at = 0;
-  let ftyp: Uint8Array | null = null;
-  let moov: Box | null = null;
-  const fragments: Array<{ at: number; size: number }> = [];
-  while (at + 8 <= size) {
-    const head = readAt(from, at, Math.min(16, size - at));
-    const view = viewOf(head);
-    let boxSize = view.getUint32(0);
-    if (boxSize === 1) boxSize = Number(view.getBigUint64(8));
-    else if (boxSize === 0) boxSize = size - at;
-    const type = typeAt(head, 4);
-    if (boxSize < 8 || at + boxSize > size) {
-      // A box cut short ends what can be read: everything before it stands.
-      if (type === "moof" || type === "mdat") break;
-      throw new Error(`a broken ${type} box at ${at}`);
-    }
-    if (type === "ftyp") ftyp = readAt(from, at, boxSize);
-    else if (type === "moov") moov = { type, body: readAt(from, at, boxSize).subarray(8) };
-    else if (type === "moof") fragments.push({ at, size: boxSize });
-    at += boxSize;
-  }
-  if (!ftyp || !moov) throw new Error("the recording has no header");
-  const moovBoxes = children(moov.body);
-  const mvhd = need(
-    moovBoxes.find((b) => b.type === "mvhd"),
-    "movie header",
-  );
-  const movieTimescale = viewOf(mvhd.body).getUint32(mvhd.body[0] === 1 ? 20 : 12);
-  const trexes = new Map<number, { duration: number; size: number; flags: number }>();
-  const mvex = moovBoxes.find((b) => b.type === "mvex");
-  for (const trex of mvex ? children(mvex.body).filter((b) => b.type === "trex") : []) {
-    const v = viewOf(trex.body);
-    trexes.set(v.getUint32(4), { duration: v.getUint32(12), size: v.getUint32(16), flags: v.getUint32(20) });
-  }
-  const tracks = new Map<number, Track>();
-  for (const trak of moovBoxes.filter((b) => b.type === "trak")) {
-    const tkhd = need(child(trak, "tkhd"), "track header");
-    const id = viewOf(tkhd.body).getUint32(tkhd.body[0] === 1 ? 20 : 12);
-    const mdia = need(child(trak, "mdia"), "media box");
-    const mdhd = need(child(mdia, "mdhd"), "media header");
-    const hdlr = need(child(mdia, "hdlr"), "handler");
-    tracks.set(id, {
-      id,
-      handler: typeAt(hdlr.body, 8),
-      timescale: viewOf(mdhd.body).getUint32(mdhd.body[0] === 1 ? 20 : 12),
-      trak,
-      defaults: trexes.get(id) ?? { duration: 0, size: 0, flags: 0 },
-      durations: [],
-      sizes: [],
-      offsets: [],
-      syncs: [],
-      chunks: [],
-      decodeTime: 0,
-      startTime: null,
-    });
-  }
-  const ftypBytes: Uint8Array = ftyp;
-  return {
-    ftyp: ftypBytes,
-    moovBoxes,
-    moovSize: moov.body.length + 8,
-    movieTimescale,
-    tracks,
-    fragments,
-  };
-}
-
 /** Reads the optional fields of a header one after the other. */
 function words32(view: DataView, start: number) {
   let at = start;
@@ -245,12 +345,10 @@ function words32(view: DataView, start: number) {
   };
 }
 
-function readFragment(
-  fragment: { at: number; size: number },
-  from: RandomAccessFile,
-  tracks: Map<number, Track>,
-) {
-  const moof = { type: "moof", body: readAt(from, fragment.at, fragment.size).subarray(8) };
+/** Adds one fragment's samples to the tracks; `at` is where its moof box begins. */
+function readFragment(moofBytes: Uint8Array, at: number, tracks: Map<number, Track>): void {
+  const fragment = { at };
+  const moof = { type: "moof", body: moofBytes.subarray(8) };
   let afterPrevious = fragment.at;
   for (const traf of children(moof.body).filter((b) => b.type === "traf")) {
     const parts = children(traf.body);
@@ -486,29 +584,4 @@ function buildMdia(track: Track, mdia: Box, wide: boolean, mediaDuration: number
     } else parts.push(raw(b));
   }
   return box("mdia", ...parts);
-}
-
-function copyRanges(
-  from: RandomAccessFile,
-  to: PositionedWriter,
-  ranges: Array<{ source: number; target: number; size: number }>,
-): void {
-  // Neighbouring chunks (one fragment's media) are copied as one piece.
-  const merged: Array<{ source: number; target: number; size: number }> = [];
-  for (const range of ranges) {
-    const last = merged[merged.length - 1];
-    if (last && last.source + last.size === range.source && last.target + last.size === range.target) {
-      last.size += range.size;
-    } else merged.push({ ...range });
-  }
-  const buffer = new Uint8Array(COPY_CHUNK);
-  for (const range of merged) {
-    for (let done = 0; done < range.size; ) {
-      const length = Math.min(COPY_CHUNK, range.size - done);
-      const piece = buffer.subarray(0, length);
-      if (from.read(piece, range.source + done) !== length) throw new Error("the media ends early");
-      to.write(piece, range.target + done);
-      done += length;
-    }
-  }
 }

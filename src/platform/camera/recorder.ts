@@ -11,14 +11,15 @@ import {
 import { createLogger } from "../../utils/log";
 import { PlatformException } from "../channel";
 import { FileSink } from "./file_sink";
+import { FrameCadence } from "./frame_cadence";
 import type { Size } from "./frame_geometry";
+import { ReadbackError } from "./frame_readback";
+import { stageTimings } from "./stage_timing";
 
 const log = createLogger("camera");
 
 const VIDEO_BITRATE = 3_000_000;
 const AUDIO_BITRATE = 128_000;
-/** Frames waiting for the encoder beyond which a frame is left out of the file rather than queued. */
-const MAX_QUEUED_FRAMES = 6;
 
 /** Where the composed frames come from: a copy of what was drawn last, taken without waiting for it. */
 export interface FrameSource {
@@ -48,12 +49,16 @@ export interface RecorderStats {
 /**
  * H.264 (and AAC or Opus) into a fragmented MP4, written to the file fragment by fragment as it is made,
  * so nothing but the current fragment is held in memory and a cut-off recording still plays. A finished
- * recording is then rewritten as a plain MP4 with its index first, which every player and gallery reads.
+ * recording then becomes a plain MP4 with its index first, which every player and gallery reads, in place:
+ * the index goes into room kept for it at the start, and the media stays where it was written.
  */
 export class Recorder {
-  private firstTimestamp: number | null = null;
-  private lastTimestamp = -1;
+  private readonly cadence: FrameCadence;
+  /** Frames kept and not yet taken by the encoder, and how many of them are still being copied out. */
   private queued = 0;
+  private copying = 0;
+  /** When each frame on its way went to the encoder, by time stamp, for timing. */
+  private readonly encoding = new Map<number, number>();
   /** Frames reach the encoder in the order they were drawn, whichever copy finishes first. */
   private lastAdd: Promise<void> = Promise.resolve();
   private failure: Error | null = null;
@@ -68,6 +73,7 @@ export class Recorder {
     audioCodec: string | null,
   ) {
     this.stats = { framesAdded: 0, framesSkipped: 0, bytesWritten: 0, audioCodec, plain: false };
+    this.cadence = new FrameCadence(options.frameRate);
   }
 
   static async audioCodec(): Promise<"aac" | "opus" | null> {
@@ -83,7 +89,9 @@ export class Recorder {
       new WritableStream<StreamTargetChunk>({
         write: async (chunk) => {
           try {
+            const started = stageTimings.now();
             const total = await sink.write(chunk.data, chunk.position);
+            stageTimings.since("write", started);
             if (recorder) recorder.stats.bytesWritten = total;
           } catch (error) {
             recorder?.fail(asError(error));
@@ -102,6 +110,7 @@ export class Recorder {
       bitrate: VIDEO_BITRATE,
       latencyMode: "realtime",
       keyFrameInterval: 1,
+      onEncodedPacket: (packet) => recorder?.packed(packet.timestamp),
     });
     output.addVideoTrack(video, { frameRate: options.frameRate });
     const audioCodec = options.audio ? await Recorder.audioCodec() : null;
@@ -128,42 +137,71 @@ export class Recorder {
   /** Adds the frame just composed; call right after drawing it, in the same task. `time` in milliseconds. */
   addFrame(time: number): void {
     if (this.failure || this.stopping) return;
-    if (this.queued >= MAX_QUEUED_FRAMES) {
-      this.stats.framesSkipped += 1;
+    const stamp = this.cadence.admit(time, this.queued);
+    if (stamp === null) {
+      this.skip(this.copying * 2 >= this.queued && this.queued > 0 ? "readback" : "encode");
       return;
     }
-    this.firstTimestamp ??= time;
-    let timestamp = (time - this.firstTimestamp) / 1000;
-    if (timestamp <= this.lastTimestamp) timestamp = this.lastTimestamp + 0.001;
-    const copy = this.options.frames.capture(Math.round(timestamp * 1e6));
+    const timestamp = Math.round(stamp * 1e6);
+    const copy = this.options.frames.capture(timestamp);
     if (!copy) {
-      this.stats.framesSkipped += 1;
+      this.skip("readback");
       return;
     }
-    this.lastTimestamp = timestamp;
     this.queued += 1;
+    this.copying += 1;
     this.stats.framesAdded += 1;
     const previous = this.lastAdd;
     this.lastAdd = copy
-      .then(async (frame) => {
-        const sample = new VideoSample(frame);
-        try {
-          await previous;
-          if (this.failure) return;
-          await this.video.add(sample);
-        } finally {
-          sample.close();
-        }
-      })
       .then(
-        () => {
+        async (frame) => {
+          this.copying -= 1;
+          const sample = new VideoSample(frame);
+          try {
+            await previous;
+            if (this.failure) return false;
+            if (stageTimings.enabled) this.encoding.set(timestamp, stageTimings.now());
+            await this.video.add(sample);
+            return true;
+          } finally {
+            sample.close();
+          }
+        },
+        (error: unknown) => {
+          this.copying -= 1;
+          // A copy the GPU is too busy for costs that frame, not the take.
+          if (!(error instanceof ReadbackError && error.slow)) throw error;
+          this.stats.framesAdded -= 1;
+          this.skip("readback");
+          return false;
+        },
+      )
+      .then(
+        (encoded) => {
           this.queued -= 1;
+          if (encoded) this.cadence.finished();
         },
         (error: unknown) => {
           this.queued -= 1;
           this.fail(asError(error));
         },
       );
+  }
+
+  private skip(stage: "readback" | "encode"): void {
+    this.stats.framesSkipped += 1;
+    stageTimings.lose(stage);
+  }
+
+  /** The encoder gave out the packet of the frame stamped `seconds`; the muxer takes it in this same task. */
+  private packed(seconds: number): void {
+    const timestamp = Math.round(seconds * 1e6);
+    const added = this.encoding.get(timestamp);
+    if (added === undefined) return;
+    this.encoding.delete(timestamp);
+    const packed = stageTimings.now();
+    stageTimings.add("encode", packed - added);
+    queueMicrotask(() => stageTimings.since("mux", packed));
   }
 
   get failed(): Error | null {
@@ -177,7 +215,10 @@ export class Recorder {
   }
 
   private async finish(): Promise<void> {
+    let started = stageTimings.now();
     await this.lastAdd;
+    stageTimings.stopped("frames", started);
+    started = stageTimings.now();
     if (!this.failure) {
       try {
         await this.output.finalize();
@@ -185,6 +226,8 @@ export class Recorder {
         this.failure ??= asError(error);
       }
     }
+    stageTimings.stopped("encoder", started);
+    started = stageTimings.now();
     try {
       if (this.failure) {
         this.stats.bytesWritten = await this.sink.close();
@@ -196,6 +239,7 @@ export class Recorder {
     } catch (error) {
       this.failure ??= asError(error);
     }
+    stageTimings.stopped("file", started);
     if (this.failure) {
       throw new PlatformException("RECORDER", `recording is not usable: ${this.failure.message}`);
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { EncoderPool, type EncoderWorker } from "./encoder_pool";
+import { qscaleTables } from "./jpeg_encoder";
 import type { EncodeJob, EncoderReply, EncoderRequest } from "./native_protocol";
 
 class FakeEncoder implements EncoderWorker {
@@ -57,6 +58,7 @@ function picture(): EncodeJob & { closed: () => boolean } {
 }
 
 const dir = {} as FileSystemDirectoryHandle;
+const TABLES = qscaleTables(3);
 
 async function settled(promise: Promise<unknown>): Promise<boolean> {
   let done = false;
@@ -71,7 +73,7 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
 describe("EncoderPool", () => {
   it("hands out at most perEncoder pictures per encoder, to the least busy, and waits for a free place", async () => {
     const { encoders, spawned } = pool({ encoders: 2, perEncoder: 2 });
-    encoders.begin("job", dir, 0.8);
+    encoders.begin("job", dir, TABLES);
     for (let i = 0; i < 4; i += 1) await encoders.encode("job", picture());
     expect(spawned.map((encoder) => encoder.waiting.length)).toEqual([2, 2]);
 
@@ -84,7 +86,7 @@ describe("EncoderPool", () => {
 
   it("drains only when every picture is written", async () => {
     const { encoders, spawned } = pool({ encoders: 1, perEncoder: 3 });
-    encoders.begin("job", dir, 0.8);
+    encoders.begin("job", dir, TABLES);
     await encoders.encode("job", picture());
     await encoders.encode("job", picture());
     const drained = encoders.drain();
@@ -96,7 +98,7 @@ describe("EncoderPool", () => {
 
   it("after a failed picture refuses the next ones, closing them, and drain reports the failure", async () => {
     const { encoders, spawned } = pool({ encoders: 1, perEncoder: 1 });
-    encoders.begin("job", dir, 0.8);
+    encoders.begin("job", dir, TABLES);
     await encoders.encode("job", picture());
     const next = picture();
     const waiting = encoders.encode("job", next);
@@ -105,7 +107,7 @@ describe("EncoderPool", () => {
     expect(next.closed()).toBe(true);
     await expect(encoders.drain()).rejects.toMatchObject({ code: "NO_SPACE" });
 
-    encoders.begin("job-2", dir, 0.8);
+    encoders.begin("job-2", dir, TABLES);
     await encoders.encode("job-2", picture());
     spawned[0].reply();
     await expect(encoders.drain()).resolves.toBeUndefined();
@@ -113,7 +115,7 @@ describe("EncoderPool", () => {
 
   it("replaces an encoder after recycleAfter pictures, once it is idle, and tells the new one the job", async () => {
     const { encoders, spawned } = pool({ encoders: 1, perEncoder: 2, recycleAfter: 2 });
-    encoders.begin("job", dir, 0.8);
+    encoders.begin("job", dir, TABLES);
     await encoders.encode("job", picture());
     await encoders.encode("job", picture());
     const third = encoders.encode("job", picture());
@@ -130,7 +132,7 @@ describe("EncoderPool", () => {
     vi.useFakeTimers();
     try {
       const { encoders, spawned } = pool({ encoders: 1, perEncoder: 2, stallMs: 500 });
-      encoders.begin("job", dir, 0.8);
+      encoders.begin("job", dir, TABLES);
       await encoders.encode("job", picture());
       await encoders.encode("job", picture());
       const drained = encoders.drain().catch((error: unknown) => error);
@@ -149,14 +151,14 @@ describe("EncoderPool", () => {
 
   it("fails the job when an encoder dies, and goes on with a fresh one", async () => {
     const { encoders, spawned } = pool({ encoders: 1, perEncoder: 2 });
-    encoders.begin("job", dir, 0.8);
+    encoders.begin("job", dir, TABLES);
     await encoders.encode("job", picture());
     spawned[0].crash();
     await expect(encoders.drain()).rejects.toMatchObject({ code: "WORKER_FAILED" });
     expect(spawned[0].terminated).toBe(true);
     encoders.end("job");
 
-    encoders.begin("job-2", dir, 0.8);
+    encoders.begin("job-2", dir, TABLES);
     await encoders.encode("job-2", picture());
     spawned[1].reply();
     await expect(encoders.drain()).resolves.toBeUndefined();

@@ -1,3 +1,4 @@
+import type { QuantTables } from "./jpeg_encoder";
 import type { NativeErrorData } from "./native_errors";
 import { NativeError } from "./native_errors";
 import type { EncodeJob, EncoderReply, EncoderRequest } from "./native_protocol";
@@ -30,7 +31,7 @@ interface Slot {
 interface Target {
   job: string;
   dir: FileSystemDirectoryHandle;
-  quality: number;
+  tables: QuantTables;
 }
 
 /**
@@ -51,9 +52,9 @@ export class EncoderPool {
     this.slots = Array.from({ length: options.encoders }, () => this.start());
   }
 
-  begin(job: string, dir: FileSystemDirectoryHandle, quality: number): void {
+  begin(job: string, dir: FileSystemDirectoryHandle, tables: QuantTables): void {
     this.firstError = null;
-    this.target = { job, dir, quality };
+    this.target = { job, dir, tables };
     for (const slot of this.slots) this.announce(slot.worker);
   }
 

@@ -1,19 +1,30 @@
 /// <reference lib="webworker" />
 // Reads frame rates and turns videos and images into numbered JPEG series, off the page's thread.
-import { ALL_FORMATS, BlobSource, Input, type InputVideoTrack, VideoSampleSink } from "mediabunny";
+import {
+  ALL_FORMATS,
+  BlobSource,
+  EncodedPacketSink,
+  Input,
+  type InputVideoTrack,
+  VideoSampleSink,
+} from "mediabunny";
 import type { ReadFrameRateArgs, WriteThumbnailFramesArgs } from "../contracts/native";
 import { EncoderPool, type EncoderWorker } from "./encoder_pool";
 import { frameName, isFrameName, isPendingName, pendingFirstFrameName } from "./frame_names";
+import { type FrameRange, frameRanges } from "./frame_ranges";
 import { fitWithin, MAX_IMAGE_FRAME, MAX_VIDEO_FRAME } from "./frame_size";
+import { qscaleTables } from "./jpeg_encoder";
 import { NativeError, toErrorData } from "./native_errors";
-import type { FrameWorkerReply, FrameWorkerRequest } from "./native_protocol";
+import type { EncodeJob, FrameWorkerReply, FrameWorkerRequest } from "./native_protocol";
 import { directoryAt, fileAt, removeFiles, renameFile } from "./opfs";
 
-// On libjpeg's 1–100 scale; at 92 frames come out at least as close to the decoded video as
-// ffmpeg's -q:v 3 (PSNR), which the benchmark checks on every run.
-const JPEG_QUALITY = 92;
+// ffmpeg's quantisers at -q:v 3: frames come out at least as close to the decoded video (PSNR), which the
+// benchmark checks on every run, in a quarter fewer bytes than libjpeg's quality 92 of the same closeness.
+const JPEG_TABLES = qscaleTables(3);
 const TRUNCATION_TOLERANCE_S = 0.5;
 const STALL_MS = 30_000;
+// Decoders working through stretches of one video at once.
+const DECODERS = 4;
 
 let pool: EncoderPool | null = null;
 
@@ -90,11 +101,101 @@ async function* guardStalls<T>(source: AsyncGenerator<T>, file: File): AsyncGene
   }
 }
 
+const WHOLE_FILE: FrameRange = {
+  start: Number.NEGATIVE_INFINITY,
+  end: Number.POSITIVE_INFINITY,
+  first: 0,
+  count: 0,
+};
+
+/** A stretch that yields other than its frame count: the file is decoded again in one go. */
+class RangeMismatch extends Error {}
+
+/** The video's frames cut at key frames into up to `parts` stretches, from the file's packet table. */
+async function rangesOf(track: InputVideoTrack, parts: number): Promise<FrameRange[]> {
+  const timestamps: number[] = [];
+  const keys: number[] = [];
+  const packets = new EncodedPacketSink(track).packets(undefined, undefined, { metadataOnly: true });
+  for await (const packet of packets) {
+    timestamps.push(packet.timestamp);
+    if (packet.type === "key") keys.push(packet.timestamp);
+  }
+  return frameRanges(timestamps, keys, parts);
+}
+
+interface Written {
+  frames: number;
+  /** Where the last frame ends, in seconds. */
+  end: number;
+}
+
+interface Series {
+  encoders: EncoderPool;
+  job: string;
+  file: File;
+  track: InputVideoTrack;
+  baseName: string;
+  frame: Omit<EncodeJob, "picture" | "name">;
+  /** Set once any stretch has failed, so that the others stop handing out pictures. */
+  stopped: boolean;
+}
+
+/**
+ * Hands the frames of one stretch to the encoders under their series numbers. With `checked`, a stretch
+ * that yields other than its frame count is a `RangeMismatch`.
+ */
+async function writeRange(series: Series, range: FrameRange, checked: boolean): Promise<Written> {
+  const { encoders, job, baseName } = series;
+  const samples = new VideoSampleSink(series.track).samples(range.start, range.end);
+  let end = 0;
+  let offset = 0;
+  for await (const sample of guardStalls(samples, series.file)) {
+    let picture: VideoFrame;
+    try {
+      if (series.stopped) return { frames: offset, end };
+      if (checked && offset >= range.count) throw new RangeMismatch();
+      end = Math.max(end, sample.timestamp + sample.duration);
+      picture = sample.toVideoFrame();
+    } finally {
+      sample.close();
+    }
+    const index = range.first + offset;
+    await encoders.encode(job, {
+      picture,
+      ...series.frame,
+      name: index === 0 ? pendingFirstFrameName(job) : frameName(baseName, index),
+    });
+    offset += 1;
+  }
+  if (checked && offset !== range.count) throw new RangeMismatch();
+  return { frames: offset, end };
+}
+
+/** Runs the stretches at once; the first failure stops the others and is thrown once all have ended. */
+async function writeRanges(series: Series, ranges: FrameRange[]): Promise<Written> {
+  const outcomes = await Promise.allSettled(
+    ranges.map((range) =>
+      writeRange(series, range, true).catch((error: unknown) => {
+        series.stopped = true;
+        throw error;
+      }),
+    ),
+  );
+  const written = { frames: 0, end: 0 };
+  for (const outcome of outcomes) {
+    if (outcome.status === "rejected") throw outcome.reason;
+    written.frames += outcome.value.frames;
+    written.end = Math.max(written.end, outcome.value.end);
+  }
+  return written;
+}
+
 async function writeVideoFrames(
   encoders: EncoderPool,
   job: string,
   file: File,
   baseName: string,
+  dir: FileSystemDirectoryHandle,
 ): Promise<void> {
   const input = openInput(file);
   try {
@@ -102,40 +203,42 @@ async function writeVideoFrames(
     if (track === null) throw new NativeError("NOT_A_VIDEO", `${file.name} holds no video`);
     if (!(await track.canDecode())) throw new NativeError("UNDECODABLE", `${file.name}: codec not supported`);
     const declared = await track.getColorSpace();
-    const colour = { matrix: declared.matrix ?? null, fullRange: declared.fullRange ?? null };
-    const rotation = await track.getRotation();
-    const flip = await track.getFlip();
     const size = fitWithin(
       { width: await track.getDisplayWidth(), height: await track.getDisplayHeight() },
       MAX_VIDEO_FRAME,
     );
-    let index = 0;
-    let end = 0;
-    for await (const sample of guardStalls(new VideoSampleSink(track).samples(), file)) {
-      end = Math.max(end, sample.timestamp + sample.duration);
-      let picture: VideoFrame;
-      try {
-        picture = sample.toVideoFrame();
-      } finally {
-        sample.close();
-      }
-      await encoders.encode(job, {
-        picture,
+    const series: Series = {
+      encoders,
+      job,
+      file,
+      track,
+      baseName,
+      frame: {
         ...size,
-        rotation,
-        flip,
-        name: index === 0 ? pendingFirstFrameName(job) : frameName(baseName, index),
-        colour,
-      });
-      index += 1;
+        rotation: await track.getRotation(),
+        flip: await track.getFlip(),
+        colour: { matrix: declared.matrix ?? null, fullRange: declared.fullRange ?? null },
+      },
+      stopped: false,
+    };
+    let written: Written;
+    try {
+      written = await writeRanges(series, await rangesOf(track, DECODERS));
+    } catch (error) {
+      if (!(error instanceof RangeMismatch)) throw error;
+      // Whatever the stretches wrote is replaced by one pass over the whole file.
+      await encoders.drain();
+      await removeFiles(dir, (name) => isFrameName(baseName, name) || name === pendingFirstFrameName(job));
+      series.stopped = false;
+      written = await writeRange(series, WHOLE_FILE, false);
     }
-    if (index === 0) throw new NativeError("NO_FRAMES", `${file.name} has no frames`);
+    if (written.frames === 0) throw new NativeError("NO_FRAMES", `${file.name} has no frames`);
     // A file cut short still parses and just ends early; its header still tells the real length.
     const declaredEnd = await track.getDurationFromMetadata();
-    if (declaredEnd !== null && end + TRUNCATION_TOLERANCE_S < declaredEnd) {
+    if (declaredEnd !== null && written.end + TRUNCATION_TOLERANCE_S < declaredEnd) {
       throw new NativeError(
         "UNDECODABLE",
-        `${file.name}: frames end at ${end.toFixed(2)} s of ${declaredEnd.toFixed(2)} s`,
+        `${file.name}: frames end at ${written.end.toFixed(2)} s of ${declaredEnd.toFixed(2)} s`,
       );
     }
   } catch (error) {
@@ -173,10 +276,10 @@ async function writeThumbnailFrames(args: WriteThumbnailFramesArgs): Promise<nul
   const isLeftover = (name: string) => isFrameName(baseName, name) || isPendingName(name);
   await removeFiles(dir, isLeftover);
   const job = crypto.randomUUID();
-  encoders.begin(job, dir, JPEG_QUALITY);
+  encoders.begin(job, dir, JPEG_TABLES);
   try {
     if (args.isImage) await writeImageFrame(encoders, job, file);
-    else await writeVideoFrames(encoders, job, file, baseName);
+    else await writeVideoFrames(encoders, job, file, baseName, dir);
     await encoders.drain();
     await renameFile(dir, pendingFirstFrameName(job), frameName(baseName, 0));
     return null;
@@ -209,6 +312,9 @@ async function answer(request: Extract<FrameWorkerRequest, { type: "call" }>): P
     return { type: "result", seq: request.seq, ok: false, error: toErrorData(error, "IO_ERROR") };
   }
 }
+
+// The encoders start with this worker, so that they are up by the time the first call has read its file.
+encoderPool();
 
 // Calls are answered one at a time: the app prepares files one after the other anyway.
 let queue: Promise<void> = Promise.resolve();

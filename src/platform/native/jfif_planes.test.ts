@@ -3,9 +3,11 @@ import {
   convertibleYuv,
   jfifPlanesFromRgba,
   jfifPlanesFromYuv,
+  jfifSourceFromYuv,
   type YuvFormat,
   type YuvPicture,
 } from "./jfif_planes";
+import type { JfifSource } from "./jpeg_encoder";
 
 type Colour = [number, number, number];
 
@@ -131,6 +133,42 @@ describe("decoder planes to JFIF planes", () => {
   ])("%s with matrix %s is taken: %s", (format, matrix, taken) => {
     expect(convertibleYuv(format, matrix)).toBe(taken);
   });
+});
+
+describe("what the encoder reads of decoder planes", () => {
+  /** A sample of `plane` at (col, row) as the encoder would see it. */
+  const sampleAt = (source: JfifSource, plane: "y" | "cb" | "cr", col: number, row: number) => {
+    const { data, offset, stride } = source[plane];
+    const levels = plane === "y" ? source.luma : source.chroma;
+    return data[offset + row * stride + col] * levels.scale + levels.shift;
+  };
+
+  it.each([
+    ["I420", false, null, BT601, true],
+    ["I420", true, "smpte170m", BT601, true],
+    ["I420A", false, "bt470bg", BT601, true],
+    ["NV12", false, null, BT601, false],
+    ["I420", false, "bt709", BT709, false],
+  ] as const)(
+    "%s, full range %s, matrix %s: read in place %s",
+    (format, fullRange, matrix, weights, inPlace) => {
+      const picture = yuvPicture(format, [ycbcr(RED, weights, fullRange), ycbcr(SKY, weights, fullRange)], {
+        fullRange,
+        matrix,
+        stride: 8,
+      });
+      const source = jfifSourceFromYuv(picture);
+      expect(source.y.data === picture.data).toBe(inPlace);
+      const expected = [ycbcr(RED, BT601, true), ycbcr(SKY, BT601, true)];
+      for (let col = 0; col < 4; col += 1) {
+        expect(Math.abs(sampleAt(source, "y", col, 1) - expected[col < 2 ? 0 : 1][0])).toBeLessThanOrEqual(2);
+      }
+      for (let col = 0; col < 2; col += 1) {
+        expect(Math.abs(sampleAt(source, "cb", col, 0) - expected[col][1])).toBeLessThanOrEqual(2);
+        expect(Math.abs(sampleAt(source, "cr", col, 0) - expected[col][2])).toBeLessThanOrEqual(2);
+      }
+    },
+  );
 });
 
 describe("canvas pixels to JFIF planes", () => {

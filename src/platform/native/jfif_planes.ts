@@ -1,5 +1,5 @@
 // Turns decoder output or canvas pixels into the full-range BT.601 YCbCr 4:2:0 planes a JPEG holds.
-import { chromaSize, type JfifPlanes } from "./jpeg_encoder";
+import { chromaSize, type JfifPlanes, type JfifSource, JPEG_LEVELS, type Levels } from "./jpeg_encoder";
 
 export type YuvFormat = "I420" | "I420A" | "NV12";
 
@@ -51,6 +51,47 @@ function toJfifMatrix([kr, kb]: [number, number]): number[][] {
   };
   const columns = [column(1, 0, 0), column(0, 1, 0), column(0, 0, 1)];
   return [0, 1, 2].map((row) => columns.map((col) => col[row]));
+}
+
+// Video levels stretched to JPEG's: luma 16–235 to 0–255, chroma 16–240 to 0–255 around 128.
+const LIMITED_LUMA: Levels = { scale: 255 / 219, shift: (-16 * 255) / 219 };
+const LIMITED_CHROMA: Levels = { scale: 255 / 224, shift: 128 - (128 * 255) / 224 };
+
+/** True when the picture's colours already are JPEG's (BT.601) and only their levels may differ. */
+function sharesJfifMatrix(matrix: string | null): boolean {
+  const [kr, kb] = WEIGHTS[matrix ?? "bt470bg"];
+  return kr === JFIF_WEIGHTS[0] && kb === JFIF_WEIGHTS[1];
+}
+
+/**
+ * What the encoder reads for a decoded picture: planar BT.601 pixels as they lie in `data`, their levels
+ * folded into the transform; anything else converted to JPEG's planes first.
+ */
+export function jfifSourceFromYuv(picture: YuvPicture): JfifSource {
+  const { width, height, data, layout, fullRange } = picture;
+  if (picture.format !== "NV12" && sharesJfifMatrix(picture.matrix)) {
+    const plane = (index: number) => ({ data, offset: layout[index].offset, stride: layout[index].stride });
+    return {
+      width,
+      height,
+      y: plane(0),
+      cb: plane(1),
+      cr: plane(2),
+      luma: fullRange ? JPEG_LEVELS : LIMITED_LUMA,
+      chroma: fullRange ? JPEG_LEVELS : LIMITED_CHROMA,
+    };
+  }
+  const planes = jfifPlanesFromYuv(picture);
+  const chroma = chromaSize(width, height);
+  return {
+    width,
+    height,
+    y: { data: planes.y, offset: 0, stride: width },
+    cb: { data: planes.cb, offset: 0, stride: chroma.width },
+    cr: { data: planes.cr, offset: 0, stride: chroma.width },
+    luma: JPEG_LEVELS,
+    chroma: JPEG_LEVELS,
+  };
 }
 
 const clampByte = (value: number) => (value <= 0 ? 0 : value >= 255 ? 255 : Math.round(value));

@@ -3,7 +3,15 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { chromaSize, encodeJpeg, type JfifPlanes, quantTable } from "./jpeg_encoder";
+import {
+  chromaSize,
+  encodeJfif,
+  encodeJpeg,
+  type JfifPlanes,
+  libjpegTables,
+  qscaleTables,
+  quantTable,
+} from "./jpeg_encoder";
 
 // Each case runs ffmpeg, which takes its time on a busy machine.
 vi.setConfig({ testTimeout: 60_000 });
@@ -85,7 +93,7 @@ describe("JPEG encoding", () => {
     [250, 3],
   ])("a %ix%i picture decodes to its own size and planes", (width, height) => {
     const source = picture(width, height);
-    const decoded = decode(encodeJpeg(source, 92), `size-${width}x${height}`);
+    const decoded = decode(encodeJpeg(source, libjpegTables(92)), `size-${width}x${height}`);
     expect([decoded.width, decoded.height]).toEqual([width, height]);
     const lumaLength = width * height;
     const chromaLength = source.cb.length;
@@ -97,17 +105,77 @@ describe("JPEG encoding", () => {
     expect(psnr(source.cr, decoded.planes.subarray(lumaLength + chromaLength))).toBeGreaterThan(35);
   });
 
-  it("trades size for fidelity as the quality rises", () => {
+  it.each([
+    { scale: "libjpeg quality 30, 60, 92, 100", tables: [30, 60, 92, 100].map(libjpegTables) },
+    { scale: "quantiser scale 8, 4, 2, 1", tables: [8, 4, 2, 1].map(qscaleTables) },
+  ])("trades size for fidelity along $scale", ({ scale, tables }) => {
     const source = picture(320, 180, 7);
-    const results = [30, 60, 92, 100].map((quality) => {
-      const bytes = encodeJpeg(source, quality);
-      const decoded = decode(bytes, `quality-${quality}`);
+    const results = tables.map((table, step) => {
+      const bytes = encodeJpeg(source, table);
+      const decoded = decode(bytes, `trade-${scale.length}-${step}`);
       return { size: bytes.length, fidelity: psnr(source.y, decoded.planes.subarray(0, 320 * 180)) };
     });
     for (let index = 1; index < results.length; index += 1) {
       expect(results[index].size).toBeGreaterThan(results[index - 1].size);
       expect(results[index].fidelity).toBeGreaterThan(results[index - 1].fidelity);
     }
+  });
+
+  it("reads video-level planes in place, with padded rows, as their stretched copies", () => {
+    const width = 40;
+    const height = 24;
+    const full = picture(width, height, 3);
+    const chroma = chromaSize(width, height);
+    // Video levels of the same picture, laid out as a decoder does: rows padded, planes one after another.
+    const toVideo = (value: number, low: number, span: number) => Math.round(low + (value * span) / 255);
+    const stride = 48;
+    const chromaStride = 24;
+    const data = new Uint8Array(stride * height + 2 * chromaStride * chroma.height).fill(255);
+    const cbOffset = stride * height;
+    const crOffset = cbOffset + chromaStride * chroma.height;
+    const stretched = {
+      ...full,
+      y: new Uint8Array(full.y),
+      cb: new Uint8Array(full.cb),
+      cr: new Uint8Array(full.cr),
+    };
+    for (let row = 0; row < height; row += 1) {
+      for (let col = 0; col < width; col += 1) {
+        const video = toVideo(full.y[row * width + col], 16, 219);
+        data[row * stride + col] = video;
+        stretched.y[row * width + col] = Math.round(((video - 16) * 255) / 219);
+      }
+    }
+    for (let row = 0; row < chroma.height; row += 1) {
+      for (let col = 0; col < chroma.width; col += 1) {
+        const at = row * chroma.width + col;
+        const cb = toVideo(full.cb[at], 16, 224);
+        const cr = toVideo(full.cr[at], 16, 224);
+        data[cbOffset + row * chromaStride + col] = cb;
+        data[crOffset + row * chromaStride + col] = cr;
+        stretched.cb[at] = Math.round(128 + ((cb - 128) * 255) / 224);
+        stretched.cr[at] = Math.round(128 + ((cr - 128) * 255) / 224);
+      }
+    }
+    const tables = qscaleTables(3);
+    const inPlace = decode(
+      encodeJfif(
+        {
+          width,
+          height,
+          y: { data, offset: 0, stride },
+          cb: { data, offset: cbOffset, stride: chromaStride },
+          cr: { data, offset: crOffset, stride: chromaStride },
+          luma: { scale: 255 / 219, shift: (-16 * 255) / 219 },
+          chroma: { scale: 255 / 224, shift: 128 - (128 * 255) / 224 },
+        },
+        tables,
+      ),
+      "video-levels",
+    );
+    const copied = decode(encodeJpeg(stretched, tables), "video-levels-copied");
+    expect(psnr(copied.planes, inPlace.planes)).toBeGreaterThan(45);
+    expect(psnr(stretched.y, inPlace.planes.subarray(0, width * height))).toBeGreaterThan(35);
   });
 
   it("keeps a flat picture exact, whatever the level", () => {
@@ -119,7 +187,7 @@ describe("JPEG encoding", () => {
         cb: new Uint8Array(12 * 12).fill(255 - level),
         cr: new Uint8Array(12 * 12).fill(level),
       };
-      const decoded = decode(encodeJpeg(flat, 92), `flat-${level}`);
+      const decoded = decode(encodeJpeg(flat, libjpegTables(92)), `flat-${level}`);
       expect(
         Math.max(...decoded.planes.subarray(0, 576).map((v) => Math.abs(v - level))),
       ).toBeLessThanOrEqual(1);
@@ -132,14 +200,34 @@ describe("JPEG encoding", () => {
     [70000, 10],
   ])("refuses a %ix%i picture", (width, height) => {
     expect(() =>
-      encodeJpeg({ width, height, y: new Uint8Array(0), cb: new Uint8Array(0), cr: new Uint8Array(0) }, 92),
+      encodeJpeg(
+        { width, height, y: new Uint8Array(0), cb: new Uint8Array(0), cr: new Uint8Array(0) },
+        libjpegTables(92),
+      ),
     ).toThrow(RangeError);
   });
 
   it("refuses planes smaller than the picture", () => {
     const source = picture(32, 32);
-    expect(() => encodeJpeg({ ...source, cr: source.cr.subarray(1) }, 92)).toThrow(RangeError);
+    expect(() => encodeJpeg({ ...source, cr: source.cr.subarray(1) }, libjpegTables(92))).toThrow(RangeError);
   });
+});
+
+describe("quantisation tables at a quantiser scale", () => {
+  it.each([
+    [3, [8, 6, 7, 31]],
+    [1, [8, 2, 2, 10]],
+    [0, [8, 2, 2, 10]],
+    [31, [8, 62, 74, 255]],
+    [40, [8, 62, 74, 255]],
+  ])(
+    "scale %i: DC step 8, the MPEG-1 intra matrix times scale / 8 elsewhere",
+    (scale, [dc, first, second, last]) => {
+      const { luma, chroma } = qscaleTables(scale);
+      expect([luma[0], luma[1], luma[2], luma[63]]).toEqual([dc, first, second, last]);
+      expect(chroma).toEqual(luma);
+    },
+  );
 });
 
 describe("quantisation tables on libjpeg's quality scale", () => {

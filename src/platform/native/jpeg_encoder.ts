@@ -131,6 +131,12 @@ const CODES = {
   chroma: { dc: huffmanCodes(DC_CHROMA), ac: huffmanCodes(AC_CHROMA) },
 };
 
+/** Quantiser steps of the luma and chroma components, in natural (row by row) order. */
+export interface QuantTables {
+  luma: Uint8Array;
+  chroma: Uint8Array;
+}
+
 /** libjpeg's mapping of a 1–100 quality to a scaled table. */
 export function quantTable(base: readonly number[], quality: number): Uint8Array {
   const q = Math.min(100, Math.max(1, Math.round(quality)));
@@ -138,56 +144,132 @@ export function quantTable(base: readonly number[], quality: number): Uint8Array
   return Uint8Array.from(base, (value) => Math.min(255, Math.max(1, Math.floor((value * scale + 50) / 100))));
 }
 
+/** libjpeg's tables at a 1–100 quality. */
+export function libjpegTables(quality: number): QuantTables {
+  return { luma: quantTable(LUMA_QUANT, quality), chroma: quantTable(CHROMA_QUANT, quality) };
+}
+
+// The MPEG-1 intra matrix, in natural order.
+const MPEG_INTRA = [
+  8, 16, 19, 22, 26, 27, 29, 34, 16, 16, 22, 24, 27, 29, 34, 37, 19, 22, 26, 27, 29, 34, 34, 38, 22, 22, 26,
+  27, 29, 34, 37, 40, 22, 26, 27, 29, 32, 35, 40, 48, 26, 27, 29, 32, 35, 40, 48, 58, 26, 27, 29, 34, 38, 46,
+  56, 69, 27, 29, 35, 38, 46, 56, 69, 83,
+];
+
+/**
+ * The MPEG-1 intra matrix at quantiser scale `scale` (1–31, steps of scale / 8 of the matrix), DC step 8,
+ * the same for both components: what ffmpeg's encoder writes for `-q:v scale`.
+ */
+export function qscaleTables(scale: number): QuantTables {
+  const q = Math.min(31, Math.max(1, Math.round(scale)));
+  const table = Uint8Array.from(MPEG_INTRA, (value, at) =>
+    at === 0 ? 8 : Math.min(255, Math.max(1, Math.round((value * q) / 8))),
+  );
+  return { luma: table, chroma: table };
+}
+
 const AAN_SCALE = [1.0, 1.387039845, 1.306562965, 1.175875602, 1.0, 0.785694958, 0.5411961, 0.275899379];
 
-/** Multipliers that turn the scaled float DCT's output into quantised values, in natural order. */
-function divisors(table: Uint8Array): Float64Array {
-  const out = new Float64Array(64);
+/** One plane of samples: row r starts at `offset + r × stride` of `data`. */
+export interface SamplePlane {
+  data: Uint8Array;
+  offset: number;
+  stride: number;
+}
+
+/** JPEG value = sample × scale + shift. */
+export interface Levels {
+  scale: number;
+  shift: number;
+}
+
+export const JPEG_LEVELS: Levels = { scale: 1, shift: 0 };
+
+/**
+ * YCbCr 4:2:0 planes as a decoder lays them out, with the maps from their samples to JPEG's full-range
+ * values; the maps are folded into the quantisers, so no converted copy of the picture is made.
+ */
+export interface JfifSource {
+  width: number;
+  height: number;
+  y: SamplePlane;
+  cb: SamplePlane;
+  cr: SamplePlane;
+  luma: Levels;
+  chroma: Levels;
+}
+
+/**
+ * Per component: the multipliers taking the scaled float DCT of raw samples to quantised values
+ * (natural order), and what the level shift and the samples' own offset add to the DC before rounding.
+ */
+interface BlockTables {
+  multipliers: Float64Array;
+  dcShift: number;
+  dc: HuffmanCodes;
+  ac: HuffmanCodes;
+}
+
+function blockTables(
+  table: Uint8Array,
+  levels: Levels,
+  codes: { dc: HuffmanCodes; ac: HuffmanCodes },
+): BlockTables {
+  const multipliers = new Float64Array(64);
   for (let row = 0; row < 8; row += 1) {
     for (let col = 0; col < 8; col += 1) {
-      out[row * 8 + col] = 1 / (table[row * 8 + col] * AAN_SCALE[row] * AAN_SCALE[col] * 8);
+      multipliers[row * 8 + col] =
+        levels.scale / (table[row * 8 + col] * AAN_SCALE[row] * AAN_SCALE[col] * 8);
     }
   }
-  return out;
+  // The DC of the unscaled transform is the sum of the 64 samples.
+  const dcShift = (64 * (levels.shift - 128)) / (table[0] * 8);
+  return { multipliers, dcShift, ...codes };
 }
 
-/** The AAN float forward DCT (libjpeg's jfdctflt) over the rows of a block, in place. */
-function dctRows(data: Float64Array): void {
-  for (let p = 0; p < 64; p += 8) {
-    const tmp0 = data[p] + data[p + 7];
-    const tmp7 = data[p] - data[p + 7];
-    const tmp1 = data[p + 1] + data[p + 6];
-    const tmp6 = data[p + 1] - data[p + 6];
-    const tmp2 = data[p + 2] + data[p + 5];
-    const tmp5 = data[p + 2] - data[p + 5];
-    const tmp3 = data[p + 3] + data[p + 4];
-    const tmp4 = data[p + 3] - data[p + 4];
-    const tmp10 = tmp0 + tmp3;
-    const tmp13 = tmp0 - tmp3;
-    const tmp11 = tmp1 + tmp2;
-    const tmp12 = tmp1 - tmp2;
-    data[p] = tmp10 + tmp11;
-    data[p + 4] = tmp10 - tmp11;
-    const z1 = (tmp12 + tmp13) * Math.SQRT1_2;
-    data[p + 2] = tmp13 + z1;
-    data[p + 6] = tmp13 - z1;
-    const odd10 = tmp4 + tmp5;
-    const odd11 = tmp5 + tmp6;
-    const odd12 = tmp6 + tmp7;
-    const z5 = (odd10 - odd12) * 0.382683433;
-    const z2 = 0.5411961 * odd10 + z5;
-    const z4 = 1.306562965 * odd12 + z5;
-    const z3 = odd11 * Math.SQRT1_2;
-    const z11 = tmp7 + z3;
-    const z13 = tmp7 - z3;
-    data[p + 5] = z13 + z2;
-    data[p + 3] = z13 - z2;
-    data[p + 1] = z11 + z4;
-    data[p + 7] = z11 - z4;
-  }
+/** The AAN float forward DCT (libjpeg's jfdctflt) of one row of 8 samples at `at` of `source` into `out`. */
+function dctRow(source: Uint8Array, at: number, out: Float64Array, p: number): void {
+  const s0 = source[at];
+  const s1 = source[at + 1];
+  const s2 = source[at + 2];
+  const s3 = source[at + 3];
+  const s4 = source[at + 4];
+  const s5 = source[at + 5];
+  const s6 = source[at + 6];
+  const s7 = source[at + 7];
+  const tmp0 = s0 + s7;
+  const tmp7 = s0 - s7;
+  const tmp1 = s1 + s6;
+  const tmp6 = s1 - s6;
+  const tmp2 = s2 + s5;
+  const tmp5 = s2 - s5;
+  const tmp3 = s3 + s4;
+  const tmp4 = s3 - s4;
+  const tmp10 = tmp0 + tmp3;
+  const tmp13 = tmp0 - tmp3;
+  const tmp11 = tmp1 + tmp2;
+  const tmp12 = tmp1 - tmp2;
+  out[p] = tmp10 + tmp11;
+  out[p + 4] = tmp10 - tmp11;
+  const z1 = (tmp12 + tmp13) * Math.SQRT1_2;
+  out[p + 2] = tmp13 + z1;
+  out[p + 6] = tmp13 - z1;
+  const odd10 = tmp4 + tmp5;
+  const odd11 = tmp5 + tmp6;
+  const odd12 = tmp6 + tmp7;
+  const z5 = (odd10 - odd12) * 0.382683433;
+  const z2 = 0.5411961 * odd10 + z5;
+  const z4 = 1.306562965 * odd12 + z5;
+  const z3 = odd11 * Math.SQRT1_2;
+  const z11 = tmp7 + z3;
+  const z13 = tmp7 - z3;
+  out[p + 5] = z13 + z2;
+  out[p + 3] = z13 - z2;
+  out[p + 1] = z11 + z4;
+  out[p + 7] = z11 - z4;
 }
 
-/** The same over the columns. */
+/** The same over the columns of a block, in place. */
 function dctColumns(data: Float64Array): void {
   for (let p = 0; p < 8; p += 1) {
     const tmp0 = data[p] + data[p + 56];
@@ -223,20 +305,18 @@ function dctColumns(data: Float64Array): void {
   }
 }
 
-interface BlockTables {
-  scale: Float64Array;
-  dc: HuffmanCodes;
-  ac: HuffmanCodes;
-}
-
 /** Appends entropy-coded blocks, stuffing a zero after every 0xFF byte. */
 class BitWriter {
   bytes: Uint8Array;
   length = 0;
-  // Only the low `count` bits of `buffer` are pending; the bits above them are stale and get shifted out.
+  // Only the low `count` bits of `buffer` are pending, at most 7 between calls; the bits above them are
+  // stale and get shifted out.
   private buffer = 0;
   private count = 0;
+  private readonly coefficients = new Float64Array(64);
   private readonly quantised = new Int32Array(64);
+  // An edge block, its missing rows and columns repeated from the last ones.
+  private readonly edge = new Uint8Array(64);
 
   constructor(capacity: number) {
     this.bytes = new Uint8Array(capacity);
@@ -275,17 +355,39 @@ class BitWriter {
   }
 
   /**
-   * Forward DCT, quantisation and Huffman coding of one block of level-shifted samples in natural
-   * order; returns the block's DC for the next block of its component.
+   * Forward DCT, quantisation and Huffman coding of the 8×8 block at (x, y) of a plane `width` × `height`
+   * samples large; returns the block's DC for the next block of its component.
    */
-  block(samples: Float64Array, tables: BlockTables, previousDc: number): number {
-    dctRows(samples);
-    dctColumns(samples);
-    const { scale, dc, ac } = tables;
+  block(
+    plane: SamplePlane,
+    width: number,
+    height: number,
+    x: number,
+    y: number,
+    tables: BlockTables,
+    previousDc: number,
+  ): number {
+    const coefficients = this.coefficients;
+    if (x + 8 <= width && y + 8 <= height) {
+      const { data, stride } = plane;
+      for (let p = 0, at = plane.offset + y * stride + x; p < 64; p += 8, at += stride) {
+        dctRow(data, at, coefficients, p);
+      }
+    } else {
+      const edge = this.edge;
+      for (let row = 0, k = 0; row < 8; row += 1) {
+        const line = plane.offset + Math.min(y + row, height - 1) * plane.stride;
+        for (let col = 0; col < 8; col += 1) edge[k++] = plane.data[line + Math.min(x + col, width - 1)];
+      }
+      for (let p = 0; p < 64; p += 8) dctRow(edge, p, coefficients, p);
+    }
+    dctColumns(coefficients);
+    const { multipliers, dc, ac } = tables;
     const quantised = this.quantised;
-    for (let k = 0; k < 64; k += 1) {
+    quantised[0] = ((coefficients[0] * multipliers[0] + tables.dcShift + 16384.5) | 0) - 16384;
+    for (let k = 1; k < 64; k += 1) {
       const natural = ZIGZAG[k];
-      quantised[k] = ((samples[natural] * scale[natural] + 16384.5) | 0) - 16384;
+      quantised[k] = ((coefficients[natural] * multipliers[natural] + 16384.5) | 0) - 16384;
     }
     const diff = quantised[0] - previousDc;
     const dcSize = diff === 0 ? 0 : 32 - Math.clz32(diff < 0 ? -diff : diff);
@@ -294,7 +396,8 @@ class BitWriter {
       (dc.codes[dcSize] << dcSize) | ((diff < 0 ? diff - 1 : diff) & ((1 << dcSize) - 1)),
       dc.lengths[dcSize] + dcSize,
     );
-    // The bit writer's state in locals: this loop is where the encoder spends its time.
+    // The bit writer's state in locals: this loop is where the encoder spends its time. A symbol's
+    // code and its value's bits go in together when they fit beside the pending bits.
     const bytes = this.bytes;
     const codes = ac.codes;
     const lengths = ac.lengths;
@@ -321,16 +424,23 @@ class BitWriter {
       }
       const size = 32 - Math.clz32(value < 0 ? -value : value);
       const symbol = (run << 4) | size;
-      buffer = (buffer << lengths[symbol]) | codes[symbol];
-      count += lengths[symbol];
-      while (count >= 8) {
-        count -= 8;
-        const byte = (buffer >>> count) & 0xff;
-        bytes[at++] = byte;
-        if (byte === 0xff) bytes[at++] = 0;
+      const bits = (value < 0 ? value - 1 : value) & ((1 << size) - 1);
+      const length = lengths[symbol];
+      if (length + size <= 24) {
+        buffer = (buffer << (length + size)) | (codes[symbol] << size) | bits;
+        count += length + size;
+      } else {
+        buffer = (buffer << length) | codes[symbol];
+        count += length;
+        while (count >= 8) {
+          count -= 8;
+          const byte = (buffer >>> count) & 0xff;
+          bytes[at++] = byte;
+          if (byte === 0xff) bytes[at++] = 0;
+        }
+        buffer = (buffer << size) | bits;
+        count += size;
       }
-      buffer = (buffer << size) | ((value < 0 ? value - 1 : value) & ((1 << size) - 1));
-      count += size;
       while (count >= 8) {
         count -= 8;
         const byte = (buffer >>> count) & 0xff;
@@ -344,34 +454,6 @@ class BitWriter {
     this.length = at;
     if (run > 0) this.bits(codes[0], lengths[0]);
     return quantised[0];
-  }
-}
-
-/** Copies the 8×8 block at (x, y) of a plane, repeating the last column and row past its edges. */
-function loadBlock(
-  block: Float64Array,
-  plane: Uint8Array,
-  width: number,
-  height: number,
-  x: number,
-  y: number,
-): void {
-  if (x + 8 <= width && y + 8 <= height) {
-    for (let k = 0, at = y * width + x; k < 64; k += 8, at += width) {
-      block[k] = plane[at] - 128;
-      block[k + 1] = plane[at + 1] - 128;
-      block[k + 2] = plane[at + 2] - 128;
-      block[k + 3] = plane[at + 3] - 128;
-      block[k + 4] = plane[at + 4] - 128;
-      block[k + 5] = plane[at + 5] - 128;
-      block[k + 6] = plane[at + 6] - 128;
-      block[k + 7] = plane[at + 7] - 128;
-    }
-    return;
-  }
-  for (let row = 0, k = 0; row < 8; row += 1) {
-    const line = Math.min(y + row, height - 1) * width;
-    for (let col = 0; col < 8; col += 1) block[k++] = plane[line + Math.min(x + col, width - 1)] - 128;
   }
 }
 
@@ -415,23 +497,42 @@ function header(width: number, height: number, luma: Uint8Array, chroma: Uint8Ar
   ];
 }
 
-/** A baseline JFIF file of the planes at `quality` (1–100, libjpeg's scale). */
-export function encodeJpeg(planes: JfifPlanes, quality: number): Uint8Array {
+function planeOf(data: Uint8Array, width: number): SamplePlane {
+  return { data, offset: 0, stride: width };
+}
+
+/** A baseline JFIF file of full-range planes. */
+export function encodeJpeg(planes: JfifPlanes, tables: QuantTables): Uint8Array {
   const { width, height, y, cb, cr } = planes;
-  if (width < 1 || height < 1 || width > 65535 || height > 65535) {
-    throw new RangeError(`cannot encode a ${width}x${height} picture`);
-  }
   const chroma = chromaSize(width, height);
   if (y.length < width * height || cb.length < chroma.width * chroma.height || cr.length < cb.length) {
     throw new RangeError("planes are smaller than the picture");
   }
-  const lumaTable = quantTable(LUMA_QUANT, quality);
-  const chromaTable = quantTable(CHROMA_QUANT, quality);
-  const luma: BlockTables = { scale: divisors(lumaTable), ...CODES.luma };
-  const chromaTables: BlockTables = { scale: divisors(chromaTable), ...CODES.chroma };
-  const out = new BitWriter(Math.max(4096, (width * height) >> 1));
-  out.raw(header(width, height, lumaTable, chromaTable));
-  const block = new Float64Array(64);
+  return encodeJfif(
+    {
+      width,
+      height,
+      y: planeOf(y, width),
+      cb: planeOf(cb, chroma.width),
+      cr: planeOf(cr, chroma.width),
+      luma: JPEG_LEVELS,
+      chroma: JPEG_LEVELS,
+    },
+    tables,
+  );
+}
+
+/** A baseline JFIF file of `source`. */
+export function encodeJfif(source: JfifSource, tables: QuantTables): Uint8Array {
+  const { width, height, y, cb, cr } = source;
+  if (width < 1 || height < 1 || width > 65535 || height > 65535) {
+    throw new RangeError(`cannot encode a ${width}x${height} picture`);
+  }
+  const chroma = chromaSize(width, height);
+  const luma = blockTables(tables.luma, source.luma, CODES.luma);
+  const chromaTables = blockTables(tables.chroma, source.chroma, CODES.chroma);
+  const out = new BitWriter(Math.max(4096, (width * height) >> 2));
+  out.raw(header(width, height, tables.luma, tables.chroma));
   let dcY = 0;
   let dcCb = 0;
   let dcCr = 0;
@@ -439,14 +540,12 @@ export function encodeJpeg(planes: JfifPlanes, quality: number): Uint8Array {
     for (let mx = 0; mx < width; mx += 16) {
       // Six blocks, none of them longer than a few hundred bytes.
       out.reserve(4096);
-      for (let part = 0; part < 4; part += 1) {
-        loadBlock(block, y, width, height, mx + (part & 1) * 8, my + (part >> 1) * 8);
-        dcY = out.block(block, luma, dcY);
-      }
-      loadBlock(block, cb, chroma.width, chroma.height, mx >> 1, my >> 1);
-      dcCb = out.block(block, chromaTables, dcCb);
-      loadBlock(block, cr, chroma.width, chroma.height, mx >> 1, my >> 1);
-      dcCr = out.block(block, chromaTables, dcCr);
+      dcY = out.block(y, width, height, mx, my, luma, dcY);
+      dcY = out.block(y, width, height, mx + 8, my, luma, dcY);
+      dcY = out.block(y, width, height, mx, my + 8, luma, dcY);
+      dcY = out.block(y, width, height, mx + 8, my + 8, luma, dcY);
+      dcCb = out.block(cb, chroma.width, chroma.height, mx >> 1, my >> 1, chromaTables, dcCb);
+      dcCr = out.block(cr, chroma.width, chroma.height, mx >> 1, my >> 1, chromaTables, dcCr);
     }
   }
   out.flush();

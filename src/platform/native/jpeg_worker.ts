@@ -1,14 +1,14 @@
 /// <reference lib="webworker" />
 // Encodes pictures to JPEG and writes them; one of several, started and fed by the frame worker.
-import { convertibleYuv, jfifPlanesFromRgba, jfifPlanesFromYuv } from "./jfif_planes";
-import { encodeJpeg, type JfifPlanes } from "./jpeg_encoder";
+import { convertibleYuv, jfifPlanesFromRgba, jfifSourceFromYuv } from "./jfif_planes";
+import { encodeJfif, encodeJpeg, type JfifPlanes, type QuantTables } from "./jpeg_encoder";
 import { toErrorData } from "./native_errors";
 import type { EncodeJob, EncoderReply, EncoderRequest } from "./native_protocol";
-import { openForWriting, writeWholeFile } from "./opfs";
+import { writeWholeFile } from "./opfs";
 
 interface Target {
   dir: FileSystemDirectoryHandle;
-  quality: number;
+  tables: QuantTables;
 }
 
 const targets = new Map<string, Target>();
@@ -46,8 +46,16 @@ function drawnPlanes(frame: EncodeJob): JfifPlanes {
   return jfifPlanesFromRgba(pixels, frame.width, frame.height);
 }
 
-/** A decoded frame shown as stored is encoded from its own YUV planes. */
-async function planesOf(frame: EncodeJob): Promise<JfifPlanes> {
+// Buffers for decoded pixels, reused: a worker has at most a few pictures at once.
+const spareBuffers: Uint8Array[] = [];
+
+function pixelBuffer(size: number): Uint8Array {
+  const spare = spareBuffers.pop();
+  return spare !== undefined && spare.length >= size ? spare : new Uint8Array(size);
+}
+
+/** The JPEG of a picture; a decoded frame shown as stored is encoded from its own YUV planes. */
+async function jpegOf(frame: EncodeJob, tables: QuantTables): Promise<Uint8Array> {
   const picture = frame.picture;
   const matrix = frame.colour?.matrix ?? null;
   if (
@@ -58,29 +66,37 @@ async function planesOf(frame: EncodeJob): Promise<JfifPlanes> {
     picture.visibleRect.height === frame.height &&
     convertibleYuv(picture.format, matrix)
   ) {
-    const data = new Uint8Array(picture.allocationSize());
-    const layout = await picture.copyTo(data);
-    return jfifPlanesFromYuv({
-      format: picture.format,
-      width: frame.width,
-      height: frame.height,
-      data,
-      layout,
-      fullRange: frame.colour?.fullRange ?? picture.colorSpace.fullRange === true,
-      matrix,
-    });
+    const format = picture.format;
+    const fullRange = frame.colour?.fullRange ?? picture.colorSpace.fullRange === true;
+    const data = pixelBuffer(picture.allocationSize());
+    try {
+      const layout = await picture.copyTo(data);
+      // The decoder gets its buffer back before the encoding starts.
+      picture.close();
+      const source = jfifSourceFromYuv({
+        format,
+        width: frame.width,
+        height: frame.height,
+        data,
+        layout,
+        fullRange,
+        matrix,
+      });
+      return encodeJfif(source, tables);
+    } finally {
+      spareBuffers.push(data);
+    }
   }
-  return drawnPlanes(frame);
+  return encodeJpeg(drawnPlanes(frame), tables);
 }
 
 async function encode(target: Target, frame: EncodeJob): Promise<void> {
-  // The file entry is made while the picture is encoded. Its sync handle is only asked for once the
-  // bytes are ready: asked for earlier, Chromium sometimes never answers.
+  // The file entry is made while the picture is encoded.
   const entry = target.dir.getFileHandle(frame.name, { create: true });
   let bytes: Uint8Array;
   try {
     try {
-      bytes = encodeJpeg(await planesOf(frame), target.quality);
+      bytes = await jpegOf(frame, target.tables);
     } finally {
       frame.picture.close();
     }
@@ -88,14 +104,14 @@ async function encode(target: Target, frame: EncodeJob): Promise<void> {
     entry.catch(() => undefined);
     throw error;
   }
-  writeWholeFile(await openForWriting(await entry), frame.name, bytes);
+  await writeWholeFile(await entry, frame.name, bytes);
 }
 
 self.onmessage = async (event: MessageEvent<EncoderRequest>) => {
   const request = event.data;
   switch (request.type) {
     case "begin":
-      targets.set(request.job, { dir: request.dir, quality: request.quality });
+      targets.set(request.job, { dir: request.dir, tables: request.tables });
       return;
     case "end":
       targets.delete(request.job);

@@ -1,4 +1,5 @@
 import type { ReadFrameRateArgs, WriteThumbnailFramesArgs } from "../contracts/native";
+import type { QuantTables } from "./jpeg_encoder";
 import type { NativeErrorData } from "./native_errors";
 
 export type Rotation = 0 | 90 | 180 | 270;
@@ -31,7 +32,7 @@ export interface EncodeJob {
 
 /** Frame worker → JPEG worker. */
 export type EncoderRequest =
-  | { type: "begin"; job: string; dir: FileSystemDirectoryHandle; quality: number }
+  | { type: "begin"; job: string; dir: FileSystemDirectoryHandle; tables: QuantTables }
   | { type: "encode"; job: string; id: number; frame: EncodeJob }
   | { type: "end"; job: string };
 

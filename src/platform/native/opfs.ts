@@ -1,4 +1,3 @@
-import { bytesWritten } from "../written_bytes";
 import { NativeError } from "./native_errors";
 import { filePathParts, pathSegments } from "./opfs_path";
 
@@ -70,30 +69,25 @@ export async function renameFile(dir: FileSystemDirectoryHandle, from: string, t
   await ((await dir.getFileHandle(from)) as MovableFileHandle).move(to);
 }
 
-/** Opens a file for `writeWholeFile`, which fills and closes it. */
-export function openForWriting(file: FileSystemFileHandle): Promise<FileSystemSyncAccessHandle> {
-  return file.createSyncAccessHandle();
-}
-
 /**
- * Writes `bytes` as the whole content of the file behind `handle` and closes it. At the storage
- * quota Chromium's sync handle reports a short or negative count instead of throwing, so the count
- * is checked.
+ * Writes `bytes` as the whole content of a new file. Through a writable rather than a sync access handle:
+ * Chromium opens sync handles one at a time, while writables of many files proceed side by side.
  */
-export function writeWholeFile(handle: FileSystemSyncAccessHandle, name: string, bytes: Uint8Array): void {
+export async function writeWholeFile(
+  file: FileSystemFileHandle,
+  name: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  let writable: FileSystemWritableFileStream | null = null;
   try {
-    handle.truncate(0);
-    const written = handle.write(bytes, { at: 0 });
-    if (written !== bytes.byteLength) {
-      const stored = bytesWritten(written, bytes.byteLength);
-      throw new NativeError("NO_SPACE", `wrote ${stored} of ${bytes.byteLength} bytes of ${name}`);
-    }
+    writable = await file.createWritable();
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
   } catch (error) {
+    writable?.abort().catch(() => undefined);
     if (error instanceof DOMException && error.name === "QuotaExceededError") {
       throw new NativeError("NO_SPACE", `no space for ${name}`);
     }
     throw error;
-  } finally {
-    handle.close();
   }
 }

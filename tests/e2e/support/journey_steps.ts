@@ -99,8 +99,17 @@ async function noteLoadingTexts(page: Page): Promise<void> {
  */
 export async function recordAtLeast(page: Page, camera: CameraPage, seconds: number): Promise<void> {
   await camera.startRecording();
-  const shown = new RegExp(`^00:00:0[${seconds + 1}-${Math.min(9, seconds + 3)}]$`);
-  await expect(page.getByTestId("record-elapsed")).toHaveText(shown, { timeout: 10_000 + seconds * 1000 });
+  // Any later second will do: a loaded machine may first look only several seconds on.
+  const elapsed = page.getByTestId("record-elapsed");
+  await expect
+    .poll(
+      async () => {
+        const [h, m, s] = ((await elapsed.textContent()) ?? "").split(":").map(Number);
+        return h * 3600 + m * 60 + s;
+      },
+      { timeout: 10_000 + seconds * 1000 },
+    )
+    .toBeGreaterThanOrEqual(seconds + 1);
 }
 
 /** The demo account's remaining coins on the service. */
