@@ -14,11 +14,11 @@ async function seed(classAge: string, className: string, babies: string[]): Prom
   for (const baby of babies) await babyRegManager.setAddBaby(className, classAge, baby, noop, noop);
 }
 
-function openDialog(classAge: string, shown = () => true) {
+function openDialog(classAge: string, signal = new AbortController().signal) {
   const calls: string[] = [];
   let handed: BabyItem[] = [];
   const closed = showAppBabySelectAlert(
-    { isShown: shown },
+    { signal },
     classAge,
     () => calls.push("cancel"),
     (age) => calls.push(`none ${age}`),
@@ -59,7 +59,7 @@ describe("the child selection dialog", () => {
 
   it("shows nothing for a page that went while the classes were read", async () => {
     await seed("3", "햇살반", ["민지"]);
-    const { calls, closed } = openDialog("3", () => false);
+    const { calls, closed } = openDialog("3", AbortSignal.abort());
     await closed;
     expect(calls).toEqual([]);
     expect(dialog()).toBeNull();

@@ -12,7 +12,7 @@ import { SpinnerBox } from "./spinner_box";
 
 /** What opened the dialog; it is not shown once that page has gone. */
 export interface BabySelectCaller {
-  isShown(): boolean;
+  signal: AbortSignal;
 }
 
 export interface BabySelectCallbacks {
@@ -121,7 +121,7 @@ export async function showAppBabySelectAlert(
   onOk: BabySelectCallbacks["onOk"],
 ): Promise<void> {
   const classNames = await babySelectManager.getClassList(classAge);
-  if (!caller.isShown()) return;
+  if (caller.signal.aborted) return;
   if (classNames.length === 0) {
     onNoClass(classAge);
     return;

@@ -57,7 +57,7 @@ describe("moving between pages", () => {
     month.closeApp();
     expect(env.sounds.played).toEqual([click]);
     expect(names(navigator)).toEqual(["/WeekSelectActivity"]);
-    expect(month.isShown()).toBe(false);
+    expect(month.signal.aborted).toBe(true);
     await settle();
     expect(env.preferences.stored("APP_STEP")).toBe("MONTH");
   });

@@ -61,14 +61,9 @@ export class BaseScreen {
       : null;
   }
 
-  /** Aborted once the page has left the stack. */
+  /** Aborted once the page has left the stack: after an await, stop silently. */
   get signal(): AbortSignal {
     return this.route.signal;
-  }
-
-  /** False once the page has left the stack: after an await, stop silently. */
-  isShown(): boolean {
-    return !this.route.signal.aborted;
   }
 
   static initGlobals = initGlobals;
@@ -121,7 +116,7 @@ export class BaseScreen {
   }
 
   /** The page's toast; a duration above two seconds makes it the long one. */
-  showToast(message: string, options: { long?: boolean } = {}): void {
+  _showToast(message: string, options: { long?: boolean } = {}): void {
     AppToast.show(message, options);
   }
 

@@ -108,9 +108,9 @@ export class FramePlayer<Image> {
   start(): void {
     if (this.disposed || this.series.totalImageCount <= 0) return;
     this.stopwatch.start();
-    drop(this.loadFrame(), "loading a preview frame");
+    drop(this._loadFrame(), "loading a preview frame");
     this.timer ??= this.deps.setInterval(
-      () => drop(this.loadFrame(), "loading a preview frame"),
+      () => drop(this._loadFrame(), "loading a preview frame"),
       FRAME_TICK_MS,
     );
   }
@@ -149,7 +149,7 @@ export class FramePlayer<Image> {
     this.timer = null;
   }
 
-  private async loadFrame(): Promise<void> {
+  private async _loadFrame(): Promise<void> {
     if (this.loading || this.failed || this.disposed) return;
     this.loading = true;
     const generation = this.generation;

@@ -3,7 +3,7 @@ import { type ModalHandle, showModal } from "./overlay_host";
 
 /** A modal spinner with a text that can change while shown; neither the back key nor a tap outside closes it. */
 export class ProgressDialog {
-  private text = "";
+  private _message = "";
   private handle: ModalHandle | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -19,10 +19,10 @@ export class ProgressDialog {
     };
   };
 
-  readonly read = (): string => this.text;
+  readonly read = (): string => this._message;
 
   setText(text: string): void {
-    this.text = text;
+    this._message = text;
     for (const listener of this.listeners) listener();
   }
 

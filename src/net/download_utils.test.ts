@@ -177,6 +177,34 @@ describe("a batch", () => {
   });
 });
 
+describe("a batch whose page leaves", () => {
+  const names = ["bgimage01.png", "bgimage02.png", "bgimage03.png"];
+  // Only the page leaving can end the stalled file before the test's own time-out.
+  const patient = () => createDownloader({ connectTimeoutMs: 60_000, receiveTimeoutMs: 60_000 });
+
+  it.each([
+    { when: "while the second file stalls", leaveAt: 1, done: 1, fetched: names.slice(0, 2) },
+    { when: "before the first file", leaveAt: 0, done: 0, fetched: [] as string[] },
+  ])(
+    "$when: the file in flight is dropped and the rest are not fetched",
+    async ({ leaveAt, done, fetched }) => {
+      faults.set("/bgimage02.png", "stall");
+      const page = new AbortController();
+      if (leaveAt === 0) page.abort();
+      const result = await patient().downloadAll(names.map(target), {
+        signal: page.signal,
+        onProgress: (...report) => {
+          const [, file, received] = report;
+          if (file.fileName === names[leaveAt] && received > 0) page.abort();
+        },
+      });
+      expect(result).toEqual({ successCount: done });
+      expect(server.received.map((request) => request.url)).toEqual(fetched.map((name) => `/${name}`));
+      expect(await leftIn(dir)).toEqual(names.slice(0, done));
+    },
+  );
+});
+
 describe("against the reference service", () => {
   let service: TestService;
   const sample = (name: string) =>

@@ -37,7 +37,8 @@ export interface DownloaderOptions {
 export interface Downloader {
   downloadAll(
     targets: readonly DownloadTarget[],
-    options?: { onProgress?: DownloadProgress },
+    /** `signal`: the asking page's; when it aborts, the file in flight fails and the rest are not fetched. */
+    options?: { onProgress?: DownloadProgress; signal?: AbortSignal },
   ): Promise<DownloadResult>;
 }
 
@@ -67,8 +68,15 @@ export function createDownloader(options: DownloaderOptions = {}): Downloader {
   const receiveTimeoutMs = options.receiveTimeoutMs ?? DOWNLOAD_RECEIVE_TIMEOUT_MS;
 
   /** Streams the body into `partPath`; resolves with the announced length. */
-  async function fetchInto(url: string, partPath: string, report: (received: number, total: number) => void) {
+  async function fetchInto(
+    url: string,
+    partPath: string,
+    report: (received: number, total: number) => void,
+    signal?: AbortSignal,
+  ) {
     const controller = new AbortController();
+    const cancel = () => controller.abort(signal?.reason);
+    signal?.addEventListener("abort", cancel, { once: true });
     let failure: DownloadFailure | null = null;
     const expire = (code: DownloadFailureCode, ms: number) =>
       setTimeout(() => {
@@ -91,6 +99,8 @@ export function createDownloader(options: DownloaderOptions = {}): Downloader {
         if (response.body) {
           const reader = response.body.getReader();
           for (;;) {
+            // A read asked for after the abort may never settle.
+            signal?.throwIfAborted();
             timer = expire("receiveTimeout", receiveTimeoutMs);
             const { done, value } = await reader.read();
             clearTimeout(timer);
@@ -110,15 +120,20 @@ export function createDownloader(options: DownloaderOptions = {}): Downloader {
       throw failure ?? error;
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener("abort", cancel);
     }
   }
 
-  async function downloadOne(target: DownloadTarget, report: (received: number, total: number) => void) {
+  async function downloadOne(
+    target: DownloadTarget,
+    report: (received: number, total: number) => void,
+    signal?: AbortSignal,
+  ) {
     const files = platform().files;
     const partPath = `${target.dir}${target.fileName}.part`;
     const finalPath = target.dir + target.fileName;
     try {
-      const expected = await fetchInto(target.url, partPath, report);
+      const expected = await fetchInto(target.url, partPath, report, signal);
       const length = await files.length(partPath);
       if (expected > 0 && length !== expected) {
         throw new DownloadFailure("lengthMismatch", `received ${length} of ${expected} bytes`);
@@ -138,12 +153,13 @@ export function createDownloader(options: DownloaderOptions = {}): Downloader {
   }
 
   return {
-    async downloadAll(targets, { onProgress } = {}) {
+    async downloadAll(targets, { onProgress, signal } = {}) {
       let successCount = 0;
       for (const [index, target] of targets.entries()) {
+        if (signal?.aborted) break;
         await FileUtils.createDir(target.dir);
         const report = (received: number, total: number) => onProgress?.(index, target, received, total);
-        if (await downloadOne(target, report)) successCount += 1;
+        if (await downloadOne(target, report, signal)) successCount += 1;
       }
       return { successCount };
     },

@@ -379,6 +379,95 @@ describe("slow is waited for, stalled is given up", () => {
   });
 });
 
+describe("a call whose page leaves", () => {
+  let server: Awaited<ReturnType<typeof startRawServer>> | null = null;
+
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  const client = () =>
+    createWebClient({ connectTimeoutMs: 10_000, readFile: (path) => env.files.readBlob(path) });
+  const calls = [
+    { what: "a GET", call: (url: string, signal: AbortSignal) => client().get(url, {}, { signal }) },
+    {
+      what: "a POST",
+      call: (url: string, signal: AbortSignal) => client().post(url, { a: "1" }, { signal }),
+    },
+    {
+      what: "an upload",
+      call: async (url: string, signal: AbortSignal) => {
+        await env.files.writeBytes("/documents/pebblecast/민지.mp4", new Uint8Array(1000).fill(3));
+        return client().uploadMultipart(url, ["/documents/pebblecast/민지.mp4"], {}, { signal });
+      },
+    },
+  ];
+
+  it.each(calls)("$what in flight ends at once and answers a cancelled 802", async ({ call }) => {
+    let arrived = () => {};
+    const reached = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    let closedByClient = false;
+    server = await startRawServer((request, response) => {
+      request.resume();
+      response.on("close", () => {
+        closedByClient = true;
+      });
+      arrived();
+    });
+    const page = new AbortController();
+    const pending = call(`${server.origin}/speechApi/usage`, page.signal);
+    await reached;
+    page.abort();
+    const result = await pending;
+    expect(result).toEqual({ body: "", error: new WebError(802, "Cancelled") });
+    await vi.waitFor(() => expect(closedByClient).toBe(true));
+  });
+
+  it.each(calls)("$what of a page already gone sends nothing", async ({ call }) => {
+    const page = new AbortController();
+    page.abort();
+    const result = await call(`${loopback.origin}/speechApi/usage`, page.signal);
+    expect(result.error?.toString()).toBe("[802] Cancelled");
+    expect(loopback.received).toEqual([]);
+  });
+
+  it("an answer that arrived before the page left is kept", async () => {
+    const page = new AbortController();
+    const result = await client().get(`${loopback.origin}/speechApi/usage`, {}, { signal: page.signal });
+    page.abort();
+    expect(result).toEqual({ body: '{"error":"1","msg":"","data":{}}', error: null });
+  });
+});
+
+describe("readServiceAnswer", () => {
+  it.each([
+    { body: '{"error":"1","msg":"","data":{"isvalid":"1"}}', kind: "success" },
+    { body: '{"error":1,"msg":"","data":{"isvalid":"1"}}', kind: "success" },
+    { body: '{"error":1.0,"data":{"isvalid":"1"}}', kind: "success" },
+    { body: '{"error":"1001","msg":"사용이 중지된 계정입니다."}', kind: "refusal" },
+    { body: '{"error":0,"msg":"비밀번호가 틀렸습니다."}', kind: "refusal" },
+    { body: '{"msg":"x"}', kind: "refusal" },
+    { body: "", kind: "undecodable" },
+    { body: "<html>", kind: "undecodable" },
+    { body: '["error",1]', kind: "undecodable" },
+    { body: '{"error":"1","data":[]}', kind: "undecodable" },
+  ])("$body is $kind", ({ body, kind }) => {
+    expect(readServiceAnswer(body).kind).toBe(kind);
+  });
+
+  it("reads error and msg of a refusal as text", () => {
+    expect(readServiceAnswer('{"error":1001,"msg":42}')).toEqual({
+      kind: "refusal",
+      error: "1001",
+      msg: "42",
+    });
+    expect(readServiceAnswer('{"error":"1","data":{"a":1}}')).toEqual({ kind: "success", data: { a: 1 } });
+  });
+});
+
 describe("against the reference service", () => {
   let service: TestService;
 

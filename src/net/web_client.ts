@@ -34,11 +34,21 @@ export interface WebResult {
 
 export type TextMap = Record<string, string>;
 
+/** `signal`: the asking page's; when it aborts, the exchange ends and the call answers a cancelled 802. */
+export interface RequestOptions {
+  signal?: AbortSignal;
+}
+
 export interface WebClientApi {
-  get(url: string, query?: TextMap): Promise<WebResult>;
-  post(url: string, form?: TextMap): Promise<WebResult>;
+  get(url: string, query?: TextMap, options?: RequestOptions): Promise<WebResult>;
+  post(url: string, form?: TextMap, options?: RequestOptions): Promise<WebResult>;
   /** Text parts first, in map order; then one "videofile[]" part per file path, in list order. */
-  uploadMultipart(url: string, files: readonly string[], fields?: TextMap): Promise<WebResult>;
+  uploadMultipart(
+    url: string,
+    files: readonly string[],
+    fields?: TextMap,
+    options?: RequestOptions,
+  ): Promise<WebResult>;
 }
 
 export interface WebClientOptions {
@@ -65,10 +75,16 @@ export function fileNameOf(path: string): string {
 }
 
 const HEADERS_RECEIVED = 2;
+const CANCELLED = "Cancelled";
 
 interface Answer {
   status: number;
   body: string;
+}
+
+/** A call whose page left: nothing reads it, so it is not logged as a failure. */
+function cancelled(): WebResult {
+  return { body: "", error: new WebError(802, CANCELLED) };
 }
 
 export function createWebClient(options: WebClientOptions = {}): WebClientApi {
@@ -88,9 +104,11 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
     }
   }
 
-  async function exchange(url: URL, init: RequestInit): Promise<Answer> {
+  async function exchange(url: URL, init: RequestInit, signal?: AbortSignal): Promise<Answer> {
     const controller = new AbortController();
     const watch = new TransferWatch(connectTimeoutMs, idleTimeoutMs, () => controller.abort());
+    const cancel = () => controller.abort();
+    signal?.addEventListener("abort", cancel, { once: true });
     const failure = (error: unknown) =>
       new TransportFailure(watch.expired ?? errorText(error, { cause: true }));
     try {
@@ -115,6 +133,8 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
         if (response.body) {
           const reader = response.body.getReader();
           for (;;) {
+            // A read asked for after the abort may never settle.
+            signal?.throwIfAborted();
             const { done, value } = await reader.read();
             if (done) break;
             watch.progressed();
@@ -133,10 +153,11 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
       return { status: response.status, body };
     } finally {
       watch.stop();
+      signal?.removeEventListener("abort", cancel);
     }
   }
 
-  function send(url: URL, body: FormData): Promise<Answer> {
+  function send(url: URL, body: FormData, signal?: AbortSignal): Promise<Answer> {
     return new Promise((resolve, reject) => {
       const request = newRequest();
       let failed: string | null = null;
@@ -144,8 +165,14 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
         failed = reason;
         request.abort();
       });
-      const fail = (message: string) => {
+      const cancel = () => request.abort();
+      signal?.addEventListener("abort", cancel, { once: true });
+      const settle = () => {
         watch.stop();
+        signal?.removeEventListener("abort", cancel);
+      };
+      const fail = (message: string) => {
+        settle();
         reject(new TransportFailure(failed ?? message));
       };
       const moved = (event: ProgressEvent) => {
@@ -164,11 +191,11 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
         if (request.readyState === HEADERS_RECEIVED) watch.progressed();
       });
       request.addEventListener("load", () => {
-        watch.stop();
+        settle();
         resolve({ status: request.status, body: request.responseText });
       });
       request.addEventListener("error", () => fail("Network error"));
-      request.addEventListener("abort", () => fail("Cancelled"));
+      request.addEventListener("abort", () => fail(CANCELLED));
       request.addEventListener("timeout", () => fail("Timed out"));
       try {
         request.open("POST", url.href);
@@ -176,13 +203,18 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
         request.withCredentials = credentialed(url);
         request.send(body);
       } catch (error) {
-        watch.stop();
+        settle();
         reject(new TransportFailure(errorText(error, { cause: true })));
       }
     });
   }
 
-  async function call(label: string, run: () => Promise<Answer>): Promise<WebResult> {
+  async function call(
+    label: string,
+    signal: AbortSignal | undefined,
+    run: () => Promise<Answer>,
+  ): Promise<WebResult> {
+    if (signal?.aborted) return cancelled();
     try {
       const { status, body } = await run();
       if (status === 200) return { body, error: null };
@@ -191,6 +223,7 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
       // A page being torn down has its exchanges cut by the browser: that says nothing about the
       // network, and whatever the page would do about it must not happen.
       if (platform().lifecycle.leaving()) return new Promise<WebResult>(() => {});
+      if (signal?.aborted) return cancelled();
       const error =
         failure instanceof TransportFailure
           ? new WebError(802, failure.message)
@@ -201,31 +234,35 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
   }
 
   return {
-    get(url, query = {}) {
-      return call("GET", async () => {
+    get(url, query = {}, { signal } = {}) {
+      return call("GET", signal, async () => {
         const target = new URL(url);
         for (const [key, value] of Object.entries(query)) target.searchParams.append(key, value);
-        return exchange(target, { method: "GET" });
+        return exchange(target, { method: "GET" }, signal);
       });
     },
 
-    post(url, form = {}) {
-      return call("POST", async () =>
-        exchange(new URL(url), {
-          method: "POST",
-          headers: { "Content-Type": "application/x-www-form-urlencoded" },
-          body: new URLSearchParams(Object.entries(form)).toString(),
-        }),
+    post(url, form = {}, { signal } = {}) {
+      return call("POST", signal, async () =>
+        exchange(
+          new URL(url),
+          {
+            method: "POST",
+            headers: { "Content-Type": "application/x-www-form-urlencoded" },
+            body: new URLSearchParams(Object.entries(form)).toString(),
+          },
+          signal,
+        ),
       );
     },
 
-    uploadMultipart(url, files, fields = {}) {
-      return call("upload", async () => {
+    uploadMultipart(url, files, fields = {}, { signal } = {}) {
+      return call("upload", signal, async () => {
         const target = new URL(url);
         const body = new FormData();
         for (const [key, value] of Object.entries(fields)) body.append(key, value);
         for (const path of files) body.append("videofile[]", await readFile(path), fileNameOf(path));
-        return send(target, body);
+        return send(target, body, signal);
       });
     },
   };
@@ -240,7 +277,8 @@ function sharedClient(): WebClientApi {
 
 /** The only way to the service: one shared client, and every outcome is a value. */
 export const WebClient: WebClientApi = {
-  get: (url, query) => sharedClient().get(url, query),
-  post: (url, form) => sharedClient().post(url, form),
-  uploadMultipart: (url, files, fields) => sharedClient().uploadMultipart(url, files, fields),
+  get: (url, query, options) => sharedClient().get(url, query, options),
+  post: (url, form, options) => sharedClient().post(url, form, options),
+  uploadMultipart: (url, files, fields, options) =>
+    sharedClient().uploadMultipart(url, files, fields, options),
 };

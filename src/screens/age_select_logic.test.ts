@@ -10,7 +10,7 @@ import type { ContentMonth } from "../utils/content_preparation";
 import { GlobalState, resetGlobalState } from "../utils/global_state";
 import { TimesUtils } from "../utils/times_utils";
 import {
-  AgeSelectFlow,
+  AgeSelectLogic,
   ageRefusal,
   type ChildDialogReactions,
   coinBoxText,
@@ -63,7 +63,7 @@ function harness(
   const events: string[] = [];
   const sent: Array<{ url: string; query: TextMap }> = [];
   const months: ContentMonth[] = [];
-  let shown = true;
+  const shown = new AbortController();
   let answer = options.answer ?? usage();
   const web: WebClientApi = {
     async get(url, query = {}) {
@@ -73,8 +73,9 @@ function harness(
     post: async () => ({ body: "", error: new WebError(803, "unused") }),
     uploadMultipart: async () => ({ body: "", error: new WebError(803, "unused") }),
   };
-  const flow = new AgeSelectFlow(
-    {
+  const flow = new AgeSelectLogic({
+    signal: shown.signal,
+    deps: {
       web,
       ui: {
         showLoading: (text) => events.push(`loading ${text}`),
@@ -92,7 +93,6 @@ function harness(
         closeChildDialog: () => events.push("close dialog"),
       },
       page: {
-        isShown: () => shown,
         nextApp: (route?: RouteName) => events.push(`next ${route}`),
         closeApp: () => events.push("close page"),
         effectClick: () => events.push("click"),
@@ -118,25 +118,23 @@ function harness(
         months.push(month);
         events.push(`prepare ${store().load(AppBundle.AGE_ID)}`);
         await options.downloading;
-        return (options.ready ?? true) && ui.isShown();
+        return (options.ready ?? true) && !ui.signal.aborted;
       },
       download: {
-        showDownloadDialog: () => undefined,
+        _showDownloadDialog: () => undefined,
         setDownloadText: () => undefined,
-        hideDownloadDialog: () => undefined,
+        _hideDownloadDialog: () => undefined,
         toast: () => undefined,
       },
     },
-    () => events.push("redraw"),
-  );
+  });
+  flow.subscribe(() => events.push("redraw"));
   return {
     flow,
     events,
     sent,
     months,
-    leave: () => {
-      shown = false;
-    },
+    leave: () => shown.abort(),
     closeAlert: () => closeAlert(),
     answer: (next: WebResult) => {
       answer = next;
@@ -188,8 +186,8 @@ describe("the usage query", () => {
       "toast long 남은 코인 3개",
     ]);
     expect(GlobalState.coinCount).toBe(3);
-    expect(flow.coinBalance?.remaining).toBe(3);
-    expect(flow.coinLoading).toBe(false);
+    expect(flow.read().coinBalance?.remaining).toBe(3);
+    expect(flow.read().coinLoading).toBe(false);
     expect(GlobalState.watermarkText).toBe("새 워터마크");
   });
 
@@ -203,8 +201,8 @@ describe("the usage query", () => {
     expect(events).toEqual([`loading ${usageLoadingText}`, "hide loading", "redraw", alert]);
     expect(store().is(AppBundle.IS_LOGIN)).toBe(false);
     expect(store().is(AppBundle.IS_AUTO_LOGIN)).toBe(false);
-    expect(flow.coinBalance).toBeNull();
-    expect(coinBoxText(flow.coinBalance, flow.coinLoading)).toBe("코인 확인 필요");
+    expect(flow.read().coinBalance).toBeNull();
+    expect(coinBoxText(flow.read().coinBalance, flow.read().coinLoading)).toBe("코인 확인 필요");
     expect(GlobalState.coinCount).toBe(5);
   });
 
@@ -222,8 +220,8 @@ describe("the usage query", () => {
     expect(store().is(AppBundle.IS_LOGIN)).toBe(true);
     expect(store().is(AppBundle.IS_AUTO_LOGIN)).toBe(true);
     expect(GlobalState.coinCount).toBe(5);
-    expect(flow.coinBalance).toBeNull();
-    expect(flow.coinLoading).toBe(false);
+    expect(flow.read().coinBalance).toBeNull();
+    expect(flow.read().coinLoading).toBe(false);
   });
 
   it("keeps the sign-in watermark when the answer has none, and takes svc_cnt without a coin object", async () => {
@@ -238,7 +236,7 @@ describe("the usage query", () => {
     const { flow, events } = harness({ answer: usage({ coin: { remaining: 0, regular: 0, service: 0 } }) });
     await flow._usage();
     expect(events.at(-1)).toBe("toast long 남은 코인 0개");
-    expect(coinBoxText(flow.coinBalance, false)).toBe("남은 코인 0개");
+    expect(coinBoxText(flow.read().coinBalance, false)).toBe("남은 코인 0개");
     expect(ageRefusal(4)).toEqual({ kind: "noCoins" });
   });
 
@@ -325,7 +323,7 @@ describe("the child dialog's reactions", () => {
     expect(store().load(AppBundle.AGE_NUM)).toBe("4");
     expect(store().is(AppBundle.IS_AGE_SELECTED)).toBe(true);
     expect(store().load(AppBundle.BABY_ITEMS_DATA)).toBe("");
-    expect(flow.selectedAge).toBe(4);
+    expect(flow.read().selectedAge).toBe(4);
   });
 
   it("no class, then 취소: the age stays stored but is not selected", async () => {
@@ -394,7 +392,7 @@ describe("the child dialog's reactions", () => {
     await settle();
     expect(events.at(-1)).toBe("prepare age_4");
     expect(store().is(AppBundle.IS_AGE_SELECTED)).toBe(true);
-    expect(flow.selectedAge).toBe(4);
+    expect(flow.read().selectedAge).toBe(4);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { SystemAlertOptions } from "../controls/app_alert";
+import { type PageInit, PageLogic } from "../controls/page_logic";
 import type { BabyItem } from "../data/baby_item";
 import { currentContentWeek } from "../data/bg_data";
 import { CoinBalance } from "../data/coin_balance";
@@ -33,7 +34,6 @@ export const backKeyText = "뒤로가기를 한번 더 누르시면 앱이 종�
 
 /** The page operations the flow needs; `BaseScreen` fits. */
 export interface AgeSelectPage {
-  isShown(): boolean;
   nextApp(route?: RouteName): void;
   closeApp(): void;
   effectClick(): void;
@@ -67,7 +67,7 @@ export interface AgeSelectDeps {
   /** Makes the month's files ready (the preparation loop); true when the page may go on. */
   prepareContent: (month: ContentMonth, ui: AgeDownloadUi) => Promise<boolean>;
   /** The page's download dialog. */
-  download: Omit<AgeDownloadUi, "isShown">;
+  download: Omit<AgeDownloadUi, "signal">;
 }
 
 export const prepareMonthContent: AgeSelectDeps["prepareContent"] = (month, ui) =>
@@ -96,29 +96,36 @@ export function coinBoxText(balance: CoinBalance | null, loading: boolean): stri
   return `남은 코인 ${S.homeCoinCount(balance.remaining)}`;
 }
 
-/** The age page's state and steps; the view draws the fields and calls `onChange` listeners' redraw. */
-export class AgeSelectFlow {
-  selectedAge = 0;
-  childDialogOpen = false;
-  coinBalance: CoinBalance | null = null;
-  coinLoading = true;
+export interface AgeSelectState {
+  selectedAge: number;
+  coinBalance: CoinBalance | null;
+  coinLoading: boolean;
+}
+
+/** The age page: the coins, an age tap's checks, the child dialog, the month's content and signing out. */
+export class AgeSelectLogic extends PageLogic<AgeSelectState, AgeSelectDeps> {
+  private dialogOpen = false;
   /** One tap's whole course (dialog, questions, preparation) runs alone; taps meanwhile are ignored. */
   private tapRunning = false;
   /** Work a dialog started without waiting, which still belongs to the running tap. */
   private readonly followUps = new Set<Promise<void>>();
   private preparing = false;
 
-  constructor(
-    private readonly deps: AgeSelectDeps,
-    private readonly onChange: () => void,
-  ) {}
+  constructor(init: PageInit<AgeSelectDeps>) {
+    super(init, { selectedAge: 0, coinBalance: null, coinLoading: true });
+  }
+
+  /** Whether the child selection dialog of the running tap is still open. */
+  get childDialogOpen(): boolean {
+    return this.dialogOpen;
+  }
+
+  override start(): Promise<void> {
+    return this._init();
+  }
 
   private get store(): AppProcessor {
     return AppProcessor.instance;
-  }
-
-  private shown(): boolean {
-    return this.deps.page.isShown();
   }
 
   private async signOutFlags(): Promise<void> {
@@ -127,15 +134,14 @@ export class AgeSelectFlow {
   }
 
   private endCoinLoading(): void {
-    this.coinLoading = false;
-    this.onChange();
+    this.set({ coinLoading: false });
   }
 
   async _init(): Promise<void> {
     await this.store.save(AppBundle.AGE_ID, "");
     await this.store.saveBool(AppBundle.IS_AGE_SELECTED, false);
     await this.store.save(AppBundle.BABY_ITEMS_DATA, "");
-    if (!this.shown()) return;
+    if (!this.shown) return;
     await this._usage();
   }
 
@@ -143,16 +149,17 @@ export class AgeSelectFlow {
     const { web, ui } = this.deps;
     const userId = this.store.load(AppBundle.USER_ID);
     ui.showLoading(usageLoadingText);
-    const result = await web.get(AppConfig.urlPageUsage, {
-      user_id: userId,
-      reg_date: TimesUtils.currentTime("yyyy-MM"),
-    });
-    if (!this.shown()) return;
+    const result = await web.get(
+      AppConfig.urlPageUsage,
+      { user_id: userId, reg_date: TimesUtils.currentTime("yyyy-MM") },
+      { signal: this.signal },
+    );
+    if (!this.shown) return;
     ui.hideLoading();
     if (result.error) {
       this.endCoinLoading();
       await this.signOutFlags();
-      if (this.shown()) await ui.alert(result.error.toString());
+      if (this.shown) await ui.alert(result.error.toString());
       return;
     }
     const answer = readServiceAnswer(result.body);
@@ -160,7 +167,7 @@ export class AgeSelectFlow {
       case "refusal":
         this.endCoinLoading();
         await this.signOutFlags();
-        if (this.shown()) await ui.alert(answer.msg);
+        if (this.shown) await ui.alert(answer.msg);
         return;
       case "undecodable":
         log.warn(`usage answer unreadable: ${answer.reason}`);
@@ -180,8 +187,7 @@ export class AgeSelectFlow {
       return;
     }
     GlobalState.coinCount = balance.remaining;
-    this.coinBalance = balance;
-    this.endCoinLoading();
+    this.set({ coinBalance: balance, coinLoading: false });
     ui.toast(S.actAgeSelectLimitIntro(balance.remaining), { long: true });
   }
 
@@ -223,11 +229,11 @@ export class AgeSelectFlow {
           return refusal satisfies never;
       }
     }
-    this.childDialogOpen = true;
+    this.dialogOpen = true;
     await this.deps.childDialog(String(age), {
       onNoClass: () => this.follow(this.onNoClass(age), "preparing the content"),
       onCancel: () => {
-        this.childDialogOpen = false;
+        this.dialogOpen = false;
         this.deps.page.effectClick();
       },
       onNoneSelected: () => {
@@ -246,15 +252,15 @@ export class AgeSelectFlow {
   }
 
   private async onNoClass(age: number): Promise<void> {
-    this.childDialogOpen = false;
+    this.dialogOpen = false;
     await this.store.save(AppBundle.AGE_ID, `age_${age}`);
     await this.store.save(AppBundle.AGE_NUM, String(age));
-    if (!this.shown()) return;
+    if (!this.shown) return;
     await this._checkContentFile(age, true);
   }
 
   private async onChildrenChosen(age: number, items: BabyItem[]): Promise<void> {
-    this.childDialogOpen = false;
+    this.dialogOpen = false;
     if (items.length > 1) {
       this.deps.ui.toast(oneChildOnlyText);
       return;
@@ -264,7 +270,7 @@ export class AgeSelectFlow {
 
   private async goOn(age: number, babyItemsJson: string, noClass: boolean): Promise<void> {
     await this._applyAgeSelected(age, babyItemsJson);
-    if (!this.shown()) return;
+    if (!this.shown) return;
     await this._checkContentFile(age, noClass);
   }
 
@@ -274,7 +280,7 @@ export class AgeSelectFlow {
     this.preparing = true;
     let ready: boolean;
     try {
-      const ui: AgeDownloadUi = { ...this.deps.download, isShown: () => this.shown() };
+      const ui: AgeDownloadUi = { ...this.deps.download, signal: this.signal };
       const month = {
         age: contentAge(),
         month: TimesUtils.getTodayToMonthNumber(),
@@ -310,15 +316,14 @@ export class AgeSelectFlow {
     await this.store.save(AppBundle.AGE_NUM, String(age));
     await this.store.saveBool(AppBundle.IS_AGE_SELECTED, true);
     await this.store.save(AppBundle.BABY_ITEMS_DATA, babyItemsJson);
-    if (!this.shown()) return;
-    this.selectedAge = age;
-    this.onChange();
+    if (!this.shown) return;
+    this.set({ selectedAge: age });
   }
 
   _goMonthSelect(): void {
-    if (!this.shown()) return;
-    if (this.childDialogOpen) {
-      this.childDialogOpen = false;
+    if (!this.shown) return;
+    if (this.dialogOpen) {
+      this.dialogOpen = false;
       this.deps.ui.closeChildDialog();
     }
     this.deps.page.nextApp("/MonthSelectActivity");
@@ -328,12 +333,16 @@ export class AgeSelectFlow {
   async _logout(): Promise<void> {
     const { web, ui, page } = this.deps;
     ui.showLoading(logoutLoadingText);
-    const result = await web.get(AppConfig.urlPageLogout, { user_id: this.store.load(AppBundle.USER_ID) });
-    if (!this.shown()) return;
+    const result = await web.get(
+      AppConfig.urlPageLogout,
+      { user_id: this.store.load(AppBundle.USER_ID) },
+      { signal: this.signal },
+    );
+    if (!this.shown) return;
     ui.hideLoading();
     if (result.error) {
       await this.signOutFlags();
-      if (this.shown()) await ui.alert(result.error.toString());
+      if (this.shown) await ui.alert(result.error.toString());
       return;
     }
     const answer = readEnvelope(result.body);
@@ -341,12 +350,12 @@ export class AgeSelectFlow {
     if (answer.error === "1") {
       // A shared classroom tablet: the next start must not sign the same account in again.
       await this.signOutFlags();
-      if (!this.shown()) return;
+      if (!this.shown) return;
       page.nextApp("/LoginActivity");
       page.closeApp();
       return;
     }
     await this.signOutFlags();
-    if (this.shown()) await ui.alert(answer.msg);
+    if (this.shown) await ui.alert(answer.msg);
   }
 }

@@ -6,6 +6,7 @@ import { AutoSizeText, GuideBox, GuideStack } from "../controls/guide_layout";
 import { HeaderBand } from "../controls/header_band";
 import { ImgButton } from "../controls/img_button";
 import { LoadingDialog, ProgressDialog } from "../controls/loading_dialog";
+import { usePageLogic } from "../controls/page_logic";
 import { TopAlignedSquare } from "../controls/top_aligned_square";
 import type { CoinBalance } from "../data/coin_balance";
 import { WebClient } from "../net/web_client";
@@ -13,7 +14,7 @@ import { decorationStyle, Shapes, WHITE } from "../res/shapes";
 import { AppConfig } from "../utils/app_config";
 import { AppStep } from "../utils/app_processor";
 import { drop } from "../utils/drop";
-import { AgeSelectFlow, backKeyText, coinBoxText, prepareMonthContent } from "./age_select_logic";
+import { AgeSelectLogic, backKeyText, coinBoxText, prepareMonthContent } from "./age_select_logic";
 
 const threeColumns: ReadonlyArray<[number, number]> = [
   [0.025, 0.335],
@@ -103,18 +104,18 @@ export function AgeSelectScreen(): ReactNode {
       },
     },
   });
-  const [, redraw] = useState(0);
   const [download] = useState(() => new ProgressDialog("download-dialog", "download"));
-  const [flow] = useState(
-    () =>
-      new AgeSelectFlow(
-        {
+  const [flow, state] = usePageLogic(
+    (signal) =>
+      new AgeSelectLogic({
+        signal,
+        deps: {
           web: WebClient,
           ui: {
             showLoading: (text) => LoadingDialog.show(text),
             hideLoading: () => LoadingDialog.hide(),
             alert: (message, options) => showSystemAlert(message, options),
-            toast: (text, options) => base.showToast(text, options),
+            toast: (text, options) => base._showToast(text, options),
             closeChildDialog: closeAppBabySelectAlert,
           },
           page: base,
@@ -129,22 +130,17 @@ export function AgeSelectScreen(): ReactNode {
             ),
           prepareContent: prepareMonthContent,
           download: {
-            showDownloadDialog: (text) => download.show(text),
+            _showDownloadDialog: (text) => download.show(text),
             setDownloadText: (text) => download.setText(text),
-            hideDownloadDialog: () => download.hide(),
-            toast: (text, options) => base.showToast(text, options),
+            _hideDownloadDialog: () => download.hide(),
+            toast: (text, options) => base._showToast(text, options),
           },
         },
-        () => {
-          if (base.isShown()) redraw((n) => n + 1);
-        },
-      ),
+      }),
+    "starting the age page",
   );
 
-  useEffect(() => {
-    drop(flow._init(), "starting the age page");
-    return () => download.hide();
-  }, [flow, download]);
+  useEffect(() => () => download.hide(), [download]);
 
   const ages = AppConfig.ageCodes;
   const columns = ages.length === 2 ? twoColumns : threeColumns;
@@ -192,7 +188,7 @@ export function AgeSelectScreen(): ReactNode {
               <GuideBox key={age} left={left} right={right} top={0.15} bottom={1}>
                 <_AgeButton
                   age={age}
-                  selected={flow.selectedAge === age}
+                  selected={state.selectedAge === age}
                   allowed={AppConfig.ageAllowed(age)}
                   onTap={() => drop(flow._onAgeTap(age), "tapping an age")}
                 />
@@ -202,10 +198,8 @@ export function AgeSelectScreen(): ReactNode {
         </GuideStack>
       </GuideBox>
       <GuideBox left={0.3743} right={0.6257} top={0.244} bottom={0.3068}>
-        <_CompactCoinBalance balance={flow.coinBalance} loading={flow.coinLoading} />
+        <_CompactCoinBalance balance={state.coinBalance} loading={state.coinLoading} />
       </GuideBox>
     </GuideStack>
   );
 }
-
-const _fill = { width: "100%", height: "100%", objectFit: "contain" } as const;

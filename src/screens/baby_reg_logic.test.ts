@@ -47,28 +47,30 @@ function open(reply: (fields: TextMap) => WebResult | Promise<WebResult> = () =>
     uploadMultipart: async () => ({ body: "", error: new WebError(803, "unused") }),
   };
   const logic = new BabyRegLogic({
-    registry: babyRegManager,
-    web,
     signal: page.signal,
-    ui: {
-      toast: (text, options) => events.push(options?.long ? `long toast ${text}` : `toast ${text}`),
-      alert: async (message) => {
-        events.push(`alert ${message}`);
+    deps: {
+      registry: babyRegManager,
+      web,
+      ui: {
+        toast: (text, options) => events.push(options?.long ? `long toast ${text}` : `toast ${text}`),
+        alert: async (message) => {
+          events.push(`alert ${message}`);
+        },
+        showSummary: async (title, summary) => {
+          events.push(`summary ${title}|${summary}`);
+        },
+        showLoading: (text) => events.push(`loading ${text}`),
+        hideLoading: () => events.push("hide"),
+        hideKeyboard: () => events.push("keyboard"),
       },
-      showSummary: async (title, summary) => {
-        events.push(`summary ${title}|${summary}`);
+      page: {
+        restoreLandscape: () =>
+          new Promise<void>((resolve) => {
+            events.push("landscape");
+            landscape = resolve;
+          }),
+        close: () => events.push("close"),
       },
-      showLoading: (text) => events.push(`loading ${text}`),
-      hideLoading: () => events.push("hide"),
-      hideKeyboard: () => events.push("keyboard"),
-    },
-    page: {
-      restoreLandscape: () =>
-        new Promise<void>((resolve) => {
-          events.push("landscape");
-          landscape = resolve;
-        }),
-      close: () => events.push("close"),
     },
   });
   return { logic, reports, events, page, landscape: () => landscape() };

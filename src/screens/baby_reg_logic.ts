@@ -1,4 +1,5 @@
 import { BabyListController, ObservableText } from "../controls/baby_list";
+import { type PageInit, PageLogic } from "../controls/page_logic";
 import { asCount } from "../data/coin_balance";
 import {
   type BabyRegManager,
@@ -66,7 +67,6 @@ export interface BabyRegDeps {
   web: WebClientApi;
   ui: BabyRegUi;
   page: BabyRegPage;
-  signal: AbortSignal;
 }
 
 export interface BabyRegState {
@@ -83,17 +83,9 @@ export interface BabyRegState {
 type Work = "0" | "1";
 
 /** The child registration page: classes and children of one age, and the count report after each change. */
-export class BabyRegLogic {
+export class BabyRegLogic extends PageLogic<BabyRegState, BabyRegDeps> {
   readonly list = new BabyListController();
   readonly countText = new ObservableText("연령");
-  private state: BabyRegState = {
-    classAge: Arrays.ageList[0] ?? "",
-    classItems: [DIRECT_CLASS_ENTRY],
-    selectedClassItem: DIRECT_CLASS_ENTRY,
-    className: "",
-    babyName: "",
-    reloading: 0,
-  };
   private last: { className: string; babyName: string; age: string; work: Work } = {
     className: "",
     babyName: "",
@@ -101,16 +93,17 @@ export class BabyRegLogic {
     work: "0",
   };
   private leaving = false;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: BabyRegDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  read = (): BabyRegState => this.state;
+  constructor(init: PageInit<BabyRegDeps>) {
+    super(init, {
+      classAge: Arrays.ageList[0] ?? "",
+      classItems: [DIRECT_CLASS_ENTRY],
+      selectedClassItem: DIRECT_CLASS_ENTRY,
+      className: "",
+      babyName: "",
+      reloading: 0,
+    });
+  }
 
   setClassName(className: string): void {
     this.set({ className });
@@ -120,11 +113,7 @@ export class BabyRegLogic {
     this.set({ babyName });
   }
 
-  private get shown(): boolean {
-    return !this.deps.signal.aborted;
-  }
-
-  async start(): Promise<void> {
+  override async start(): Promise<void> {
     await this._resetSpinnerClassSelector();
     if (!this.shown) return;
     await this._resetListBaby();
@@ -135,14 +124,14 @@ export class BabyRegLogic {
   }
 
   async _resetSpinnerClassSelector(): Promise<void> {
-    const classItems = await this.deps.registry.getClassList(this.state.classAge);
+    const classItems = await this.deps.registry.getClassList(this.read().classAge);
     if (!this.shown) return;
     this.set({ classItems, selectedClassItem: classItems[0] ?? DIRECT_CLASS_ENTRY, className: "" });
     await this._resetListBaby();
   }
 
   async _resetListBaby(): Promise<void> {
-    const babies = await this.deps.registry.getBabyList(this.state.classAge, this.state.className);
+    const babies = await this.deps.registry.getBabyList(this.read().classAge, this.read().className);
     if (!this.shown) return;
     this.list.resetBabyList(babies);
   }
@@ -160,16 +149,16 @@ export class BabyRegLogic {
 
   private async showClass(item: string): Promise<void> {
     this.set({ selectedClassItem: item });
-    const position = this.state.classItems.indexOf(item);
+    const position = this.read().classItems.indexOf(item);
     const className =
-      position === 0 ? "" : await this.deps.registry.getPositionClassItemName(this.state.classAge, position);
+      position === 0 ? "" : await this.deps.registry.getPositionClassItemName(this.read().classAge, position);
     if (!this.shown) return;
     this.set({ className });
     await this._resetListBaby();
   }
 
   async _onAdd(): Promise<void> {
-    const { classAge, classItems, selectedClassItem, className, babyName } = this.state;
+    const { classAge, classItems, selectedClassItem, className, babyName } = this.read();
     const position = classItems.indexOf(selectedClassItem);
     this.last = { className, babyName, age: classAge, work: "0" };
     const { registry, ui } = this.deps;
@@ -228,7 +217,7 @@ export class BabyRegLogic {
   }
 
   async _onDelete(): Promise<void> {
-    const { classAge, className, babyName } = this.state;
+    const { classAge, className, babyName } = this.read();
     this.last = { className, babyName, age: classAge, work: "1" };
     const ticked = this.list.getSelectedItemList();
     const first = ticked[0];
@@ -253,16 +242,20 @@ export class BabyRegLogic {
     const count5 = await registry.countByAge("5");
     if (!this.shown) return;
     ui.showLoading(reportingText);
-    const result = await web.get(AppConfig.urlPageRegchildcnt, {
-      user_id: userId,
-      age_3: String(count3),
-      age_4: String(count4),
-      age_5: String(count5),
-      class_nm: reportedName(this.last.className),
-      child_nm: reportedName(this.last.babyName),
-      age: this.last.age,
-      work: this.last.work,
-    });
+    const result = await web.get(
+      AppConfig.urlPageRegchildcnt,
+      {
+        user_id: userId,
+        age_3: String(count3),
+        age_4: String(count4),
+        age_5: String(count5),
+        class_nm: reportedName(this.last.className),
+        child_nm: reportedName(this.last.babyName),
+        age: this.last.age,
+        work: this.last.work,
+      },
+      { signal: this.signal },
+    );
     // The dialog is app-wide: it must not outlive the page.
     ui.hideLoading();
     if (!this.shown) return;
@@ -310,8 +303,8 @@ export class BabyRegLogic {
     this.deps.page.close();
   }
 
-  dispose(): void {
-    this.listeners.clear();
+  override dispose(): void {
+    super.dispose();
     this.list.dispose();
     this.countText.dispose();
   }
@@ -322,16 +315,11 @@ export class BabyRegLogic {
   }
 
   private async reloading(work: () => Promise<void>): Promise<void> {
-    this.set({ reloading: this.state.reloading + 1 });
+    this.set({ reloading: this.read().reloading + 1 });
     try {
       await work();
     } finally {
-      this.set({ reloading: this.state.reloading - 1 });
+      this.set({ reloading: this.read().reloading - 1 });
     }
-  }
-
-  private set(patch: Partial<BabyRegState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

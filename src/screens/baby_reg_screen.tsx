@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useRef, useSyncExternalStore } from "react";
 import { _AlertButton, showSystemAlert } from "../controls/app_alert";
 import { BabyList, type ObservableText } from "../controls/baby_list";
 import { useBaseScreen } from "../controls/base_screen";
@@ -8,6 +8,7 @@ import { ShapeButton } from "../controls/img_button";
 import { unfocus } from "../controls/keyboard_dismiss_area";
 import { LoadingDialog } from "../controls/loading_dialog";
 import { showModal } from "../controls/overlay_host";
+import { usePageLogic } from "../controls/page_logic";
 import { PortraitOrientation } from "../controls/portrait_orientation";
 import { _SpinnerRow } from "../controls/spinner_box";
 import { TopTitleBar } from "../controls/top_title_bar";
@@ -92,35 +93,32 @@ export function BabyRegScreen(): ReactNode {
     backKey: { interval: 0, onBack: () => drop(logic._leave(), "leaving child registration") },
   });
   const babyNameRef = useRef<HTMLInputElement>(null);
-  const [logic] = useState(
-    () =>
+  const [logic, state] = usePageLogic(
+    (signal) =>
       new BabyRegLogic({
-        registry: babyRegManager,
-        web: WebClient,
-        signal: base.signal,
-        ui: {
-          toast: (text, options) => base.showToast(text, options),
-          alert: (message) => showSystemAlert(message),
-          showSummary: showSummaryDialog,
-          showLoading: (text) => LoadingDialog.show(text),
-          hideLoading: () => LoadingDialog.hide(),
-          hideKeyboard: unfocus,
-        },
-        page: {
-          restoreLandscape: () => PortraitOrientation.restoreLandscape(),
-          close: () => {
-            base.prevApp();
-            base.closeApp();
+        signal,
+        deps: {
+          registry: babyRegManager,
+          web: WebClient,
+          ui: {
+            toast: (text, options) => base._showToast(text, options),
+            alert: (message) => showSystemAlert(message),
+            showSummary: showSummaryDialog,
+            showLoading: (text) => LoadingDialog.show(text),
+            hideLoading: () => LoadingDialog.hide(),
+            hideKeyboard: unfocus,
+          },
+          page: {
+            restoreLandscape: () => PortraitOrientation.restoreLandscape(),
+            close: () => {
+              base.prevApp();
+              base.closeApp();
+            },
           },
         },
       }),
+    "opening child registration",
   );
-  const state = useSyncExternalStore(logic.subscribe, logic.read, logic.read);
-
-  useEffect(() => {
-    drop(logic.start(), "opening child registration");
-    return () => logic.dispose();
-  }, [logic]);
 
   const tap = (action: () => Promise<void>, what: string) => () => {
     unfocus();

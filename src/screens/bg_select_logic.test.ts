@@ -16,7 +16,7 @@ import type { PreparationDeps } from "../utils/content_preparation";
 import { GlobalState, resetGlobalState } from "../utils/global_state";
 import { fakeFrameWriter, recordingPreparationDeps } from "../utils/testing/preparation_fixtures";
 import {
-  BgSelectFlow,
+  BgSelectLogic,
   type BgSelectPage,
   GALLERY_FAILED_TEXT,
   GALLERY_IMAGE_KIND,
@@ -61,21 +61,32 @@ afterEach(() => {
 /** The page as the flow sees it, writing down what the teacher would see. */
 function fakePage() {
   const events: string[] = [];
-  const state = { shown: true, redraws: 0 };
-  const page: BgSelectPage = {
-    isShown: () => state.shown,
+  const leaving = new AbortController();
+  const state = {
+    get shown() {
+      return !leaving.signal.aborted;
+    },
+    set shown(shown: boolean) {
+      if (!shown) leaving.abort();
+    },
+  };
+  const page: BgSelectPage & { signal: AbortSignal } = {
+    signal: leaving.signal,
     nextApp: (route: RouteName) => events.push(`next ${route}`),
     closeApp: () => {
       events.push("close");
-      state.shown = false;
+      leaving.abort();
     },
-    redraw: () => state.redraws++,
     snackBar: (text, ms) => events.push(`snack ${ms} ${text}`),
     showLoading: (text) => events.push(`loading ${text}`),
     setLoadingMessage: (text) => events.push(text),
     hideLoading: () => events.push("hide"),
   };
   return { page, events, state };
+}
+
+function open(page: BgSelectPage & { signal: AbortSignal }, preparation: PreparationDeps): BgSelectLogic {
+  return new BgSelectLogic({ deps: { page, preparation }, signal: page.signal });
 }
 
 const storedBgItem = () => BgItem.decode(AppProcessor.instance.load(AppBundle.BG_ITEM));
@@ -90,7 +101,7 @@ describe("opening the page", () => {
     await AppProcessor.instance.save(AppBundle.LH, "41");
     ChromaKeyState.lh = 0;
     const { page, events } = fakePage();
-    const flow = new BgSelectFlow(page, deps);
+    const flow = open(page, deps);
 
     await flow._start();
 
@@ -99,8 +110,8 @@ describe("opening the page", () => {
     expect(events).toContain("다운로드 중... (10/10)");
     expect(events.at(-1)).toBe("hide");
     expect(ChromaKeyState.lh).toBe(41);
-    expect(flow.downloading).toBe(false);
-    const cards = flow.data?.infoList ?? [];
+    expect(flow.read().downloading).toBe(false);
+    const cards = flow.read().cards;
     expect(cards.every((info) => info.realmItem !== null && !info.isSelected)).toBe(true);
     expect(cards[5]).toMatchObject({ fps: 24, totalImageCount: VIDEO_FRAMES });
     expect(await rowNames()).toHaveLength(10);
@@ -108,17 +119,17 @@ describe("opening the page", () => {
 
   it("takes this month when the stored month is not a number", async () => {
     await AppProcessor.instance.save(AppBundle.MONTH_ID, "");
-    const flow = new BgSelectFlow(fakePage().page, deps);
+    const flow = open(fakePage().page, deps);
     await service.faults.set("/contents", { kind: "status", status: 404 });
     await flow._start();
-    expect(flow.data?.infoList[0].month).toBe(new Date().getMonth() + 1);
+    expect(flow.read().cards[0].month).toBe(new Date().getMonth() + 1);
   });
 
   it("reports failed cards in a snack bar and stops quietly once the page has gone", async () => {
     await service.faults.set("/contents/4/6/bgmovie02.mp4", { kind: "status", status: 500 });
     await service.faults.set("/contents/4/6/bgimage04.png", { kind: "status", status: 500 });
     const { page, events } = fakePage();
-    await new BgSelectFlow(page, deps)._start();
+    await open(page, deps)._start();
     expect(events.slice(-2)).toEqual([
       "hide",
       "snack 4000 2개 콘텐츠를 준비하지 못했습니다. 해당 카드를 눌러 다시 시도해 주세요.",
@@ -127,7 +138,7 @@ describe("opening the page", () => {
     const gone = fakePage();
     gone.state.shown = false;
     ChromaKeyState.lh = 0;
-    await new BgSelectFlow(gone.page, deps)._start();
+    await open(gone.page, deps)._start();
     expect(gone.events).toEqual([]);
     expect(ChromaKeyState.lh).toBe(0);
   });
@@ -136,13 +147,13 @@ describe("opening the page", () => {
 describe("tapping a card", () => {
   it("stores a ready image card under its catalogue name and opens the camera", async () => {
     const { page, events } = fakePage();
-    const flow = new BgSelectFlow(page, deps);
+    const flow = open(page, deps);
     await flow._start();
     events.length = 0;
-    const card = flow.data?.infoList[2];
+    const card = flow.read().cards[2];
     if (!card) throw new Error("no cards");
 
-    flow.data?.clickCard(card);
+    flow.clickCard(card);
     await vi.waitFor(() => expect(events).toEqual(["next /CameraActivity", "close"]));
 
     expect(card.isSelected).toBe(true);
@@ -165,9 +176,9 @@ describe("tapping a card", () => {
   it("downloads only a card that is not ready and stays; the next tap opens the camera", async () => {
     await service.faults.set("/contents/4/6/bgmovie03.mp4", { kind: "status", status: 500, times: 1 });
     const { page, events } = fakePage();
-    const flow = new BgSelectFlow(page, deps);
+    const flow = open(page, deps);
     await flow._start();
-    const card = flow.data?.infoList[7];
+    const card = flow.read().cards[7];
     if (!card) throw new Error("no cards");
     expect(card.realmItem).toBeNull();
     events.length = 0;
@@ -185,7 +196,7 @@ describe("tapping a card", () => {
     expect(AppProcessor.instance.load(AppBundle.BG_ITEM)).toBe("");
     expect(card.realmItem).not.toBeNull();
 
-    flow.data?.clickCard(card);
+    flow.clickCard(card);
     await vi.waitFor(() => expect(events.slice(-2)).toEqual(["next /CameraActivity", "close"]));
     expect(storedBgItem()).toMatchObject({
       mode: ChromakeyMode.VIDEO,
@@ -196,10 +207,10 @@ describe("tapping a card", () => {
 
   it("does not move on when the page closed while the choice was being stored", async () => {
     const { page, events, state } = fakePage();
-    const flow = new BgSelectFlow(page, deps);
+    const flow = open(page, deps);
     await flow._start();
     events.length = 0;
-    const card = flow.data?.infoList[0];
+    const card = flow.read().cards[0];
     if (!card) throw new Error("no cards");
     const saving = flow._onClickBgCardView(6, 2, card, false, card.realmItem);
     state.shown = false;
@@ -211,19 +222,19 @@ describe("tapping a card", () => {
 
 describe("quick taps", () => {
   it("a card tapped while the cards are still checked waits for the key values, then opens the camera once", async () => {
-    const ready = new BgSelectFlow(fakePage().page, deps);
+    const ready = open(fakePage().page, deps);
     await ready._start();
     await AppProcessor.instance.save(AppBundle.LH, "41");
     ChromaKeyState.lh = 0;
     fetched.length = 0;
     const { page, events } = fakePage();
-    const flow = new BgSelectFlow(page, deps);
+    const flow = open(page, deps);
 
     const starting = flow._start();
-    const card = flow.data?.infoList[1];
+    const card = flow.read().cards[1];
     if (!card) throw new Error("no cards");
-    flow.data?.clickCard(card);
-    flow.data?.clickCard(card);
+    flow.clickCard(card);
+    flow.clickCard(card);
     expect(events).toEqual([]);
     await starting;
 
@@ -236,9 +247,9 @@ describe("quick taps", () => {
   it("a card that is not ready, tapped twice at once, downloads once", async () => {
     await service.faults.set("/contents/4/6/bgimage05.png", { kind: "status", status: 500, times: 1 });
     const { page, events } = fakePage();
-    const flow = new BgSelectFlow(page, deps);
+    const flow = open(page, deps);
     await flow._start();
-    const card = flow.data?.infoList[4];
+    const card = flow.read().cards[4];
     if (!card) throw new Error("no cards");
     expect(card.realmItem).toBeNull();
     fetched.length = 0;
@@ -255,10 +266,10 @@ describe("quick taps", () => {
 
   it("a ready card tapped twice at once moves on once", async () => {
     const { page, events } = fakePage();
-    const flow = new BgSelectFlow(page, deps);
+    const flow = open(page, deps);
     await flow._start();
     events.length = 0;
-    const [first, second] = flow.data?.infoList ?? [];
+    const [first, second] = flow.read().cards;
     await Promise.all([
       flow._onClickBgCardView(6, 2, first, false, first.realmItem),
       flow._onClickBgCardView(6, 2, second, false, second.realmItem),
@@ -284,7 +295,7 @@ describe("a background from the gallery", () => {
     env.picker.answers.push(`${docs}gallery/sea.side.jpg`);
     const { page, events } = fakePage();
 
-    await new BgSelectFlow(page, deps)._pickGalleryImage();
+    await open(page, deps)._pickGalleryImage();
 
     expect(env.picker.picks).toEqual(["image"]);
     expect(await env.files.readText(`${docs}image/sea.side`)).toBe("picture");
@@ -317,18 +328,18 @@ describe("a background from the gallery", () => {
   it("reuses the copy and frame of the same file picked again, but replaces them for another file of that name", async () => {
     await env.files.writeText(`${docs}gallery/sea.png`, "first");
     env.picker.answers.push(`${docs}gallery/sea.png`);
-    await new BgSelectFlow(fakePage().page, deps)._pickGalleryImage();
+    await open(fakePage().page, deps)._pickGalleryImage();
     // The picker copies each pick anew.
     await env.files.writeText(`${docs}gallery/sea.png`, "first");
     env.picker.answers.push(`${docs}gallery/sea.png`);
     const again = fakePage();
-    await new BgSelectFlow(again.page, deps)._pickGalleryImage();
+    await open(again.page, deps)._pickGalleryImage();
     expect(again.events.slice(-2)).toEqual(["next /CameraActivity", "close"]);
     expect(native.argsOf("writeThumbnailFrames")).toHaveLength(1);
 
     await env.files.writeText(`${docs}gallery/sea.jpg`, "second");
     env.picker.answers.push(`${docs}gallery/sea.jpg`);
-    await new BgSelectFlow(fakePage().page, deps)._pickGalleryImage();
+    await open(fakePage().page, deps)._pickGalleryImage();
 
     expect(native.argsOf("writeThumbnailFrames")).toHaveLength(2);
     expect(await env.files.readText(`${docs}image/sea`)).toBe("second");
@@ -343,13 +354,13 @@ describe("a background from the gallery", () => {
     async (_, bytes, copyKept, copied) => {
       await env.files.writeText(`${docs}gallery/leaf.png`, "first");
       env.picker.answers.push(`${docs}gallery/leaf.png`);
-      await new BgSelectFlow(fakePage().page, deps)._pickGalleryImage();
+      await open(fakePage().page, deps)._pickGalleryImage();
       if (!copyKept) await env.files.delete(`${docs}image/leaf`);
       await env.files.writeText(`${docs}gallery/leaf.png`, bytes);
       env.picker.answers.push(`${docs}gallery/leaf.png`);
       const { page, events } = fakePage();
 
-      await new BgSelectFlow(page, deps)._pickGalleryImage();
+      await open(page, deps)._pickGalleryImage();
 
       expect(native.argsOf("writeThumbnailFrames")).toHaveLength(copied ? 2 : 1);
       expect(await env.files.readText(`${docs}image/leaf`)).toBe(bytes);
@@ -361,7 +372,7 @@ describe("a background from the gallery", () => {
     await env.files.writeText(`${docs}gallery/dance.mp4`, "movie");
     env.picker.answers.push(`${docs}gallery/dance.mp4`);
 
-    await new BgSelectFlow(fakePage().page, deps)._pickGalleryVideo();
+    await open(fakePage().page, deps)._pickGalleryVideo();
 
     expect(native.argsOf("readFrameRate")).toEqual([{ filePath: `${docs}video/dance` }]);
     expect(storedBgItem()).toEqual(
@@ -389,10 +400,7 @@ describe("a background from the gallery", () => {
     await env.files.writeText(`${docs}gallery/dark.mp4`, "movie");
     const { page, events } = fakePage();
 
-    await new BgSelectFlow(page, deps)._loadDirectBackgroundData(
-      `${docs}gallery/dark.mp4`,
-      GALLERY_VIDEO_KIND,
-    );
+    await open(page, deps)._loadDirectBackgroundData(`${docs}gallery/dark.mp4`, GALLERY_VIDEO_KIND);
 
     expect(events).toEqual([
       "loading 배경이미지를 준비중입니다.",
@@ -410,7 +418,7 @@ describe("a background from the gallery", () => {
     env.picker.answers.push(`${docs}gallery/bad.png`);
     const { page, events } = fakePage();
 
-    await new BgSelectFlow(page, deps)._pickGalleryImage();
+    await open(page, deps)._pickGalleryImage();
 
     expect(events).toEqual([
       "loading 배경이미지를 준비중입니다.",
@@ -422,7 +430,7 @@ describe("a background from the gallery", () => {
 
   it("does nothing when the teacher cancels or the page has gone, and drops the late pick", async () => {
     const { page, events, state } = fakePage();
-    const flow = new BgSelectFlow(page, deps);
+    const flow = open(page, deps);
     await flow._pickGalleryVideo();
     await env.files.writeText(`${docs}gallery/late.png`, "picture");
     env.picker.answers.push(`${docs}gallery/late.png`);
@@ -447,7 +455,7 @@ describe("a background from the gallery", () => {
     arrange();
     await env.files.writeText(`${docs}gallery/sky.png`, "picture");
     env.picker.answers.push(`${docs}gallery/sky.png`);
-    await new BgSelectFlow(fakePage().page, deps)._pickGalleryImage();
+    await open(fakePage().page, deps)._pickGalleryImage();
     expect(await env.files.list(`${docs}gallery/`)).toEqual([]);
     expect(storedBgItem()?.fileName ?? "").toBe(chosen);
   });
@@ -455,10 +463,10 @@ describe("a background from the gallery", () => {
   it("a pick whose file is gone is refused and the earlier copy of that name stays as it was", async () => {
     await env.files.writeText(`${docs}gallery/sea.png`, "first");
     env.picker.answers.push(`${docs}gallery/sea.png`, `${docs}gallery/sea.png`);
-    await new BgSelectFlow(fakePage().page, deps)._pickGalleryImage();
+    await open(fakePage().page, deps)._pickGalleryImage();
     const { page, events } = fakePage();
 
-    await new BgSelectFlow(page, deps)._pickGalleryImage();
+    await open(page, deps)._pickGalleryImage();
 
     expect(events).toContain(`snack 4000 ${GALLERY_FAILED_TEXT}`);
     expect(await env.files.readText(`${docs}image/sea`)).toBe("first");
@@ -470,7 +478,7 @@ describe("a background from the gallery", () => {
     for (const name of picked) {
       await env.files.writeText(`${docs}gallery/${name}.mp4`, `movie ${name}`);
       env.picker.answers.push(`${docs}gallery/${name}.mp4`);
-      await new BgSelectFlow(fakePage().page, deps)._pickGalleryVideo();
+      await open(fakePage().page, deps)._pickGalleryVideo();
     }
     const kept = picked.slice(-5);
     expect((await env.files.list(`${docs}video/`)).sort()).toEqual(kept);
@@ -483,7 +491,7 @@ describe("a background from the gallery", () => {
   it("stores nothing for another kind code", async () => {
     await env.files.writeText(`${docs}gallery/x.png`, "picture");
     const { page, events } = fakePage();
-    await new BgSelectFlow(page, deps)._loadDirectBackgroundData(`${docs}gallery/x.png`, 10003);
+    await open(page, deps)._loadDirectBackgroundData(`${docs}gallery/x.png`, 10003);
     expect(events).toEqual(["loading 배경이미지를 준비중입니다.", "hide"]);
     expect(AppProcessor.instance.load(AppBundle.BG_ITEM)).toBe("");
     expect(GALLERY_IMAGE_KIND).toBe(10001);

@@ -1,3 +1,4 @@
+import { type PageInit, PageLogic } from "../controls/page_logic";
 import type { BgInfo } from "../data/bg_data";
 import { BgItem, ChromakeyMode } from "../data/bg_item";
 import type { BgRealmItem } from "../db/bg_select_manager";
@@ -8,9 +9,9 @@ import { BgData } from "../utils/bg_cards";
 import { ChromaKeySettings } from "../utils/chroma_key_settings";
 import {
   autoDownload,
-  BG_SELECT_CALLER,
   type BgDownloadUi,
   defaultPreparationDeps,
+  NativeThumbnailCaller,
   type PreparationDeps,
 } from "../utils/content_preparation";
 import { drop } from "../utils/drop";
@@ -34,7 +35,7 @@ export const CARD_FAILED_MS = 4000;
 const CAMERA_ROUTE: RouteName = "/CameraActivity";
 
 /** The chosen background as it is stored under BG_ITEM. */
-export function bgItemJson(
+export function _bgItemJson(
   fileDir: string,
   fileName: string,
   fps: number,
@@ -64,12 +65,10 @@ export function nameWithoutExtension(path: string): string {
   return dot > 0 ? base.slice(0, dot) : base;
 }
 
-/** The pieces of the page the flow drives; `BaseScreen` supplies the navigation. */
+/** The pieces of the page the logic drives; `BaseScreen` supplies the navigation. */
 export interface BgSelectPage {
-  isShown(): boolean;
   nextApp(route: RouteName): void;
   closeApp(): void;
-  redraw(): void;
   snackBar(text: string, durationMs: number): void;
   showLoading(text: string): void;
   setLoadingMessage(text: string): void;
@@ -82,32 +81,53 @@ export function storedMonth(): number {
   return /^\d+$/.test(text) ? Number.parseInt(text, 10) : -1;
 }
 
-/** The background page's steps: cards, their downloads, a tapped card and gallery picks. */
-export class BgSelectFlow {
-  data: BgData | null = null;
-  downloading = false;
+export interface BgSelectDeps {
+  page: BgSelectPage;
+  preparation?: PreparationDeps;
+}
+
+export interface BgSelectState {
+  /** Empty until the page has started; each redraw is a new list of the same cards. */
+  cards: readonly BgInfo[];
+  downloading: boolean;
+}
+
+/** The background page: cards, their downloads, a tapped card and gallery picks. */
+export class BgSelectLogic extends PageLogic<BgSelectState, BgSelectDeps> {
+  private data: BgData | null = null;
   /** Until the cards are checked and the key values restored, a tapped card waits here. */
   private started = false;
   private waitingTap: BgInfo | null = null;
   /** A card or gallery choice is being handled; further taps are ignored until it ends. */
   private choosing = false;
 
-  constructor(
-    private readonly page: BgSelectPage,
-    private readonly deps: PreparationDeps = defaultPreparationDeps,
-  ) {}
+  private readonly page: BgSelectPage;
+  private readonly preparation: PreparationDeps;
+  private readonly ui: BgDownloadUi;
 
-  private readonly ui: BgDownloadUi = {
-    isShown: () => this.page.isShown(),
-    setDownloading: (downloading) => {
-      this.downloading = downloading;
-      this.page.redraw();
-    },
-    showLoading: (text) => this.page.showLoading(text),
-    setLoadingMessage: (text) => this.page.setLoadingMessage(text),
-    hideLoading: () => this.page.hideLoading(),
-    snackBar: (text) => this.page.snackBar(text, CARD_FAILED_MS),
-  };
+  constructor(init: PageInit<BgSelectDeps>) {
+    super(init, { cards: [], downloading: false });
+    this.page = init.deps.page;
+    this.preparation = init.deps.preparation ?? defaultPreparationDeps;
+    this.ui = {
+      signal: this.signal,
+      setDownloading: (downloading) => this.set({ downloading }),
+      showLoading: (text) => this.page.showLoading(text),
+      setLoadingMessage: (text) => this.page.setLoadingMessage(text),
+      hideLoading: () => this.page.hideLoading(),
+      snackBar: (text) => this.page.snackBar(text, CARD_FAILED_MS),
+    };
+  }
+
+  override start(): Promise<void> {
+    drop(AppProcessor.instance.saveBool(AppBundle.IS_BG_SELECTED, false), "clearing the background choice");
+    return this._start();
+  }
+
+  /** A tap on a card, handled as the card asks. */
+  clickCard(info: BgInfo): void {
+    this.data?.clickCard(info);
+  }
 
   async _start(): Promise<void> {
     const data = new BgData(
@@ -117,13 +137,13 @@ export class BgSelectFlow {
         drop(this._onClickBgCardView(month, week, info, needsDownload, realmItem), "choosing a background"),
       () => {},
       () => {
-        if (this.page.isShown()) this.page.redraw();
+        if (this.shown) this.redraw();
       },
     );
     this.data = data;
-    this.page.redraw();
+    this.redraw();
     await data.init();
-    if (!this.page.isShown()) return;
+    if (!this.shown) return;
     ChromaKeySettings.restore();
     data.invalidateCardView();
     this.started = true;
@@ -132,10 +152,14 @@ export class BgSelectFlow {
     if (tapped) data.clickCard(tapped);
   }
 
+  private redraw(): void {
+    this.set({ cards: [...(this.data?.infoList ?? [])] });
+  }
+
   _autoDownload(list: BgInfo[]): Promise<void> {
     const data = this.data;
     if (!data) return Promise.resolve();
-    return autoDownload(this.deps, this.ui, data, list);
+    return autoDownload(this.preparation, this.ui, data, list);
   }
 
   _downloadOne(info: BgInfo): Promise<void> {
@@ -174,7 +198,7 @@ export class BgSelectFlow {
     }
     await AppProcessor.instance.save(
       AppBundle.BG_ITEM,
-      bgItemJson(
+      _bgItemJson(
         info.fileDir,
         info.fileName,
         info.fps,
@@ -184,7 +208,7 @@ export class BgSelectFlow {
         info.totalImageCount,
       ),
     );
-    if (!this.page.isShown()) return;
+    if (!this.shown) return;
     this.page.nextApp(CAMERA_ROUTE);
     this.page.closeApp();
   }
@@ -200,7 +224,7 @@ export class BgSelectFlow {
   private async pickGallery(kind: "image" | "video", code: number): Promise<void> {
     const path = await platform().picker.pick(kind);
     if (path === null) return;
-    if (!this.page.isShown()) {
+    if (!this.shown) {
       await releasePicked(path);
       return;
     }
@@ -217,10 +241,10 @@ export class BgSelectFlow {
       await this._prepareDirectBackgroundData(path, kind);
     } catch (error) {
       log.warn(`gallery file not prepared: ${errorText(error)}`);
-      if (this.page.isShown()) this.page.snackBar(GALLERY_FAILED_TEXT, GALLERY_FAILED_MS);
+      if (this.shown) this.page.snackBar(GALLERY_FAILED_TEXT, GALLERY_FAILED_MS);
     } finally {
       await releasePicked(path);
-      if (this.page.isShown()) this.page.hideLoading();
+      if (this.shown) this.page.hideLoading();
     }
   }
 
@@ -229,7 +253,7 @@ export class BgSelectFlow {
     if (prepared === null) return;
     await AppProcessor.instance.save(AppBundle.BG_ITEM, prepared.json);
     await new GalleryPicks().remember(prepared.folder, prepared.name);
-    if (!this.page.isShown()) return;
+    if (!this.shown) return;
     this.page.hideLoading();
     this.page.nextApp(CAMERA_ROUTE);
     this.page.closeApp();
@@ -261,8 +285,8 @@ export class BgSelectFlow {
     if (!reusable) {
       await FileUtils.copyFile(path, fileDir + name);
       await FileUtils.createDir(thumbnailDir);
-      await this.deps.native.writeThumbnailFrames(
-        BG_SELECT_CALLER,
+      await this.preparation.native.writeThumbnailFrames(
+        NativeThumbnailCaller.bgSelect,
         mode === ChromakeyMode.IMAGE,
         fileDir + name,
         thumbnailDir,
@@ -270,13 +294,13 @@ export class BgSelectFlow {
       );
     }
     if (mode === ChromakeyMode.IMAGE) {
-      return { json: bgItemJson(fileDir, name, 0, mode, thumbnailDir, name, 1), folder, name };
+      return { json: _bgItemJson(fileDir, name, 0, mode, thumbnailDir, name, 1), folder, name };
     }
     const count = await FileUtils.countFrames(thumbnailDir, name);
     // The camera would show no background at all.
     if (count === 0) throw new Error(`${name} gave no frames`);
-    const fps = await this.deps.native.readFrameRate(fileDir + name);
-    return { json: bgItemJson(fileDir, name, fps, mode, thumbnailDir, name, count), folder, name };
+    const fps = await this.preparation.native.readFrameRate(fileDir + name);
+    return { json: _bgItemJson(fileDir, name, fps, mode, thumbnailDir, name, count), folder, name };
   }
 }
 

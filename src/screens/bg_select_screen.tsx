@@ -4,11 +4,12 @@ import { BgSelectItem } from "../controls/bg_select_item";
 import { GuideBox, GuideStack } from "../controls/guide_layout";
 import { HeaderBand } from "../controls/header_band";
 import { LoadingDialog } from "../controls/loading_dialog";
+import { usePageLogic } from "../controls/page_logic";
 import { decorationStyle, Shapes, WHITE } from "../res/shapes";
-import { AppBundle, AppProcessor, AppStep } from "../utils/app_processor";
+import { AppStep } from "../utils/app_processor";
 import { drop } from "../utils/drop";
 import { GlobalState } from "../utils/global_state";
-import { BgSelectFlow } from "./bg_select_logic";
+import { BgSelectLogic } from "./bg_select_logic";
 
 const columns: ReadonlyArray<[number, number]> = [
   [0.03, 0.202],
@@ -58,34 +59,31 @@ export function BgSelectScreen(): ReactNode {
       },
     },
   });
-  const [, setRevision] = useState(0);
   const [snackBar, showSnackBar] = useSnackBar();
-  const [flow] = useState(
-    () =>
-      new BgSelectFlow({
-        isShown: () => base.isShown(),
-        nextApp: (route) => base.nextApp(route),
-        closeApp: () => base.closeApp(),
-        redraw: () => setRevision((n) => n + 1),
-        snackBar: (text, durationMs) => showSnackBar(text, durationMs),
-        showLoading: (text) => LoadingDialog.show(text),
-        setLoadingMessage: (text) => LoadingDialog.setMessage(text),
-        hideLoading: () => LoadingDialog.hide(),
+  const [flow, { cards, downloading }] = usePageLogic(
+    (signal) =>
+      new BgSelectLogic({
+        deps: {
+          page: {
+            nextApp: (route) => base.nextApp(route),
+            closeApp: () => base.closeApp(),
+            snackBar: (text, durationMs) => showSnackBar(text, durationMs),
+            showLoading: (text) => LoadingDialog.show(text),
+            setLoadingMessage: (text) => LoadingDialog.setMessage(text),
+            hideLoading: () => LoadingDialog.hide(),
+          },
+        },
+        signal,
       }),
+    "preparing the background cards",
   );
 
-  useEffect(() => {
-    drop(AppProcessor.instance.saveBool(AppBundle.IS_BG_SELECTED, false), "clearing the background choice");
-    drop(flow._start(), "preparing the background cards");
-  }, [flow]);
-
   const galleryAllowed = GlobalState.allowGallery === "1";
-  const data = flow.data;
 
   const _card = (index: number) => {
     const row = index < 5 ? 0 : 1;
     const [left, right] = columns[index % 5];
-    const info = data?.infoList[index];
+    const info = cards[index];
     return (
       <GuideBox
         key={index}
@@ -94,8 +92,8 @@ export function BgSelectScreen(): ReactNode {
         top={row === 0 ? 0.1 : 0.55}
         bottom={row === 0 ? 0.5 : 0.95}
       >
-        {info && data ? (
-          <BgSelectItem info={info} onTap={() => data.clickCard(info)} playPreview={!flow.downloading} />
+        {info ? (
+          <BgSelectItem info={info} onTap={() => flow.clickCard(info)} playPreview={!downloading} />
         ) : (
           <div style={decorationStyle(Shapes.chkYellowNone)} />
         )}
@@ -157,8 +155,6 @@ export function BgSelectScreen(): ReactNode {
     </GuideStack>
   );
 }
-
-const _fill = { width: "100%", height: "100%", objectFit: "contain" } as const;
 
 const snackBarFrame = {
   position: "absolute",

@@ -35,10 +35,11 @@ interface Recorded {
   loading: string[];
   completed: Array<{ next: () => void; retake: () => void; recording: string }>;
   moves: string[];
-  shown: boolean;
 }
 
 let seen: Recorded;
+/** The page's life: aborted when it leaves the stack. */
+let page: AbortController;
 
 function fakeUi(): CameraUi {
   return {
@@ -88,23 +89,26 @@ async function startStore(stored: Record<string, string> = {}): Promise<void> {
   GlobalState.watermarkText = "노리로 유치원";
 }
 
-function newScreen(): CameraRecording {
+function newScreen(afterFirstFrame?: () => Promise<void>): CameraRecording {
   return new CameraRecording({
-    bridge: new MethodChannelCameraBridge(),
-    host: {
-      isShown: () => seen.shown,
-      prevApp: () => seen.moves.push("prevApp"),
-      nextApp: () => seen.moves.push("nextApp"),
-      closeApp: () => seen.moves.push("closeApp"),
-      effectClick: () => seen.moves.push("click"),
-    },
-    ui: fakeUi(),
-    interruptions,
-    lifecycle: (listener) => {
-      lifecycle = listener;
-      return () => {
-        lifecycle = null;
-      };
+    signal: page.signal,
+    deps: {
+      afterFirstFrame,
+      bridge: new MethodChannelCameraBridge(),
+      host: {
+        prevApp: () => seen.moves.push("prevApp"),
+        nextApp: () => seen.moves.push("nextApp"),
+        closeApp: () => seen.moves.push("closeApp"),
+        effectClick: () => seen.moves.push("click"),
+      },
+      ui: fakeUi(),
+      interruptions,
+      lifecycle: (listener) => {
+        lifecycle = listener;
+        return () => {
+          lifecycle = null;
+        };
+      },
     },
   });
 }
@@ -112,7 +116,7 @@ function newScreen(): CameraRecording {
 async function openScreen(stored: Record<string, string> = {}): Promise<CameraRecording> {
   await startStore(stored);
   const screen = newScreen();
-  await screen.start();
+  await screen.prepare();
   await screen._openCamera();
   return screen;
 }
@@ -126,7 +130,8 @@ beforeEach(() => {
   channel = fakeChannel(cameraChannel);
   interruptions = new ObservableValue(0);
   lifecycle = null;
-  seen = { toasts: [], alerts: [], loading: [], completed: [], moves: [], shown: true };
+  seen = { toasts: [], alerts: [], loading: [], completed: [], moves: [] };
+  page = new AbortController();
 });
 
 afterEach(() => {
@@ -176,8 +181,11 @@ describe("camera set-up", () => {
     expect(seen.toasts).toEqual([{ text: toast, long: true }]);
     expect(seen.loading).toEqual([`show ${cameraTexts.settingUp}`, "hide"]);
     expect(seen.alerts).toEqual([]);
-    expect(screen._previewVisible).toBe(true);
-    expect([screen._recordWidth, screen._recordHeight]).toEqual([settled.width, settled.height]);
+    expect(screen.read()._previewVisible).toBe(true);
+    expect([screen.read()._recordWidth, screen.read()._recordHeight]).toEqual([
+      settled.width,
+      settled.height,
+    ]);
   });
 
   it("a size answer without a height fails the set-up: alert, no preview, no start button", async () => {
@@ -186,8 +194,8 @@ describe("camera set-up", () => {
     expect(methods()).toEqual(["supportedPreviewSize"]);
     expect(seen.alerts).toHaveLength(1);
     expect(seen.alerts[0]).toMatch(/^카메라를 준비하지 못했습니다\.\n.+/);
-    expect(screen._previewVisible).toBe(false);
-    expect(screen._startVisible).toBe(false);
+    expect(screen.read()._previewVisible).toBe(false);
+    expect(screen.read()._startVisible).toBe(false);
   });
 
   it("sends the front camera, the keying values and a video background's frames", async () => {
@@ -221,6 +229,27 @@ describe("camera set-up", () => {
     expect(methods()).not.toContain("setChromakey");
   });
 
+  it.each([
+    { when: "the page stays", leaves: false, opened: true },
+    { when: "the page leaves before its first frame", leaves: true, opened: false },
+  ])("starting the page opens the camera after the first frame: $when", async ({ leaves, opened }) => {
+    workingCamera();
+    await startStore();
+    let frameDrawn = () => {};
+    const frame = new Promise<void>((resolve) => {
+      frameDrawn = resolve;
+    });
+    const screen = newScreen(() => frame);
+    const started = screen.start();
+    await vi.waitFor(() => expect(lifecycle).not.toBeNull());
+    expect(methods()).toEqual([]);
+    if (leaves) page.abort();
+    frameDrawn();
+    await started;
+    expect(methods().includes("setCameraIndex")).toBe(opened);
+    expect(seen.loading).toEqual(opened ? [`show ${cameraTexts.settingUp}`, "hide"] : []);
+  });
+
   const setUpSteps = [
     "supportedPreviewSize",
     "setMaxFrameSize",
@@ -238,7 +267,7 @@ describe("camera set-up", () => {
     [
       "leaves the stack",
       (_screen: CameraRecording) => {
-        seen.shown = false;
+        page.abort();
       },
     ],
     ["is unmounted with the app", (screen: CameraRecording) => screen.dispose()],
@@ -256,7 +285,7 @@ describe("camera set-up", () => {
         });
         await startStore();
         const screen = newScreen();
-        await screen.start();
+        await screen.prepare();
         const opening = screen._openCamera();
         await vi.waitUntil(() => methods().includes(step));
         leave(screen);
@@ -280,7 +309,7 @@ describe("camera set-up", () => {
   it("stops silently when the page goes away during the set-up", async () => {
     workingCamera({
       setCameraIndex: () => {
-        seen.shown = false;
+        page.abort();
         return null;
       },
     });
@@ -343,12 +372,12 @@ describe("recording", () => {
     expect(await env.files.exists(WORKING)).toBe(false);
     expect(channel.argsOf("startRecorder")).toEqual([{ filePath: WORKING, width: 960, height: 540 }]);
     expect(seen.toasts.at(-1)?.text).toBe(cameraTexts.recordStarted);
-    expect([screen._isRecording, screen._startVisible, screen._stopVisible, screen._elapsedVisible]).toEqual([
-      true,
-      false,
-      true,
-      true,
-    ]);
+    expect([
+      screen.read()._isRecording,
+      screen.read()._startVisible,
+      screen.read()._stopVisible,
+      screen.read()._elapsedVisible,
+    ]).toEqual([true, false, true, true]);
   });
 
   it.each([
@@ -362,7 +391,7 @@ describe("recording", () => {
     vi.setSystemTime(Date.now() + afterMs);
     await screen._recordStop();
     expect(channel.argsOf("stopRecorder")).toHaveLength(accepted ? 1 : 0);
-    expect(screen._isRecording).toBe(!accepted);
+    expect(screen.read()._isRecording).toBe(!accepted);
     if (!accepted) expect(seen.toasts.at(-1)?.text).toBe(cameraTexts.stopTooSoon);
   });
 
@@ -392,14 +421,14 @@ describe("recording", () => {
     const screen = await recordingScreen();
     await screen._recordStart();
     const shown = new Set<string>();
-    screen.addListener(() => shown.add(screen._elapsedText));
+    screen.subscribe(() => shown.add(screen.read()._elapsedText));
     await vi.advanceTimersByTimeAsync(1799_000);
-    expect(screen._elapsedText).toBe("00:29:59");
+    expect(screen.read()._elapsedText).toBe("00:29:59");
     expect(channel.argsOf("stopRecorder")).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1000);
     expect(channel.argsOf("stopRecorder")).toHaveLength(1);
     expect(shown.has("00:30:00")).toBe(false);
-    expect(screen._elapsedText).toBe("00:29:59");
+    expect(screen.read()._elapsedText).toBe("00:29:59");
     expect(seen.completed).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(channel.argsOf("stopRecorder")).toHaveLength(1);
@@ -413,7 +442,7 @@ describe("recording", () => {
     interruptions.value += 1;
     await vi.advanceTimersByTimeAsync(0);
     expect(channel.argsOf("stopRecorder")).toHaveLength(1);
-    expect(screen._isRecording).toBe(false);
+    expect(screen.read()._isRecording).toBe(false);
     expect(seen.completed).toHaveLength(1);
   });
 
@@ -425,9 +454,13 @@ describe("recording", () => {
     await screen._recordStart();
     expect(seen.alerts).toEqual([`${cameraTexts.startFailed}encoder busy`]);
     expect(stored("RECORD_FILE_NAME")).toBe("");
-    expect([screen._isRecording, screen._startVisible, screen._stopVisible]).toEqual([false, true, false]);
+    expect([screen.read()._isRecording, screen.read()._startVisible, screen.read()._stopVisible]).toEqual([
+      false,
+      true,
+      false,
+    ]);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(screen._elapsedText).toBe("00:00:00");
+    expect(screen.read()._elapsedText).toBe("00:00:00");
   });
 
   it("a failed stop goes back to idle with the alert and an empty working name", async () => {
@@ -440,7 +473,7 @@ describe("recording", () => {
     await screen._recordStop();
     expect(seen.alerts).toEqual([`${cameraTexts.saveFailed}disk full`]);
     expect(stored("RECORD_FILE_NAME")).toBe("");
-    expect([screen._isRecording, screen._isStopping]).toEqual([false, false]);
+    expect([screen.read()._isRecording, screen.read()._isStopping]).toEqual([false, false]);
     expect(seen.completed).toEqual([]);
   });
 
@@ -457,7 +490,7 @@ describe("recording", () => {
     await screen._setRotation();
     expect(channel.argsOf("setUserRotation")).toEqual([{ isPortrait: true }]);
     expect(channel.argsOf("setBackgroundRotate").at(-1)).toEqual({ degree: 270 });
-    expect(screen._buttonAngle).toBe(270);
+    expect(screen.read()._buttonAngle).toBe(270);
     await screen._recordStart();
     await screen._setRotation();
     expect(channel.argsOf("setUserRotation")).toHaveLength(1);
@@ -469,7 +502,7 @@ describe("recording", () => {
       { filePath: WORKING, width: 540, height: 960 },
       { filePath: WORKING, width: 960, height: 540 },
     ]);
-    expect(screen._buttonAngle).toBe(0);
+    expect(screen.read()._buttonAngle).toBe(0);
   });
 });
 
@@ -490,8 +523,8 @@ describe("a rotation that fails", () => {
       await screen._setRotation();
 
       expect(seen.alerts).toEqual(["화면을 회전하지 못했습니다.\nthe picture cannot turn"]);
-      expect(screen._isLandscape).toBe(true);
-      expect(screen._buttonAngle).toBe(0);
+      expect(screen.read()._isLandscape).toBe(true);
+      expect(screen.read()._buttonAngle).toBe(0);
       expect(ChromakeyBackgroundData.instance.rotation).toBe(0);
       expect(channel.argsOf("setUserRotation").at(-1)).toEqual({ isPortrait: false });
       expect(channel.argsOf("setBackgroundRotate").at(-1)).toEqual({ degree: 0 });

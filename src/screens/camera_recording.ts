@@ -1,4 +1,5 @@
 import { type CameraBridge, type ObservableValue, recordingInterruptions } from "../camera/camera_bridge";
+import { type PageInit, PageLogic } from "../controls/page_logic";
 import { ZoomCameraController, ZoomGestureValues } from "../controls/zoom_camera_view";
 import { BgItem } from "../data/bg_item";
 import { ChromakeyBackgroundData } from "../data/chromakey_background_data";
@@ -35,9 +36,8 @@ export const cameraTexts = {
   rotationFailed: "화면을 회전하지 못했습니다.\n",
 } as const;
 
-/** What the camera page needs from its page: the base moves and whether it is still shown. */
+/** What the camera page needs from its page: the base moves. */
 export interface CameraHost {
-  isShown(): boolean;
   prevApp(): void;
   nextApp(): void;
   closeApp(): void;
@@ -73,6 +73,24 @@ export interface CameraRecordingDeps {
   lifecycle?: LifecycleSource;
   interruptions?: ObservableValue<number>;
   applyWatermark?: (bridge: CameraBridge) => Promise<void>;
+  /** Settles after the page's first frame; without it the camera is opened by whoever starts the page. */
+  afterFirstFrame?: () => Promise<void>;
+}
+
+export interface _CameraScreenState {
+  _isRecording: boolean;
+  _isStopping: boolean;
+  _isLandscape: boolean;
+  _recordWidth: number;
+  _recordHeight: number;
+  _recordStartTime: string;
+  _previewVisible: boolean;
+  _elapsedVisible: boolean;
+  _startVisible: boolean;
+  _stopVisible: boolean;
+  _bgPaused: boolean;
+  _buttonAngle: number;
+  _elapsedText: string;
 }
 
 /** The page left the stack while a step waited; the set-up ends without a word. */
@@ -127,36 +145,35 @@ export function workingFilePath(): string {
 }
 
 /** The camera page's state and every step of its set-up and recordings. */
-export class CameraRecording {
+export class CameraRecording extends PageLogic<_CameraScreenState, CameraRecordingDeps> {
   readonly bridge: CameraBridge;
   readonly gestureValues = new ZoomGestureValues();
   readonly backKeyManager: BackKeyManager;
   private zoom: ZoomCameraController | null = null;
-
-  _isRecording = false;
-  _isStopping = false;
-  _isLandscape = true;
-  _recordWidth = 960;
-  _recordHeight = 540;
-  _recordStartTime = "";
-  _recordTimer: ReturnType<typeof setInterval> | null = null;
-  _previewVisible = true;
-  _elapsedVisible = false;
-  _startVisible = true;
-  _stopVisible = false;
-  _bgPaused = false;
-  _buttonAngle = 0;
-  _elapsedText = "00:00:00";
+  private _recordTimer: ReturnType<typeof setInterval> | null = null;
 
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
   private readonly cleanups: Array<() => void> = [];
   private readonly host: CameraHost;
   private readonly ui: CameraUi;
-  private readonly deps: CameraRecordingDeps;
 
-  constructor(deps: CameraRecordingDeps) {
-    this.deps = deps;
+  constructor(init: PageInit<CameraRecordingDeps>) {
+    super(init, {
+      _isRecording: false,
+      _isStopping: false,
+      _isLandscape: true,
+      _recordWidth: 960,
+      _recordHeight: 540,
+      _recordStartTime: "",
+      _previewVisible: true,
+      _elapsedVisible: false,
+      _startVisible: true,
+      _stopVisible: false,
+      _bgPaused: false,
+      _buttonAngle: 0,
+      _elapsedText: "00:00:00",
+    });
+    const deps = init.deps;
     this.bridge = deps.bridge;
     this.host = deps.host;
     this.ui = deps.ui;
@@ -165,7 +182,7 @@ export class CameraRecording {
       showMessage: false,
       onBack: () => {
         this.host.prevApp();
-        this._closeCamera();
+        this.closeCamera();
       },
     });
   }
@@ -175,23 +192,22 @@ export class CameraRecording {
     return this.zoom;
   }
 
-  /** The view redraws on each change. */
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
   private get store(): AppProcessor {
     return AppProcessor.instance;
   }
 
   /** The page's start-up; the camera set-up follows after the first frame. */
-  async start(): Promise<void> {
-    this.cleanups.push((this.deps.lifecycle ?? platformLifecycle)((state) => this._onLifecycle(state)));
+  override async start(): Promise<void> {
+    await this.prepare();
+    const afterFirstFrame = this.deps.afterFirstFrame;
+    if (!afterFirstFrame || !this.shown) return;
+    await afterFirstFrame();
+    if (this.shown) await this._openCamera();
+  }
+
+  /** Clears what an earlier visit left and starts listening to the app and the recorder. */
+  async prepare(): Promise<void> {
+    this.cleanups.push((this.deps.lifecycle ?? platformLifecycle)((state) => this.onLifecycle(state)));
     this.cleanups.push(
       (this.deps.interruptions ?? recordingInterruptions()).addListener(() => this._onRecordingInterrupted()),
     );
@@ -209,22 +225,22 @@ export class CameraRecording {
     void ChromakeyBackgroundData.instance;
   }
 
-  dispose(): void {
+  override dispose(): void {
     // The page may be unmounted without leaving the stack (the app closing): the set-up must stop too.
     this.disposed = true;
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.cancelTimer();
     this.zoom?.dispose();
-    this.listeners.clear();
+    super.dispose();
     this.bridge.disableView().catch(() => undefined);
   }
 
-  private shown(): boolean {
-    return !this.disposed && this.host.isShown();
+  protected override get shown(): boolean {
+    return !this.disposed && super.shown;
   }
 
-  private alive(): void {
-    if (!this.shown()) throw new ScreenGone();
+  private throwIfGone(): void {
+    if (!this.shown) throw new ScreenGone();
   }
 
   // Set-up.
@@ -233,33 +249,33 @@ export class CameraRecording {
     try {
       await this._configureCamera();
     } catch (error) {
-      if (error instanceof ScreenGone || !this.shown()) return;
+      if (error instanceof ScreenGone || !this.shown) return;
       log.warn(`camera set-up failed: ${errorText(error)}`);
       this.ui.hideLoading();
-      this._previewVisible = false;
-      this._startVisible = false;
-      this.changed();
+      this.set({ _previewVisible: false, _startVisible: false });
       await this.ui.alert(cameraTexts.setupFailed + errorText(error));
     }
   }
 
   async _configureCamera(): Promise<void> {
-    const answer = await this.bridge.supportedPreviewSize(this._recordWidth, this._recordHeight);
-    if (answer && answer.width <= this._recordWidth) {
-      this._recordWidth = answer.width;
-      this._recordHeight = answer.height;
+    const answer = await this.bridge.supportedPreviewSize(
+      this.read()._recordWidth,
+      this.read()._recordHeight,
+    );
+    if (answer && answer.width <= this.read()._recordWidth) {
+      this.set({ _recordWidth: answer.width, _recordHeight: answer.height });
     }
-    this.alive();
+    this.throwIfGone();
     this.ui.toast(
-      `카메라 해상도 ${this._recordWidth}, ${this._recordHeight}, ${answer?.width ?? 0}, ${answer?.height ?? 0}`,
+      `카메라 해상도 ${this.read()._recordWidth}, ${this.read()._recordHeight}, ${answer?.width ?? 0}, ${answer?.height ?? 0}`,
       { long: true },
     );
-    await this.bridge.setMaxFrameSize(this._recordWidth, this._recordHeight);
-    this.alive();
+    await this.bridge.setMaxFrameSize(this.read()._recordWidth, this.read()._recordHeight);
+    this.throwIfGone();
     await this.bridge.setCameraIndex(this.store.is(AppBundle.SELFIE_MODE) ? 1 : 0);
-    this.alive();
+    this.throwIfGone();
     await this.bridge.enableView();
-    this.alive();
+    this.throwIfGone();
     await this._initCameraLoaded();
   }
 
@@ -268,8 +284,7 @@ export class CameraRecording {
     const stored = this.store.load(AppBundle.BG_ITEM);
     if (stored !== "") JSON.parse(stored);
     const item = BgItem.decode(stored);
-    this._previewVisible = false;
-    this.changed();
+    this.set({ _previewVisible: false });
     const background = ChromakeyBackgroundData.instance;
     background.reset();
     if (item) {
@@ -284,25 +299,24 @@ export class CameraRecording {
     }
     while (!this.bridge.isEnabled()) {
       await new Promise((resolve) => setTimeout(resolve, 10));
-      this.alive();
+      this.throwIfGone();
     }
     await this.bridge.setChromakey({ ...ChromaKeyState });
-    this.alive();
+    this.throwIfGone();
     await this.bridge.setBackgroundFrames([...background.imagePaths], background.fps);
-    this.alive();
+    this.throwIfGone();
     await this.bridge.setBackgroundRotate(background.rotation);
-    this.alive();
+    this.throwIfGone();
     await (this.deps.applyWatermark ?? ((bridge) => WatermarkLoader.apply(bridge)))(this.bridge);
-    this.alive();
+    this.throwIfGone();
     this.ui.hideLoading();
-    this._previewVisible = true;
-    this.changed();
+    this.set({ _previewVisible: true });
     await this._enableZoomControlSeekBar();
   }
 
   async _enableZoomControlSeekBar(): Promise<void> {
     const max = await this.bridge.maxZoom();
-    this.alive();
+    this.throwIfGone();
     if (max <= 0) return;
     const zoom = this._zoomController;
     zoom.setMax(max);
@@ -314,7 +328,7 @@ export class CameraRecording {
       step = Number.isNaN(parsed) ? 0 : parsed;
     } else {
       await store.save(AppBundle.SAVE_LAST_ZOOM_SCALE_VALUE, "0");
-      this.alive();
+      this.throwIfGone();
     }
     await zoom.setProgress(step);
   }
@@ -326,8 +340,8 @@ export class CameraRecording {
   // Recording.
 
   _elapsedSecondsFromStart(): number {
-    if (this._recordStartTime === "") return 0;
-    const start = parseStartTime(this._recordStartTime).getTime() / 1000;
+    if (this.read()._recordStartTime === "") return 0;
+    const start = parseStartTime(this.read()._recordStartTime).getTime() / 1000;
     const now = Math.floor(Date.now() / 1000);
     return now - start;
   }
@@ -344,76 +358,69 @@ export class CameraRecording {
       drop(this._recordStop(), "stopping at the time limit");
       return;
     }
-    this._elapsedText = elapsedText(elapsed);
-    this.changed();
+    this.set({ _elapsedText: elapsedText(elapsed) });
   }
 
   async _recordStart(): Promise<void> {
-    if (this._isRecording || this._isStopping) return;
-    this._recordStartTime = formatDate(new Date(), START_TIME_PATTERN);
-    this._elapsedVisible = true;
-    this._startVisible = false;
-    this._stopVisible = true;
-    this._isRecording = true;
-    this.changed();
+    if (this.read()._isRecording || this.read()._isStopping) return;
+    this.set({
+      _recordStartTime: formatDate(new Date(), START_TIME_PATTERN),
+      _elapsedVisible: true,
+      _startVisible: false,
+      _stopVisible: true,
+      _isRecording: true,
+    });
     const path = workingFilePath();
     try {
       await this.store.save(AppBundle.RECORD_FILE_NAME, path);
       await FileUtils.deleteFileDir(path);
-      this._elapsedText = "00:00:00";
-      this.changed();
+      this.set({ _elapsedText: "00:00:00" });
       this.cancelTimer();
       this._recordTimer = setInterval(() => this.tick(), 1000);
-      await this.bridge.startRecorder(path, this._recordWidth, this._recordHeight);
+      await this.bridge.startRecorder(path, this.read()._recordWidth, this.read()._recordHeight);
     } catch (error) {
       this.cancelTimer();
-      this._isRecording = false;
+      this.set({ _isRecording: false });
       await this.store.save(AppBundle.RECORD_FILE_NAME, "");
-      if (!this.shown()) return;
-      this._elapsedVisible = false;
-      this._startVisible = true;
-      this._stopVisible = false;
-      this.changed();
+      if (!this.shown) return;
+      this.set({ _elapsedVisible: false, _startVisible: true, _stopVisible: false });
       await this.ui.alert(cameraTexts.startFailed + errorText(error));
       return;
     }
-    if (!this.shown()) return;
+    if (!this.shown) return;
     this.ui.toast(cameraTexts.recordStarted);
     this.host.effectClick();
   }
 
   async _recordStop({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this._isStopping || !this._isRecording) return;
+    if (this.read()._isStopping || !this.read()._isRecording) return;
     if (!force && this._elapsedSecondsFromStart() < 2.0) {
       this.ui.toast(cameraTexts.stopTooSoon);
       return;
     }
-    this._isStopping = true;
+    this.set({ _isStopping: true });
     this.ui.showLoading(cameraTexts.finishing);
-    this._elapsedVisible = false;
-    this._startVisible = true;
-    this._stopVisible = false;
+    this.set({ _elapsedVisible: false, _startVisible: true, _stopVisible: false });
     this.ui.toast(cameraTexts.recordStopped);
-    this._isRecording = false;
+    this.set({ _isRecording: false });
     this.cancelTimer();
-    this.changed();
     try {
       await this.bridge.stopRecorder();
     } catch (error) {
-      this._isStopping = false;
+      this.set({ _isStopping: false });
       await this.store.save(AppBundle.RECORD_FILE_NAME, "");
-      if (!this.shown()) return;
+      if (!this.shown) return;
       this.ui.hideLoading();
       await this.ui.alert(cameraTexts.saveFailed + errorText(error));
       return;
     }
-    this._isStopping = false;
+    this.set({ _isStopping: false });
     const store = this.store;
     const displayName = recordDisplayName(store.load(AppBundle.BABY_ITEMS_DATA), new Date());
     await store.save(AppBundle.RECORD_ONLY_FILE_NAME, displayName);
     await store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, "");
     await store.save(AppBundle.RECORD_USE_HISTORY_ID, "");
-    if (!this.shown()) return;
+    if (!this.shown) return;
     this.ui.hideLoading();
     await this.ui.showRecordCompleted(
       () => this._onRecordCompletedNext(),
@@ -423,14 +430,14 @@ export class CameraRecording {
   }
 
   _onRecordingInterrupted(): void {
-    if (this.shown() && this._isRecording) drop(this._recordStop({ force: true }), "stopping");
+    if (this.shown && this.read()._isRecording) drop(this._recordStop({ force: true }), "stopping");
   }
 
   _onRecordCompletedNext(): void {
     this.host.effectClick();
     this.ui.toast(cameraTexts.created);
     this.host.nextApp();
-    this._closeCamera();
+    this.closeCamera();
   }
 
   async _onRecordCompletedReload(): Promise<void> {
@@ -452,50 +459,54 @@ export class CameraRecording {
   // Leaving, rotation, background, lifecycle.
 
   _checkCloseState(): void {
-    if (this._isRecording) {
+    if (this.read()._isRecording) {
       this.ui.toast(cameraTexts.noLeaveWhileRecording);
       return;
     }
     this.backKeyManager.click();
   }
 
-  private _closeCamera(): void {
+  private closeCamera(): void {
     ChromakeyBackgroundData.remove();
     this.host.closeApp();
   }
 
   async _setRotation(): Promise<void> {
-    if (this._isRecording) return;
-    const toPortrait = this._isLandscape;
+    if (this.read()._isRecording) return;
+    const toPortrait = this.read()._isLandscape;
     this.ui.toast(toPortrait ? cameraTexts.toPortrait : cameraTexts.toLandscape);
-    [this._recordWidth, this._recordHeight] = [this._recordHeight, this._recordWidth];
+    this.swapRecordSize();
     const background = ChromakeyBackgroundData.instance;
     const previousDegree = background.rotation;
     try {
       await this.bridge.setUserRotation(toPortrait);
-      this.alive();
+      this.throwIfGone();
       const degree = toPortrait ? 270 : 0;
       background.rotation = degree;
       await this.bridge.setBackgroundRotate(degree);
-      this.alive();
+      this.throwIfGone();
     } catch (error) {
       if (error instanceof ScreenGone) return;
       log.warn(`rotation failed: ${errorText(error)}`);
-      [this._recordWidth, this._recordHeight] = [this._recordHeight, this._recordWidth];
+      this.swapRecordSize();
       background.rotation = previousDegree;
       // The platform may have turned half-way: put it back to the hold the page still shows.
       await this.bridge.setUserRotation(!toPortrait).catch(() => undefined);
       await this.bridge.setBackgroundRotate(previousDegree).catch(() => undefined);
-      if (this.shown()) await this.ui.alert(cameraTexts.rotationFailed + errorText(error));
+      if (this.shown) await this.ui.alert(cameraTexts.rotationFailed + errorText(error));
       return;
     }
-    this._isLandscape = !toPortrait;
+    this.set({ _isLandscape: !toPortrait });
     this._updateRotateLayout(toPortrait);
   }
 
+  private swapRecordSize(): void {
+    const { _recordWidth, _recordHeight } = this.read();
+    this.set({ _recordWidth: _recordHeight, _recordHeight: _recordWidth });
+  }
+
   _updateRotateLayout(portrait: boolean): void {
-    this._buttonAngle = portrait ? 270 : 0;
-    this.changed();
+    this.set({ _buttonAngle: portrait ? 270 : 0 });
   }
 
   _onBgPauseChanged(value: boolean): void {
@@ -503,18 +514,17 @@ export class CameraRecording {
     if (value) background.pauseBackground();
     else background.resumeBackground();
     drop(this.bridge.setBackgroundPaused(background.isPaused), "pausing the background");
-    this._bgPaused = value;
-    this.changed();
+    this.set({ _bgPaused: value });
   }
 
-  _onLifecycle(state: AppLifecycleState): void {
+  onLifecycle(state: AppLifecycleState): void {
     switch (state) {
       case "paused":
         this.bridge.disableView().catch(() => undefined);
         return;
       case "resumed":
         this.bridge.enableView().catch((error: unknown) => {
-          if (this.shown()) this.ui.toast(errorText(error), { long: true });
+          if (this.shown) this.ui.toast(errorText(error), { long: true });
         });
         return;
       default: {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import { CameraBridge } from "../camera/camera_bridge";
 import { showSystemAlert } from "../controls/app_alert";
 import { showAppRecordCompletedAlert } from "../controls/app_record_completed_alert";
@@ -7,6 +7,7 @@ import { useBaseScreen } from "../controls/base_screen";
 import { AutoSizeText, GuideBox, GuideStack } from "../controls/guide_layout";
 import { ImgButton } from "../controls/img_button";
 import { LoadingDialog } from "../controls/loading_dialog";
+import { usePageLogic } from "../controls/page_logic";
 import { _ZoomSeekBar, ZoomCameraView } from "../controls/zoom_camera_view";
 import { WHITE } from "../res/shapes";
 import { AppStep } from "../utils/app_processor";
@@ -25,6 +26,10 @@ const ui: CameraUi = {
 };
 
 export const recordingLabel = "녹화 중";
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
 
 /** A red dot and the elapsed time on a dark pill, legible over any keyed background. */
 function RecordingIndicator({ text }: { text: string }): ReactNode {
@@ -68,27 +73,16 @@ export function CameraScreen(): ReactNode {
     appStep: AppStep.CAM,
     prevRoute: "/BgSelectActivity",
     nextRoute: "/ShareSelectActivity",
-    backKey: { interval: 0, onBack: () => state._checkCloseState() },
+    backKey: { interval: 0, onBack: () => screen._checkCloseState() },
   });
-  const [state] = useState(() => new CameraRecording({ bridge: CameraBridge.instance, host: base, ui }));
-  const [, redraw] = useState(0);
-
-  useEffect(() => {
-    const unsubscribe = state.addListener(() => redraw((n) => n + 1));
-    let frame = 0;
-    drop(
-      state.start().then(() => {
-        if (!base.isShown()) return;
-        frame = requestAnimationFrame(() => drop(state._openCamera(), "opening the camera"));
+  const [screen, state] = usePageLogic(
+    (signal) =>
+      new CameraRecording({
+        deps: { bridge: CameraBridge.instance, host: base, ui, afterFirstFrame: nextFrame },
+        signal,
       }),
-      "starting the camera page",
-    );
-    return () => {
-      cancelAnimationFrame(frame);
-      unsubscribe();
-      state.dispose();
-    };
-  }, [state, base]);
+    "starting the camera page",
+  );
 
   const _rotated = (child: ReactNode) => (
     <div
@@ -107,8 +101,8 @@ export function CameraScreen(): ReactNode {
     <GuideStack color={WHITE} testId="camera-screen">
       <GuideBox left={0} right={1} top={0} bottom={1}>
         <ZoomCameraView
-          bridge={state.bridge}
-          gestureValues={state.gestureValues}
+          bridge={screen.bridge}
+          gestureValues={screen.gestureValues}
           previewVisible={state._previewVisible}
         />
       </GuideBox>
@@ -117,7 +111,7 @@ export function CameraScreen(): ReactNode {
         data-testid="zoom-bar"
       >
         <_ZoomSeekBar
-          controller={state._zoomController}
+          controller={screen._zoomController}
           onChangeError={(error) => log.warn(`zoom step failed: ${String(error)}`)}
         />
       </div>
@@ -129,7 +123,7 @@ export function CameraScreen(): ReactNode {
               fit="fill"
               label="녹화 시작"
               testId="record-start"
-              onTap={() => drop(state._recordStart(), "starting a recording")}
+              onTap={() => drop(screen._recordStart(), "starting a recording")}
             />,
           )}
         </GuideBox>
@@ -142,7 +136,7 @@ export function CameraScreen(): ReactNode {
               fit="fill"
               label="녹화 중지"
               testId="record-stop"
-              onTap={() => drop(state._recordStop(), "stopping a recording")}
+              onTap={() => drop(screen._recordStop(), "stopping a recording")}
             />,
           )}
         </GuideBox>
@@ -162,7 +156,7 @@ export function CameraScreen(): ReactNode {
             images={["assets/images/prev_yellow_n.png", "assets/images/prev_yellow_c.png"]}
             label="이전"
             testId="camera-back"
-            onTap={() => state._checkCloseState()}
+            onTap={() => screen._checkCloseState()}
           />,
         )}
       </GuideBox>
@@ -172,7 +166,7 @@ export function CameraScreen(): ReactNode {
             images={["assets/images/rotate_n.png", "assets/images/rotate_c.png"]}
             label="화면 회전"
             testId="camera-rotate"
-            onTap={() => drop(state._setRotation(), "turning the picture")}
+            onTap={() => drop(screen._setRotation(), "turning the picture")}
           />,
         )}
       </GuideBox>
@@ -184,7 +178,7 @@ export function CameraScreen(): ReactNode {
         <input
           type="checkbox"
           checked={state._bgPaused}
-          onChange={(event) => state._onBgPauseChanged(event.currentTarget.checked)}
+          onChange={(event) => screen._onBgPauseChanged(event.currentTarget.checked)}
         />
         영상배경일시정지
       </label>

@@ -2,16 +2,16 @@ import { afterEach, describe, expect, it } from "vitest";
 import { type FakePlatform, installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
 import { AppProcessor } from "../utils/app_processor";
 import { ChromaKeyState } from "../utils/chroma_key_settings";
-import { ChromaKeySettingState, chromaPresets, sameRgb } from "./chroma_key_setting_logic";
+import { ChromaKeySettingLogic, chromaPresets, sameRgb } from "./chroma_key_setting_logic";
 
 let env: FakePlatform;
 
-async function open(stored: Record<string, string> = {}): Promise<ChromaKeySettingState> {
+async function open(stored: Record<string, string> = {}): Promise<ChromaKeySettingLogic> {
   env = installFakePlatform();
   env.preferences.setPrefix("");
   for (const [key, value] of Object.entries(stored)) env.preferences.persisted.set(key, value);
   await AppProcessor.create();
-  return new ChromaKeySettingState();
+  return new ChromaKeySettingLogic({ deps: {}, signal: new AbortController().signal });
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -25,10 +25,10 @@ afterEach(() => {
 describe("keying switch and methods", () => {
   it("stored method 3 starts off; switching on gives method 1", async () => {
     const state = await open({ CHROMAKEY_METHOD: "3" });
-    expect(state._enabled).toBe(false);
+    expect(state.read()._enabled).toBe(false);
     state._setEnabled(true);
     await settled();
-    expect([state._method, ChromaKeyState.method, persisted("CHROMAKEY_METHOD")]).toEqual([1, 1, "1"]);
+    expect([state.read()._method, ChromaKeyState.method, persisted("CHROMAKEY_METHOD")]).toEqual([1, 1, "1"]);
   });
 
   it("method 2, off, on: method 2 again", async () => {
@@ -36,10 +36,10 @@ describe("keying switch and methods", () => {
     state._setMethod(2);
     state._setEnabled(false);
     await settled();
-    expect([state._method, persisted("CHROMAKEY_METHOD")]).toEqual([3, "3"]);
+    expect([state.read()._method, persisted("CHROMAKEY_METHOD")]).toEqual([3, "3"]);
     state._setEnabled(true);
     await settled();
-    expect([state._method, ChromaKeyState.method, persisted("CHROMAKEY_METHOD")]).toEqual([2, 2, "2"]);
+    expect([state.read()._method, ChromaKeyState.method, persisted("CHROMAKEY_METHOD")]).toEqual([2, 2, "2"]);
   });
 
   it.each([
@@ -61,9 +61,9 @@ describe("colour and tolerance", () => {
     state._selectPreset(0xff1565c0);
     await settled();
     expect(persisted("CHROMAKEY_KEY_COLOR")).toBe("ff1565c0");
-    expect(chromaPresets.filter((preset) => sameRgb(preset.color, state.color)).map((p) => p.id)).toEqual([
-      "blue",
-    ]);
+    expect(
+      chromaPresets.filter((preset) => sameRgb(preset.color, state.read().color)).map((p) => p.id),
+    ).toEqual(["blue"]);
   });
 
   it("dragging the tolerance previews the bounds and stores nothing until the release", async () => {
@@ -81,8 +81,8 @@ describe("colour and tolerance", () => {
 
   it("a channel slider replaces one channel with full alpha", async () => {
     const state = await open({ CHROMAKEY_KEY_COLOR: "8000c853" });
-    state._setChannel("r", 254.6);
-    expect(state.color).toBe(0xffffc853);
-    expect(chromaPresets.some((preset) => sameRgb(preset.color, state.color))).toBe(false);
+    state.setChannel("r", 254.6);
+    expect(state.read().color).toBe(0xffffc853);
+    expect(chromaPresets.some((preset) => sameRgb(preset.color, state.read().color))).toBe(false);
   });
 });

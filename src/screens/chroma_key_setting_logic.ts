@@ -1,3 +1,4 @@
+import { type PageInit, PageLogic } from "../controls/page_logic";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import {
   ChromaKeySettings,
@@ -25,41 +26,45 @@ export function sameRgb(a: number, b: number): boolean {
   return (a & 0xffffff) === (b & 0xffffff);
 }
 
-/** The settings page's values; dragging previews into `ChromaKeyState`, releasing stores. */
-export class ChromaKeySettingState {
+export interface _ChromaKeySettingScreenState {
   _selectedColor: HsvColor;
+  /** The selected colour as ARGB. */
+  color: number;
   _tolerance: number;
   _method: number;
-  _lastEnabledMethod: number;
+  _enabled: boolean;
+  alpha: number;
+  beta: number;
+  gamma: number;
+  /** The hue, saturation and value range the colour and tolerance give. */
+  range: { lh: number; uh: number; ls: number; us: number; lv: number; uv: number };
+}
 
-  constructor() {
+/** The settings page's values; dragging previews into `ChromaKeyState`, releasing stores. */
+export class ChromaKeySettingLogic extends PageLogic<_ChromaKeySettingScreenState, Record<string, never>> {
+  private _lastEnabledMethod: number;
+
+  constructor(init: PageInit<Record<string, never>>) {
     ChromaKeySettings.restore();
-    this._selectedColor = hsvFromColor(ChromaKeySettings.selectedColor);
-    this._tolerance = ChromaKeySettings.tolerance;
-    this._method = Math.min(KEYING_OFF, Math.max(0, ChromaKeyState.method));
-    this._lastEnabledMethod = this._method === KEYING_OFF ? 1 : this._method;
-  }
-
-  get _enabled(): boolean {
-    return this._method !== KEYING_OFF;
-  }
-
-  get color(): number {
-    return colorFromHsv(this._selectedColor);
+    const method = Math.min(KEYING_OFF, Math.max(0, ChromaKeyState.method));
+    super(init, viewOf(hsvFromColor(ChromaKeySettings.selectedColor), ChromaKeySettings.tolerance, method));
+    this._lastEnabledMethod = method === KEYING_OFF ? 1 : method;
   }
 
   _previewHsv(hsv: HsvColor): void {
-    this._selectedColor = hsv;
-    ChromaKeySettings.preview(colorFromHsv(hsv), this._tolerance);
+    ChromaKeySettings.preview(colorFromHsv(hsv), this.read()._tolerance);
+    this.publish({ _selectedColor: hsv });
   }
 
   _previewColor(color: number): void {
-    this._selectedColor = hsvFromColor(color);
-    ChromaKeySettings.preview(color, this._tolerance);
+    ChromaKeySettings.preview(color, this.read()._tolerance);
+    this.publish({ _selectedColor: hsvFromColor(color) });
   }
 
   _saveColor(): void {
-    drop(ChromaKeySettings.save(this.color, this._tolerance), "storing the key colour");
+    const { color, _tolerance } = this.read();
+    drop(ChromaKeySettings.save(color, _tolerance), "storing the key colour");
+    this.publish({});
   }
 
   _selectPreset(color: number): void {
@@ -68,13 +73,13 @@ export class ChromaKeySettingState {
   }
 
   _setTolerance(tolerance: number): void {
-    this._tolerance = tolerance;
-    ChromaKeySettings.preview(this.color, tolerance);
+    ChromaKeySettings.preview(this.read().color, tolerance);
+    this.publish({ _tolerance: tolerance });
   }
 
   /** Replaces one of the red, green, blue channels; alpha becomes full. */
-  _setChannel(channel: "r" | "g" | "b", value: number): void {
-    const current = colorChannels(this.color);
+  setChannel(channel: "r" | "g" | "b", value: number): void {
+    const current = colorChannels(this.read().color);
     const next = { ...current, [channel]: Math.round(value) };
     this._previewColor((0xff000000 | (next.r << 16) | (next.g << 8) | next.b) >>> 0);
   }
@@ -89,9 +94,9 @@ export class ChromaKeySettingState {
   }
 
   private storeMethod(method: number): void {
-    this._method = method;
     ChromaKeyState.method = method;
     drop(AppProcessor.instance.save(AppBundle.CHROMAKEY_METHOD, String(method)), "storing the keying method");
+    this.publish({ _method: method });
   }
 
   _setBlendValue(key: BlendKey, value: number): void {
@@ -112,5 +117,29 @@ export class ChromaKeySettingState {
       }
     }
     drop(AppProcessor.instance.save(key, String(rounded)), `storing ${key}`);
+    this.publish({});
   }
+
+  /** A new snapshot of the page's own values and of the keying values they moved. */
+  private publish(
+    change: Partial<Pick<_ChromaKeySettingScreenState, "_selectedColor" | "_tolerance" | "_method">>,
+  ): void {
+    const { _selectedColor, _tolerance, _method } = { ...this.read(), ...change };
+    this.set(viewOf(_selectedColor, _tolerance, _method));
+  }
+}
+
+function viewOf(selected: HsvColor, tolerance: number, method: number): _ChromaKeySettingScreenState {
+  const { alpha, beta, gamma, lh, uh, ls, us, lv, uv } = ChromaKeyState;
+  return {
+    _selectedColor: selected,
+    color: colorFromHsv(selected),
+    _tolerance: tolerance,
+    _method: method,
+    _enabled: method !== KEYING_OFF,
+    alpha,
+    beta,
+    gamma,
+    range: { lh, uh, ls, us, lv, uv },
+  };
 }

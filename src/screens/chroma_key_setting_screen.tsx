@@ -1,8 +1,9 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { usePage } from "../controls/base_screen";
+import { usePageLogic } from "../controls/page_logic";
 import { AppBundle } from "../utils/app_processor";
-import { ChromaKeyState, colorChannels, colorFromHsv, type HsvColor } from "../utils/chroma_key_settings";
-import { type BlendKey, ChromaKeySettingState, chromaPresets, sameRgb } from "./chroma_key_setting_logic";
+import { colorChannels, colorFromHsv, type HsvColor } from "../utils/chroma_key_settings";
+import { type BlendKey, ChromaKeySettingLogic, chromaPresets, sameRgb } from "./chroma_key_setting_logic";
 
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 const css = (color: number) => {
@@ -121,24 +122,16 @@ function LabeledSlider({
 
 export function ChromaKeySettingScreen(): ReactNode {
   const { navigator } = usePage();
-  const [state] = useState(() => new ChromaKeySettingState());
-  const [, redraw] = useState(0);
+  const [logic, state] = usePageLogic((signal) => new ChromaKeySettingLogic({ deps: {}, signal }));
   const [panelsRef, width] = useWidth();
-  const act = (action: () => void) => {
-    action();
-    redraw((n) => n + 1);
-  };
   const hsv = state._selectedColor;
   const color = state.color;
   const { r, g, b } = colorChannels(color);
-  const save = () => act(() => state._saveColor());
+  const save = () => logic._saveColor();
   const sideBySide = width >= 900;
 
-  const palette = dragHandlers(
-    (x, y) => act(() => state._previewHsv({ ...hsv, saturation: x, value: 1 - y })),
-    save,
-  );
-  const hueBar = dragHandlers((x) => act(() => state._previewHsv({ ...hsv, hue: x * 360 })), save);
+  const palette = dragHandlers((x, y) => logic._previewHsv({ ...hsv, saturation: x, value: 1 - y }), save);
+  const hueBar = dragHandlers((x) => logic._previewHsv({ ...hsv, hue: x * 360 }), save);
   const pureHue: HsvColor = { alpha: 1, hue: hsv.hue, saturation: 1, value: 1 };
 
   const colourPanel = (
@@ -207,7 +200,7 @@ export function ChromaKeySettingScreen(): ReactNode {
               data-selected={selected}
               aria-label={`${preset.label} 크로마키 색상`}
               aria-pressed={selected}
-              onClick={() => act(() => state._selectPreset(preset.color))}
+              onClick={() => logic._selectPreset(preset.color)}
               style={{
                 width: 48,
                 height: 48,
@@ -241,11 +234,11 @@ export function ChromaKeySettingScreen(): ReactNode {
   );
 
   const blends: ReadonlyArray<[string, BlendKey, number]> = [
-    ["알파", AppBundle.ALPHA, ChromaKeyState.alpha],
-    ["베타", AppBundle.BETA, ChromaKeyState.beta],
-    ["감마", AppBundle.GAMMA, ChromaKeyState.gamma],
+    ["알파", AppBundle.ALPHA, state.alpha],
+    ["베타", AppBundle.BETA, state.beta],
+    ["감마", AppBundle.GAMMA, state.gamma],
   ];
-  const { lh, uh, ls, us, lv, uv } = ChromaKeyState;
+  const { lh, uh, ls, us, lv, uv } = state.range;
 
   const controlPanel = (
     <Card
@@ -270,7 +263,7 @@ export function ChromaKeySettingScreen(): ReactNode {
           value={value}
           testId={testId}
           shown={String(value)}
-          onDrag={(next) => act(() => state._setChannel(channel, next))}
+          onDrag={(next) => logic.setChannel(channel, next)}
           onRelease={save}
         />
       ))}
@@ -290,7 +283,7 @@ export function ChromaKeySettingScreen(): ReactNode {
         max={1}
         step={0.05}
         value={state._tolerance}
-        onChange={(event) => act(() => state._setTolerance(Number(event.currentTarget.value)))}
+        onChange={(event) => logic._setTolerance(Number(event.currentTarget.value))}
         onPointerUp={save}
         onKeyUp={save}
         style={{ width: "100%", height: 48, margin: "4px 0 0" }}
@@ -313,7 +306,7 @@ export function ChromaKeySettingScreen(): ReactNode {
                 type="button"
                 data-testid={`chroma-method-${method}`}
                 aria-pressed={selected}
-                onClick={() => act(() => state._setMethod(method))}
+                onClick={() => logic._setMethod(method)}
                 style={{
                   minHeight: 48,
                   padding: "6px 18px",
@@ -339,7 +332,7 @@ export function ChromaKeySettingScreen(): ReactNode {
             step={1}
             value={value}
             shown={String(Math.round(value))}
-            onDrag={(next) => act(() => state._setBlendValue(key, next))}
+            onDrag={(next) => logic._setBlendValue(key, next)}
           />
         ))}
         <div data-testid="chroma-hsv-range" style={{ fontSize: 14, marginTop: 8, whiteSpace: "pre" }}>
@@ -393,7 +386,7 @@ export function ChromaKeySettingScreen(): ReactNode {
             data-testid="chroma-enabled-switch"
             aria-checked={state._enabled}
             checked={state._enabled}
-            onChange={(event) => act(() => state._setEnabled(event.currentTarget.checked))}
+            onChange={(event) => logic._setEnabled(event.currentTarget.checked)}
             style={{ width: 40, height: 24 }}
           />
         </label>

@@ -72,21 +72,23 @@ class FakePlayer implements VideoPlayer {
   }
 }
 
-function harness() {
+function harness(args?: unknown) {
   const created: FakePlayer[] = [];
   const finish = vi.fn();
-  let mounted = true;
+  const page = new AbortController();
   const screen = new FullScreenPlayer<FakePlayer>({
-    createPlayer: (name) => {
-      const player = new FakePlayer(name);
-      created.push(player);
-      return player;
+    signal: page.signal,
+    deps: {
+      createPlayer: (name) => {
+        const player = new FakePlayer(name);
+        created.push(player);
+        return player;
+      },
+      finish,
+      lifecycleState: () => null,
+      screenWidth: () => 1000,
+      args,
     },
-    finish,
-    repaint: () => undefined,
-    isMounted: () => mounted,
-    lifecycleState: () => null,
-    screenWidth: () => 1000,
   });
   screen.start();
   return {
@@ -94,7 +96,7 @@ function harness() {
     created,
     finish,
     unmount: () => {
-      mounted = false;
+      page.abort();
       screen.dispose();
     },
   };
@@ -249,14 +251,28 @@ describe("FullScreenPlayer", () => {
     expect(created[0].disposed).toBe(true);
     created[0].fail();
     await flush();
-    expect(screen.errorMessage).toBeNull();
-    expect(screen.loading).toBe(true);
+    expect(screen.read().errorMessage).toBeNull();
+    expect(screen.read().loading).toBe(true);
     created[1].succeed();
     await flush();
     expect(screen.player).toBe(created[1]);
-    expect(screen.loading).toBe(false);
+    expect(screen.read().loading).toBe(false);
     expect(created[1].isPlaying).toBe(true);
-    expect(screen.playChecked).toBe(false);
+    expect(screen.read().playChecked).toBe(false);
+  });
+
+  it.each([
+    { args: { videoname: "http://host/guide_01.mp4" }, opened: ["http://host/guide_01.mp4"] },
+    { args: "/documents/record/a.mp4", opened: ["/documents/record/a.mp4"] },
+    { args: { category: "" }, opened: [] },
+    { args: undefined, opened: [] },
+  ])("starting the page with the route argument $args opens $opened", async ({ args, opened }) => {
+    const { screen, created } = harness(args);
+    await flush();
+    expect(created.map((player) => player.name)).toEqual(opened);
+    screen.openFromArguments(args);
+    await flush();
+    expect(created).toHaveLength(opened.length);
   });
 
   it("an open finishing after disposal does nothing", async () => {
@@ -275,15 +291,15 @@ describe("FullScreenPlayer", () => {
     screen.openFromArguments({ videoname: "/documents/v.mp4" });
     await flush();
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(screen.errorMessage).toBe(openFailedText);
-    expect(screen.loading).toBe(false);
+    expect(screen.read().errorMessage).toBe(openFailedText);
+    expect(screen.read().loading).toBe(false);
     expect(screen.player).toBeNull();
     expect(created[0].disposed).toBe(true);
     screen.retry();
     await flush();
     expect(created[1].name).toBe("/documents/v.mp4");
-    expect(screen.errorMessage).toBeNull();
-    expect(screen.loading).toBe(true);
+    expect(screen.read().errorMessage).toBeNull();
+    expect(screen.read().loading).toBe(true);
   });
 
   it("opens only once and not without a name", async () => {
@@ -302,7 +318,7 @@ describe("FullScreenPlayer", () => {
     created[0].succeed();
     await flush();
     created[0].emit({ errorDescription: "decode" });
-    expect(screen.errorMessage).toBe(playbackFailedText);
+    expect(screen.read().errorMessage).toBe(playbackFailedText);
     created[0].emit({ completed: true });
     expect(finish).toHaveBeenCalledTimes(1);
   });
@@ -319,16 +335,16 @@ describe("FullScreenPlayer", () => {
   it("hides the controls 3 s after opening; a tap pauses and shows them, the next resumes", async () => {
     const { screen, player } = await playing();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(screen.controlsVisible).toBe(false);
-    expect(screen.playBtnVisible).toBe(false);
+    expect(screen.read().controlsVisible).toBe(false);
+    expect(screen.read().playBtnVisible).toBe(false);
     screen._onSurfaceTap();
     expect(player.isPlaying).toBe(false);
-    expect(screen.controlsVisible).toBe(true);
-    expect(screen.playChecked).toBe(true);
+    expect(screen.read().controlsVisible).toBe(true);
+    expect(screen.read().playChecked).toBe(true);
     screen._onSurfaceTap();
     expect(player.isPlaying).toBe(true);
-    expect(screen.controlsVisible).toBe(true);
-    expect(screen.playChecked).toBe(false);
+    expect(screen.read().controlsVisible).toBe(true);
+    expect(screen.read().playChecked).toBe(false);
   });
 
   it("keeps the controls while seeking and hides them 3 s after the seek stops", async () => {
@@ -336,12 +352,12 @@ describe("FullScreenPlayer", () => {
     screen._onSeekStart();
     screen._onSeekChange(2500);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(screen.controlsVisible).toBe(true);
+    expect(screen.read().controlsVisible).toBe(true);
     expect(player.seeks).toEqual([2500]);
-    expect(screen.position).toBe(2500);
+    expect(screen.read().position).toBe(2500);
     screen._onSeekStop();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(screen.controlsVisible).toBe(false);
+    expect(screen.read().controlsVisible).toBe(false);
   });
 
   it("volume gestures stop at 0 with the mute icon and at 15", async () => {
@@ -349,37 +365,39 @@ describe("FullScreenPlayer", () => {
     screen.onPanDown(800, 300);
     screen.onPanUpdate(0, 25, 800, 325);
     for (let i = 0; i < 20; i++) screen.onPanUpdate(0, 30, 800, 325);
-    expect(screen.volumeLevel).toBe(0);
-    expect(screen.infoText).toBe("0");
-    expect(screen.infoIcon).toBe(icons.volumeMute);
+    expect(screen.read().volumeLevel).toBe(0);
+    expect(screen.read().infoText).toBe("0");
+    expect(screen.read().infoIcon).toBe(icons.volumeMute);
     expect(player.volume).toBe(0);
     for (let i = 0; i < 30; i++) screen.onPanUpdate(0, -30, 800, 325);
-    expect(screen.volumeLevel).toBe(15);
-    expect(screen.infoText).toBe("15");
-    expect(screen.infoIcon).toBe(icons.volume);
+    expect(screen.read().volumeLevel).toBe(15);
+    expect(screen.read().infoText).toBe("15");
+    expect(screen.read().infoIcon).toBe(icons.volume);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(screen.infoVisible).toBe(false);
+    expect(screen.read().infoVisible).toBe(false);
   });
 
   it("the first brightness step lands at 0.08, shown as 1", async () => {
     const { screen } = await playing();
     screen.onPanDown(100, 300);
     screen.onPanUpdate(0, -25, 100, 275);
-    expect(screen.brightnessLevel).toBe(0.08);
-    expect(screen.infoText).toBe("1");
-    expect(screen.infoIcon).toBe(icons.brightness);
+    expect(screen.read().brightnessLevel).toBe(0.08);
+    expect(screen.read().infoText).toBe("1");
+    expect(screen.read().infoIcon).toBe(icons.brightness);
   });
 
   it("a left swipe closes; a right swipe rewinds to 0", async () => {
     const { screen, player, finish } = await playing();
-    screen.position = 4000;
+    player.positionMs = 4000;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.read().position).toBe(4000);
     screen.onPanDown(300, 300);
     screen.onPanUpdate(150, 0, 450, 300);
     screen.onPanEnd(600);
     expect(finish).not.toHaveBeenCalled();
     expect(player.isPlaying).toBe(false);
     expect(player.seeks).toEqual([0]);
-    expect(screen.position).toBe(0);
+    expect(screen.read().position).toBe(0);
     screen.onPanDown(600, 300);
     screen.onPanUpdate(-150, 0, 450, 300);
     screen.onPanEnd(-600);
@@ -390,6 +408,6 @@ describe("FullScreenPlayer", () => {
     const { screen, player } = await playing();
     screen.onLifecyclePaused();
     expect(player.isPlaying).toBe(false);
-    expect(screen.playChecked).toBe(true);
+    expect(screen.read().playChecked).toBe(true);
   });
 });

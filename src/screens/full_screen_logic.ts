@@ -1,3 +1,4 @@
+import { type PageInit, PageLogic } from "../controls/page_logic";
 import { createLogger } from "../utils/log";
 
 const log = createLogger("player");
@@ -146,11 +147,11 @@ export type LifecycleState = "resumed" | "paused";
 export interface PlayerScreenDeps<P extends VideoPlayer> {
   createPlayer(name: string): P;
   finish(): void;
-  repaint(): void;
-  isMounted(): boolean;
   lifecycleState(): LifecycleState | null;
   screenWidth(): number;
   initTimeoutMs?: number;
+  /** The route argument naming the video; opened when the page starts. */
+  args?: unknown;
 }
 
 function withTimeout(work: Promise<void>, ms: number): Promise<void> {
@@ -161,36 +162,63 @@ function withTimeout(work: Promise<void>, ms: number): Promise<void> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+export interface PlayerScreenState {
+  errorMessage: string | null;
+  loading: boolean;
+  controlsVisible: boolean;
+  playBtnVisible: boolean;
+  playChecked: boolean;
+  dragging: boolean;
+  infoVisible: boolean;
+  infoText: string;
+  infoIcon: string;
+  volumeLevel: number;
+  brightnessLevel: number;
+  seeking: boolean;
+  position: number;
+}
+
 /** The full-screen player's state and behaviour; the view draws from it and forwards input. */
-export class FullScreenPlayer<P extends VideoPlayer> {
-  player: P | null = null;
-  opened = false;
-  source: string | null = null;
-  errorMessage: string | null = null;
-  loading = true;
-  generation = 0;
-  controlsVisible = true;
-  playBtnVisible = true;
-  playChecked = false;
-  dragging = false;
-  infoVisible = false;
-  infoText = "";
-  infoIcon: string = icons.volume;
-  volumeLevel = 15;
-  brightnessLevel = -1;
-  seeking = false;
-  position = 0;
+export class FullScreenPlayer<P extends VideoPlayer> extends PageLogic<
+  PlayerScreenState,
+  PlayerScreenDeps<P>
+> {
+  private current: P | null = null;
+  private opened = false;
+  private source: string | null = null;
+  private generation = 0;
   readonly gesture = new PanGesture();
 
   private controlsTimer: ReturnType<typeof setTimeout> | null = null;
   private infoTimer: ReturnType<typeof setTimeout> | null = null;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly deps: PlayerScreenDeps<P>) {}
+  constructor(init: PageInit<PlayerScreenDeps<P>>) {
+    super(init, {
+      errorMessage: null,
+      loading: true,
+      controlsVisible: true,
+      playBtnVisible: true,
+      playChecked: false,
+      dragging: false,
+      infoVisible: false,
+      infoText: "",
+      infoIcon: icons.volume,
+      volumeLevel: 15,
+      brightnessLevel: -1,
+      seeking: false,
+      position: 0,
+    });
+  }
 
-  start(): void {
-    this.positionTimer = setInterval(() => this._onPositionTick(), positionMs);
+  get player(): P | null {
+    return this.current;
+  }
+
+  override start(): void {
+    this.positionTimer = setInterval(() => this.onPositionTick(), positionMs);
     this._setSysUiVisibility(true);
+    if (this.deps.args !== undefined) this.openFromArguments(this.deps.args);
   }
 
   /** Uses the route argument once. */
@@ -202,13 +230,14 @@ export class FullScreenPlayer<P extends VideoPlayer> {
     void this._openPlayer(name);
   }
 
-  dispose(): void {
+  override dispose(): void {
+    super.dispose();
     this.generation++;
     for (const timer of [this.controlsTimer, this.infoTimer]) if (timer) clearTimeout(timer);
     if (this.positionTimer) clearInterval(this.positionTimer);
     this.controlsTimer = this.infoTimer = this.positionTimer = null;
-    const player = this.player;
-    this.player = null;
+    const player = this.current;
+    this.current = null;
     if (player) {
       player.removeListener(this._onPlayerValueChanged);
       void player.dispose();
@@ -216,27 +245,25 @@ export class FullScreenPlayer<P extends VideoPlayer> {
   }
 
   get durationMs(): number {
-    return this.player?.isInitialized ? this.player.durationMs : 0;
+    return this.current?.isInitialized ? this.current.durationMs : 0;
   }
 
   private live(g: number): boolean {
-    return this.deps.isMounted() && this.generation === g;
+    return this.shown && this.generation === g;
   }
 
   async _openPlayer(name: string): Promise<void> {
     this.source = name;
     const g = ++this.generation;
-    const old = this.player;
+    const old = this.current;
     old?.removeListener(this._onPlayerValueChanged);
-    this.player = null;
-    this.loading = true;
-    this.errorMessage = null;
-    this.deps.repaint();
+    this.current = null;
+    this.set({ loading: true, errorMessage: null });
     if (old) await old.dispose();
     if (!this.live(g)) return;
 
     const player = this.deps.createPlayer(name);
-    this.player = player;
+    this.current = player;
     player.addListener(this._onPlayerValueChanged);
     const started = Date.now();
     let initialised = true;
@@ -249,12 +276,10 @@ export class FullScreenPlayer<P extends VideoPlayer> {
     if (!this.live(g)) return;
     if (!initialised) {
       player.removeListener(this._onPlayerValueChanged);
-      this.player = null;
+      this.current = null;
       await player.dispose();
       if (!this.live(g)) return;
-      this.loading = false;
-      this.errorMessage = openFailedText;
-      this.deps.repaint();
+      this.set({ loading: false, errorMessage: openFailedText });
       return;
     }
     const lifecycle = this.deps.lifecycleState();
@@ -263,10 +288,9 @@ export class FullScreenPlayer<P extends VideoPlayer> {
       if (!this.live(g)) return;
     }
     log.info(`Guide video initialized in ${Date.now() - started}ms`);
-    this.loading = false;
-    this.playChecked = !player.isPlaying;
+    this.set({ loading: false, playChecked: !player.isPlaying });
     this._setSysUiVisibility(true);
-    this.deps.repaint();
+    this.repaint();
   }
 
   retry(): void {
@@ -274,12 +298,10 @@ export class FullScreenPlayer<P extends VideoPlayer> {
   }
 
   readonly _onPlayerValueChanged = (): void => {
-    const value = this.player?.value;
+    const value = this.current?.value;
     if (!value) return;
-    if (value.errorDescription !== null && this.errorMessage === null) {
-      this.loading = false;
-      this.errorMessage = playbackFailedText;
-      this.deps.repaint();
+    if (value.errorDescription !== null && this.read().errorMessage === null) {
+      this.set({ loading: false, errorMessage: playbackFailedText });
     }
     if (value.completed) this._finish();
   };
@@ -291,66 +313,66 @@ export class FullScreenPlayer<P extends VideoPlayer> {
   _setSysUiVisibility(visible: boolean): void {
     if (this.controlsTimer) clearTimeout(this.controlsTimer);
     this.controlsTimer = null;
-    this.controlsVisible = visible;
+    this.set({ controlsVisible: visible });
     if (!visible) return;
     this.controlsTimer = setTimeout(() => {
       this.controlsTimer = null;
-      if (!this.deps.isMounted()) return;
+      if (!this.shown) return;
       this._setSysUiVisibility(false);
       this._togglePlayBtnVisibility();
-      this.deps.repaint();
+      this.repaint();
     }, controlsMs);
   }
 
   _toggleSysUi(): void {
-    this._setSysUiVisibility(!this.controlsVisible);
+    this._setSysUiVisibility(!this.read().controlsVisible);
   }
 
   _togglePlayBtnVisibility(): void {
-    const player = this.player;
+    const player = this.current;
     if (!player) return;
-    if (this.dragging) this.playBtnVisible = false;
-    else this.playBtnVisible = player.isPlaying ? this.controlsVisible : true;
+    if (this.read().dragging) this.set({ playBtnVisible: false });
+    else this.set({ playBtnVisible: player.isPlaying ? this.read().controlsVisible : true });
   }
 
   _setPlayChecked(checked: boolean): void {
-    if (checked === this.playChecked) return;
-    this.playChecked = checked;
-    if (this.controlsVisible) this._setSysUiVisibility(true);
-    const player = this.player;
-    if (this.playBtnVisible && player) {
+    if (checked === this.read().playChecked) return;
+    this.set({ playChecked: checked });
+    if (this.read().controlsVisible) this._setSysUiVisibility(true);
+    const player = this.current;
+    if (this.read().playBtnVisible && player) {
       if (checked) player.pause();
       else {
         void player.play();
-        if (!this.controlsVisible) this._scheduleFadeOutInfo();
+        if (!this.read().controlsVisible) this._scheduleFadeOutInfo();
       }
     }
-    if (!this.playBtnVisible) this.playChecked = false;
+    if (!this.read().playBtnVisible) this.set({ playChecked: false });
   }
 
   _onChkPlayTap(): void {
-    this._setPlayChecked(!this.playChecked);
-    this.deps.repaint();
+    this._setPlayChecked(!this.read().playChecked);
+    this.repaint();
   }
 
   _onPlayWrapTap(): void {
-    if (!this.controlsVisible) {
-      this.playBtnVisible = true;
+    if (!this.read().controlsVisible) {
+      this.set({ playBtnVisible: true });
       this._setSysUiVisibility(true);
     }
-    this._setPlayChecked(!this.playChecked);
-    this.deps.repaint();
+    this._setPlayChecked(!this.read().playChecked);
+    this.repaint();
   }
 
   _onSurfaceTap(): void {
-    this.dragging = false;
+    this.set({ dragging: false });
     this._toggleSysUi();
     this._togglePlayBtnVisibility();
-    if (!this.controlsVisible) {
-      this.playBtnVisible = true;
+    if (!this.read().controlsVisible) {
+      this.set({ playBtnVisible: true });
       this._setSysUiVisibility(true);
     }
-    const player = this.player;
+    const player = this.current;
     if (player) {
       if (player.isPlaying) {
         this._setPlayChecked(true);
@@ -360,49 +382,49 @@ export class FullScreenPlayer<P extends VideoPlayer> {
         void player.play();
       }
     }
-    this.deps.repaint();
+    this.repaint();
   }
 
   _onSeekStart(): void {
-    this.seeking = true;
+    this.set({ seeking: true });
     if (this.controlsTimer) clearTimeout(this.controlsTimer);
     this.controlsTimer = null;
   }
 
   _onSeekChange(ms: number): void {
-    this.position = ms;
-    this.player?.seekTo(ms);
-    this.deps.repaint();
+    this.set({ position: ms });
+    this.current?.seekTo(ms);
+    this.repaint();
   }
 
   _onSeekStop(): void {
-    this.seeking = false;
+    this.set({ seeking: false });
     this._setSysUiVisibility(true);
-    this.deps.repaint();
+    this.repaint();
   }
 
-  private _onPositionTick(): void {
-    const player = this.player;
-    if (player?.isPlaying && !this.seeking) this.position = player.positionMs;
-    this.deps.repaint();
+  private onPositionTick(): void {
+    const player = this.current;
+    if (player?.isPlaying && !this.read().seeking) this.set({ position: player.positionMs });
+    this.repaint();
   }
 
   _scheduleFadeOutInfo(): void {
     if (this.infoTimer) clearTimeout(this.infoTimer);
     this.infoTimer = setTimeout(() => {
       this.infoTimer = null;
-      if (!this.deps.isMounted()) return;
+      if (!this.shown) return;
       this._fadeOutInfo();
-      this.deps.repaint();
+      this.repaint();
     }, infoMs);
   }
 
   _fadeOutInfo(): void {
-    this.infoVisible = false;
-    const playing = this.player?.isPlaying ?? false;
+    this.set({ infoVisible: false });
+    const playing = this.current?.isPlaying ?? false;
     if (
-      (this.controlsVisible && !this.playBtnVisible) ||
-      (!this.controlsVisible && this.playBtnVisible === playing)
+      (this.read().controlsVisible && !this.read().playBtnVisible) ||
+      (!this.read().controlsVisible && this.read().playBtnVisible === playing)
     ) {
       this._togglePlayBtnVisibility();
     }
@@ -413,16 +435,16 @@ export class FullScreenPlayer<P extends VideoPlayer> {
   }
 
   onPanUpdate(dx: number, dy: number, x: number, y: number): void {
-    this.dragging = true;
+    this.set({ dragging: true });
     const step = this.gesture.update(dx, dy, x, y, this.deps.screenWidth());
     if (step.kind === "none") return;
     if (step.side === "brightness") this._setBright(step.delta);
     else this._setVolume(step.delta);
-    this.deps.repaint();
+    this.repaint();
   }
 
   onPanEnd(vx: number): void {
-    this.dragging = false;
+    this.set({ dragging: false });
     const outcome = this.gesture.end(vx);
     switch (outcome) {
       case "close":
@@ -438,51 +460,52 @@ export class FullScreenPlayer<P extends VideoPlayer> {
         throw new Error(`unknown pan outcome ${String(unknown)}`);
       }
     }
-    this.deps.repaint();
+    this.repaint();
   }
 
   onPanCancel(): void {
-    this.dragging = false;
-    this.deps.repaint();
+    this.set({ dragging: false });
   }
 
   _playPrevVideo(): void {
-    const player = this.player;
+    const player = this.current;
     if (!player) return;
     player.pause();
     player.seekTo(0);
-    this.position = 0;
+    this.set({ position: 0 });
   }
 
   _setVolume(d: number): void {
-    this.volumeLevel = nextVolumeLevel(this.volumeLevel, d);
-    this.player?.setVolume(this.volumeLevel / 15);
-    this._showInfoVolume(String(Math.round(this.volumeLevel)));
+    this.set({ volumeLevel: nextVolumeLevel(this.read().volumeLevel, d) });
+    this.current?.setVolume(this.read().volumeLevel / 15);
+    this._showInfoVolume(String(Math.round(this.read().volumeLevel)));
   }
 
   _showInfoVolume(text: string): void {
     this._togglePlayBtnVisibility();
-    this.infoVisible = true;
-    this.infoIcon = text === "0" ? icons.volumeMute : icons.volume;
-    this.infoText = text;
+    this.set({ infoVisible: true, infoIcon: text === "0" ? icons.volumeMute : icons.volume, infoText: text });
     this._scheduleFadeOutInfo();
   }
 
   _setBright(d: number): void {
-    const b = nextBrightnessLevel(this.brightnessLevel, d);
-    this.brightnessLevel = b;
-    this.infoIcon = icons.brightness;
-    if (!this.infoVisible) {
-      this.infoVisible = true;
-      if (this.playBtnVisible) this._togglePlayBtnVisibility();
+    const b = nextBrightnessLevel(this.read().brightnessLevel, d);
+    this.set({ brightnessLevel: b, infoIcon: icons.brightness });
+    if (!this.read().infoVisible) {
+      this.set({ infoVisible: true });
+      if (this.read().playBtnVisible) this._togglePlayBtnVisibility();
     }
-    this.infoText = String(Math.round(b * 10));
+    this.set({ infoText: String(Math.round(b * 10)) });
     this._scheduleFadeOutInfo();
   }
 
+  /** The view draws again: the player's own state (time, playing) may have moved. */
+  private repaint(): void {
+    this.set({});
+  }
+
   onLifecyclePaused(): void {
-    if (this.playChecked) return;
+    if (this.read().playChecked) return;
     this._setPlayChecked(true);
-    this.deps.repaint();
+    this.repaint();
   }
 }

@@ -1,6 +1,7 @@
-import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef } from "react";
 import { useRouteArguments } from "../app_navigator";
 import { usePage } from "../controls/base_screen";
+import { usePageLogic } from "../controls/page_logic";
 import { platform } from "../platform/facilities";
 import { assetUrl } from "../res/asset_url";
 import { AppUtils } from "../utils/app_utils";
@@ -104,33 +105,30 @@ interface Sample {
 export function FullScreenScreen(): ReactNode {
   const { route, navigator } = usePage();
   const args = useRouteArguments<unknown>();
-  const [, repaint] = useState(0);
   const surface = useRef<HTMLDivElement>(null);
-  const [screen] = useState(
-    () =>
+  const [screen, state] = usePageLogic(
+    (signal) =>
       new FullScreenPlayer<HtmlVideoPlayer>({
-        createPlayer: (name) => new HtmlVideoPlayer(name),
-        finish: () => {
-          if (navigator.canPop() && navigator.isCurrent(route)) navigator.pop();
+        deps: {
+          createPlayer: (name) => new HtmlVideoPlayer(name),
+          finish: () => {
+            if (navigator.canPop() && navigator.isCurrent(route)) navigator.pop();
+          },
+          lifecycleState: () => platform().lifecycle.state(),
+          screenWidth: () => surface.current?.clientWidth ?? platform().display.size().width,
+          args,
         },
-        repaint: () => repaint((n) => n + 1),
-        isMounted: () => !route.signal.aborted,
-        lifecycleState: () => platform().lifecycle.state(),
-        screenWidth: () => surface.current?.clientWidth ?? platform().display.size().width,
+        signal,
       }),
   );
 
-  useEffect(() => {
-    screen.start();
-    screen.openFromArguments(args);
-    const stopWatching = platform().lifecycle.onChange((state) => {
-      if (state === "paused") screen.onLifecyclePaused();
-    });
-    return () => {
-      stopWatching();
-      screen.dispose();
-    };
-  }, [screen, args]);
+  useEffect(
+    () =>
+      platform().lifecycle.onChange((now) => {
+        if (now === "paused") screen.onLifecyclePaused();
+      }),
+    [screen],
+  );
 
   const player = screen.player;
   const video = player?.isInitialized ? player.element : null;
@@ -139,7 +137,7 @@ export function FullScreenScreen(): ReactNode {
     if (!host || !video || video.parentElement === host) return;
     host.appendChild(video);
   }, [video]);
-  if (video) video.style.filter = screen.brightnessLevel >= 0 ? `brightness(${screen.brightnessLevel})` : "";
+  if (video) video.style.filter = state.brightnessLevel >= 0 ? `brightness(${state.brightnessLevel})` : "";
 
   const pan = useRef<{
     id: number;
@@ -202,7 +200,7 @@ export function FullScreenScreen(): ReactNode {
     screen.onPanCancel();
   };
 
-  const playIcon = assetUrl(screen.playChecked ? icons.play : icons.pause);
+  const playIcon = assetUrl(state.playChecked ? icons.play : icons.pause);
   const centred: CSSProperties = {
     position: "absolute",
     inset: 0,
@@ -235,9 +233,9 @@ export function FullScreenScreen(): ReactNode {
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerCancel}
       />
-      {(screen.loading || screen.errorMessage !== null) && (
+      {(state.loading || state.errorMessage !== null) && (
         <div data-testid="video-status" style={{ ...centred, background: "rgba(0, 0, 0, 0.6)" }}>
-          {screen.loading && (
+          {state.loading && (
             <div
               role="progressbar"
               style={{
@@ -252,9 +250,9 @@ export function FullScreenScreen(): ReactNode {
           )}
           <style>{"@keyframes player-spin { to { transform: rotate(360deg); } }"}</style>
           <div style={{ fontSize: 22, textAlign: "center", whiteSpace: "pre-line" }}>
-            {screen.errorMessage ?? loadingText}
+            {state.errorMessage ?? loadingText}
           </div>
-          {screen.errorMessage !== null && (
+          {state.errorMessage !== null && (
             <button type="button" data-testid="video-retry" style={button} onClick={() => screen.retry()}>
               다시 시도
             </button>
@@ -264,7 +262,7 @@ export function FullScreenScreen(): ReactNode {
           </button>
         </div>
       )}
-      {screen.infoVisible && (
+      {state.infoVisible && (
         <div
           data-testid="video-info"
           style={{
@@ -283,15 +281,15 @@ export function FullScreenScreen(): ReactNode {
             pointerEvents: "none",
           }}
         >
-          <img src={assetUrl(screen.infoIcon)} alt="" style={{ width: 64, height: 64 }} />
-          <div style={{ fontSize: 40 }}>{screen.infoText}</div>
+          <img src={assetUrl(state.infoIcon)} alt="" style={{ width: 64, height: 64 }} />
+          <div style={{ fontSize: 40 }}>{state.infoText}</div>
         </div>
       )}
-      {screen.playBtnVisible && player?.isInitialized && screen.errorMessage === null && (
+      {state.playBtnVisible && player?.isInitialized && state.errorMessage === null && (
         <button
           type="button"
           data-testid="video-center-button"
-          aria-label={screen.playChecked ? "재생" : "일시 정지"}
+          aria-label={state.playChecked ? "재생" : "일시 정지"}
           onClick={() => screen._onChkPlayTap()}
           style={{
             position: "absolute",
@@ -309,7 +307,7 @@ export function FullScreenScreen(): ReactNode {
           <img src={playIcon} alt="" style={{ width: "100%", height: "100%" }} />
         </button>
       )}
-      {screen.controlsVisible && (
+      {state.controlsVisible && (
         <>
           <div
             style={{
@@ -346,15 +344,15 @@ export function FullScreenScreen(): ReactNode {
             <button
               type="button"
               data-testid="video-play-toggle"
-              aria-label={screen.playChecked ? "재생" : "일시 정지"}
+              aria-label={state.playChecked ? "재생" : "일시 정지"}
               onClick={() => screen._onPlayWrapTap()}
               style={{ width: 48, height: 48, padding: 0, border: "none", background: "none" }}
             >
               <img src={playIcon} alt="" style={{ width: "100%", height: "100%" }} />
             </button>
-            <span data-testid="video-position">{hms(screen.position)}</span>
+            <span data-testid="video-position">{hms(state.position)}</span>
             <_SeekBar
-              value={screen.position}
+              value={state.position}
               maximum={screen.durationMs}
               onStart={() => screen._onSeekStart()}
               onChange={(ms) => screen._onSeekChange(ms)}

@@ -10,8 +10,9 @@ import type { WebResult } from "../net/web_client";
 import { type FakePlatform, installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import {
+  type JoinDeps,
   type JoinFields,
-  join,
+  JoinLogic,
   joinDoneText,
   joiningText,
   joinProblem,
@@ -40,7 +41,7 @@ function withFields(changes: { [index: number]: string | undefined }): JoinField
 function harness(...answers: WebResult[]) {
   const events: string[] = [];
   const { web, sent } = scriptedWebClient(...answers);
-  let shown = true;
+  const page = new AbortController();
   const ui = {
     showLoading: (text: string) => events.push(`loading ${text}`),
     hideLoading: () => events.push("hide"),
@@ -51,8 +52,20 @@ function harness(...answers: WebResult[]) {
       events.push(`alert ${message}${options?.okLabel ? ` [${options.okLabel}]` : ""}`);
     },
   };
-  const page = { isShown: () => shown, closeApp: () => events.push("close") };
-  return { deps: { web, ui, page }, events, sent, leave: () => (shown = false) };
+  const deps: JoinDeps = {
+    web,
+    ui,
+    page: { moveOn: () => events.push("move on"), closeApp: () => events.push("close") },
+  };
+  return { deps, events, sent, page, leave: () => page.abort() };
+}
+
+/** Fills the form as typed and taps 회원가입. */
+function join(h: { deps: JoinDeps; page: AbortController }, fields: JoinFields): Promise<void> {
+  const logic = new JoinLogic({ deps: h.deps, signal: h.page.signal });
+  for (const [index, text] of fields.entries()) logic.setField(index, text);
+  expect(logic.read().fields).toEqual(fields);
+  return logic._join();
 }
 
 beforeEach(async () => {
@@ -87,7 +100,7 @@ describe("form checks before anything is sent", () => {
 
   it("a refused form shows its message with 확인 and sends and stores nothing", async () => {
     const h = harness();
-    await join(h.deps, withFields({ 5: "typo" }));
+    await join(h, withFields({ 5: "typo" }));
     expect(h.events).toEqual([`alert ${passwordsDifferText} [확인]`]);
     expect(h.sent).toEqual([]);
     expect(env.preferences.log).toEqual([]);
@@ -97,7 +110,7 @@ describe("form checks before anything is sent", () => {
 describe("sending the request", () => {
   it("posts the members in order, exactly as typed, and closes after 확인 on success", async () => {
     const h = harness(succeeded({ user_id: "sunny" }, "가입 요청이 접수되었습니다."));
-    await join(h.deps, filled);
+    await join(h, filled);
     expect(h.sent).toEqual([
       {
         method: "POST",
@@ -153,7 +166,7 @@ describe("sending the request", () => {
     { name: "a JSON list", answer: unreadable("[1]"), shown: joinUnreadableText, signedOut: false },
   ])("$name: shows “$shown” and the page stays", async ({ answer, shown, signedOut }) => {
     const h = harness(answer);
-    await join(h.deps, filled);
+    await join(h, filled);
     expect(h.events.slice(2)).toEqual(["hide", `alert ${shown}`]);
     expect(env.preferences.log).toEqual(signedOut ? ["setString IS_LOGIN", "setString IS_AUTO_LOGIN"] : []);
     expect(AppProcessor.instance.load(AppBundle.IS_AUTO_LOGIN)).toBe(signedOut ? "N" : "Y");
@@ -164,7 +177,7 @@ describe("sending the request", () => {
     h.deps.ui.afterFrame = async () => {
       h.leave();
     };
-    await join(h.deps, filled);
+    await join(h, filled);
     expect(h.sent).toEqual([]);
     expect(h.events).toEqual([`loading ${joiningText}`, "hide"]);
   });
@@ -175,7 +188,7 @@ describe("sending the request", () => {
       h.leave();
       return succeeded();
     });
-    await join({ ...h.deps, web }, filled);
+    await join({ ...h, deps: { ...h.deps, web } }, filled);
     expect(h.events).toEqual([`loading ${joiningText}`, "frame", "hide"]);
     expect(env.preferences.log).toEqual([]);
   });

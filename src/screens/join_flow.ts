@@ -1,7 +1,10 @@
+import { PageLogic } from "../controls/page_logic";
 import { readEnvelope } from "../net/service_envelope";
 import type { WebClientApi } from "../net/web_client";
 import { AppConfig } from "../utils/app_config";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
+import { drop } from "../utils/drop";
+import { emptyFormFields, type FormFields, withField } from "./form_fields";
 import { branchCode } from "./sign_in_flow";
 
 export const passwordsDifferText = "비밀번호가 서로 다릅니다.";
@@ -10,8 +13,7 @@ export const joiningText = "회원등록 중...";
 export const joinDoneText = "가입 요청이 완료되었습니다";
 export const joinUnreadableText = "가입 결과를 확인하지 못했습니다. 다시 시도해 주세요.";
 
-/** The eight form texts, by row: institution, branch, id, phone, password, password again, e-mail, address. */
-export type JoinFields = readonly [string, string, string, string, string, string, string, string];
+export type JoinFields = FormFields;
 
 export interface JoinUi {
   showLoading(text: string): void;
@@ -23,7 +25,8 @@ export interface JoinUi {
 }
 
 export interface JoinPage {
-  isShown(): boolean;
+  /** Back to the sign-in page, this page removed. */
+  moveOn(): void;
   closeApp(): void;
 }
 
@@ -46,48 +49,74 @@ async function markSignedOut(): Promise<void> {
   await store.saveBool(AppBundle.IS_AUTO_LOGIN, false);
 }
 
-/** Sends an account request; the texts go out exactly as typed. */
-export async function join({ web, ui, page }: JoinDeps, fields: JoinFields): Promise<void> {
-  const problem = joinProblem(fields);
-  if (problem !== null) {
-    await ui.alert(problem, { okLabel: "확인" });
-    return;
+export interface JoinState {
+  fields: JoinFields;
+}
+
+/** The join page: the form, and an account request whose texts go out exactly as typed. */
+export class JoinLogic extends PageLogic<JoinState, JoinDeps> {
+  constructor(init: { deps: JoinDeps; signal: AbortSignal }) {
+    super(init, { fields: emptyFormFields });
   }
-  ui.showLoading(joiningText);
-  await ui.afterFrame();
-  // The dialog is app-wide: it goes with the page even when the page is gone.
-  if (!page.isShown()) {
+
+  setField(index: number, text: string): void {
+    this.set({ fields: withField(this.read().fields, index, text) });
+  }
+
+  /** The title bar's back button: the sign-in page, signed out. */
+  leave(): void {
+    drop(AppProcessor.instance.saveBool(AppBundle.IS_LOGIN, false), "storing the sign-in flag");
+    this.deps.page.moveOn();
+  }
+
+  async _join(): Promise<void> {
+    const { web, ui, page } = this.deps;
+    const fields = this.read().fields;
+    const problem = joinProblem(fields);
+    if (problem !== null) {
+      await ui.alert(problem, { okLabel: "확인" });
+      return;
+    }
+    ui.showLoading(joiningText);
+    await ui.afterFrame();
+    // The dialog is app-wide: it goes with the page even when the page is gone.
+    if (!this.shown) {
+      ui.hideLoading();
+      return;
+    }
+    const result = await web.post(
+      AppConfig.urlPageJoin,
+      {
+        branch_id: branchCode,
+        user_id: fields[2],
+        user_pwd: fields[4],
+        user_name: fields[1],
+        user_hp: fields[3],
+        user_email: fields[6],
+        addr1: fields[7],
+        academy_nm: fields[0],
+      },
+      { signal: this.signal },
+    );
     ui.hideLoading();
-    return;
-  }
-  const result = await web.post(AppConfig.urlPageJoin, {
-    branch_id: branchCode,
-    user_id: fields[2],
-    user_pwd: fields[4],
-    user_name: fields[1],
-    user_hp: fields[3],
-    user_email: fields[6],
-    addr1: fields[7],
-    academy_nm: fields[0],
-  });
-  ui.hideLoading();
-  if (!page.isShown()) return;
-  if (result.error) {
+    if (!this.shown) return;
+    if (result.error) {
+      await markSignedOut();
+      if (this.shown) await ui.alert(result.error.toString());
+      return;
+    }
+    const answer = readEnvelope(result.body);
+    if (answer.kind === "undecodable") {
+      await ui.alert(joinUnreadableText);
+      return;
+    }
     await markSignedOut();
-    if (page.isShown()) await ui.alert(result.error.toString());
-    return;
+    if (!this.shown) return;
+    if (answer.error !== "1") {
+      await ui.alert(answer.msg);
+      return;
+    }
+    await ui.alert(joinDoneText, { okLabel: "확인" });
+    if (this.shown) page.closeApp();
   }
-  const answer = readEnvelope(result.body);
-  if (answer.kind === "undecodable") {
-    await ui.alert(joinUnreadableText);
-    return;
-  }
-  await markSignedOut();
-  if (!page.isShown()) return;
-  if (answer.error !== "1") {
-    await ui.alert(answer.msg);
-    return;
-  }
-  await ui.alert(joinDoneText, { okLabel: "확인" });
-  if (page.isShown()) page.closeApp();
 }

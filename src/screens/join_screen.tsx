@@ -1,17 +1,18 @@
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useRef } from "react";
 import { showSystemAlert } from "../controls/app_alert";
 import { useBaseScreen } from "../controls/base_screen";
 import { FormFieldRow, type KeyboardType } from "../controls/form_field_row";
 import { ShapeButton } from "../controls/img_button";
 import { unfocus } from "../controls/keyboard_dismiss_area";
 import { LoadingDialog } from "../controls/loading_dialog";
+import { usePageLogic } from "../controls/page_logic";
 import { PortraitOrientation } from "../controls/portrait_orientation";
 import { TopTitleBar } from "../controls/top_title_bar";
 import { WebClient } from "../net/web_client";
 import { Shapes } from "../res/shapes";
-import { AppBundle, AppProcessor, AppStep } from "../utils/app_processor";
+import { AppStep } from "../utils/app_processor";
 import { drop } from "../utils/drop";
-import { type JoinFields, type JoinUi, join } from "./join_flow";
+import { JoinLogic, type JoinUi } from "./join_flow";
 
 const NBSP = "\u00a0";
 
@@ -25,8 +26,6 @@ const rows: ReadonlyArray<{ label: string; keyboard: KeyboardType; obscure?: boo
   { label: "이메일(선택)", keyboard: "email" },
   { label: "주소(선택)", keyboard: "address" },
 ];
-
-const emptyForm: JoinFields = ["", "", "", "", "", "", "", ""];
 
 /** Settles after the next frame has been drawn. */
 function afterFrame(): Promise<void> {
@@ -53,22 +52,33 @@ export function JoinScreen(): ReactNode {
       },
     },
   });
-  const [fields, setFields] = useState<JoinFields>(emptyForm);
+  const [logic, { fields }] = usePageLogic(
+    (signal) =>
+      new JoinLogic({
+        deps: {
+          web: WebClient,
+          ui: joinUi,
+          page: {
+            moveOn: () => {
+              base.nextApp();
+              base.closeApp();
+            },
+            closeApp: () => base.closeApp(),
+          },
+        },
+        signal,
+      }),
+  );
   const inputs = useRef<Array<HTMLInputElement | null>>([]);
-
-  const setField = (index: number, text: string) =>
-    setFields((old) => old.map((value, i) => (i === index ? text : value)) as unknown as JoinFields);
 
   const onBackButton = () => {
     unfocus();
-    drop(AppProcessor.instance.saveBool(AppBundle.IS_LOGIN, false), "storing the sign-in flag");
-    base.nextApp();
-    base.closeApp();
+    logic.leave();
   };
 
   const onJoin = () => {
     unfocus();
-    drop(join({ web: WebClient, ui: joinUi, page: base }, fields), "sending the join request");
+    drop(logic._join(), "sending the join request");
   };
 
   return (
@@ -102,7 +112,7 @@ export function JoinScreen(): ReactNode {
                 labelShare={0.3}
                 labelFontSize={18}
                 value={fields[index]}
-                onChange={(text) => setField(index, text)}
+                onChange={(text) => logic.setField(index, text)}
                 obscure={row.obscure}
                 keyboardType={row.keyboard}
                 inputRef={(el) => {

@@ -1,16 +1,17 @@
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useRef } from "react";
 import { useBaseScreen } from "../controls/base_screen";
 import { _InputBox } from "../controls/form_field_row";
 import { AutoSizeText } from "../controls/guide_layout";
 import { ShapeButton } from "../controls/img_button";
 import { unfocus } from "../controls/keyboard_dismiss_area";
+import { usePageLogic } from "../controls/page_logic";
 import { PortraitOrientation } from "../controls/portrait_orientation";
 import { WebClient } from "../net/web_client";
 import { assetUrl } from "../res/asset_url";
 import { Shapes, WHITE } from "../res/shapes";
 import { AppStep } from "../utils/app_processor";
 import { drop } from "../utils/drop";
-import { login, type SignInPage } from "./sign_in_flow";
+import { LoginLogic } from "./sign_in_flow";
 import { signInUi } from "./sign_in_ui";
 
 export function LoginScreen(): ReactNode {
@@ -24,25 +25,28 @@ export function LoginScreen(): ReactNode {
       },
     },
   });
-  const [userId, setUserId] = useState("");
-  const [password, setPassword] = useState("");
-  const [autoLogin, setAutoLogin] = useState(false);
+  const [logic, { userId, password, autoLogin }] = usePageLogic(
+    (signal) =>
+      new LoginLogic({
+        deps: {
+          web: WebClient,
+          ui: signInUi,
+          page: {
+            moveTo: (route) => {
+              base.nextApp(route);
+              base.closeApp();
+            },
+            closeApp: () => base.closeApp(),
+          },
+        },
+        signal,
+      }),
+  );
   const passwordRef = useRef<HTMLInputElement>(null);
 
-  const signIn = (typedPassword = password) => {
+  const signIn = (typedPassword?: string) => {
     unfocus();
-    const page: SignInPage = {
-      isShown: () => base.isShown(),
-      moveTo: (route) => {
-        base.nextApp(route);
-        base.closeApp();
-      },
-      closeApp: () => base.closeApp(),
-    };
-    drop(
-      login({ web: WebClient, ui: signInUi, page }, { userId, password: typedPassword, autoLogin }),
-      "signing in",
-    );
+    drop(logic._login(typedPassword), "signing in");
   };
 
   return (
@@ -75,7 +79,7 @@ export function LoginScreen(): ReactNode {
           <_InputBox
             fieldKey="login-id-field"
             value={userId}
-            onChange={setUserId}
+            onChange={(text) => logic.setUserId(text)}
             hint="ID를 입력하세요."
             keyboardAction="next"
             onSubmit={() => passwordRef.current?.focus()}
@@ -83,7 +87,7 @@ export function LoginScreen(): ReactNode {
           <_InputBox
             fieldKey="login-password-field"
             value={password}
-            onChange={setPassword}
+            onChange={(text) => logic.setPassword(text)}
             inputRef={passwordRef}
             hint="비밀번호를 입력하세요."
             obscure
@@ -115,7 +119,7 @@ export function LoginScreen(): ReactNode {
             <input
               type="checkbox"
               checked={autoLogin}
-              onChange={() => setAutoLogin((value) => !value)}
+              onChange={() => logic.toggleAutoLogin()}
               style={{ width: 22, height: 22 }}
             />
             자동로그인

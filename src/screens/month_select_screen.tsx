@@ -1,13 +1,15 @@
-import { type ReactNode, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import { useBaseScreen } from "../controls/base_screen";
 import { AutoSizeText, GuideBox, GuideStack } from "../controls/guide_layout";
 import { HeaderBand } from "../controls/header_band";
 import { ShapeButton } from "../controls/img_button";
+import { usePageLogic } from "../controls/page_logic";
 import { TopAlignedSquare } from "../controls/top_aligned_square";
-import { MonthData, type MonthInfo } from "../data/month_data";
+import type { MonthInfo } from "../data/month_data";
 import { Shapes, WHITE } from "../res/shapes";
-import { AppBundle, AppProcessor, AppStep } from "../utils/app_processor";
+import { AppStep } from "../utils/app_processor";
 import { drop } from "../utils/drop";
+import { MonthSelectLogic } from "./month_select_logic";
 
 const columns: ReadonlyArray<[number, number]> = [
   [0.03, 0.17],
@@ -32,34 +34,17 @@ export function MonthSelectScreen(): ReactNode {
       },
     },
   });
-  const [data] = useState(() => {
-    const months = new MonthData();
-    months.setEnableNowMonth();
-    return months;
-  });
-  const [, redraw] = useState(0);
-
-  useEffect(() => {
-    drop(AppProcessor.instance.saveBool(AppBundle.IS_MONTH_SELECTED, false), "clearing the month choice");
-  }, []);
-
-  const _onItemSelected = async (info: MonthInfo) => {
-    data.setUnAllSelected();
-    data.setOnSelected(info.month);
-    redraw((n) => n + 1);
-    await AppProcessor.instance.save(AppBundle.MONTH_ID, String(info.month));
-    await AppProcessor.instance.saveBool(AppBundle.IS_MONTH_SELECTED, true);
-    if (!base.isShown()) return;
-    base.nextApp();
-    base.closeApp();
-  };
+  const [logic, state] = usePageLogic(
+    (signal) => new MonthSelectLogic({ deps: { page: base }, signal }),
+    "clearing the month choice",
+  );
 
   const _button = (info: MonthInfo) => {
     const face = info.isSelected ? Shapes.chkGreenActive : Shapes.chkGreenNone;
     return (
       <ShapeButton
         shapes={[face, face]}
-        onTap={() => drop(_onItemSelected(info), "choosing a month")}
+        onTap={() => drop(logic._onItemSelected(info), "choosing a month")}
         label={`${info.month}월`}
         style={{ width: "100%", height: "100%", opacity: info.opacity }}
       >
@@ -90,7 +75,7 @@ export function MonthSelectScreen(): ReactNode {
       />
       <GuideBox left={0} right={1} top={0.25} bottom={1}>
         <GuideStack>
-          {data.infoList.map((info, index) => {
+          {state.infoList.map((info, index) => {
             const [left, right] = columns[index % 6];
             const firstRow = index < 6;
             return (
@@ -110,5 +95,3 @@ export function MonthSelectScreen(): ReactNode {
     </GuideStack>
   );
 }
-
-const _fill = { width: "100%", height: "100%", objectFit: "contain" } as const;

@@ -12,17 +12,15 @@ import { type FakePlatform, installFakePlatform, resetFakePlatform } from "../pl
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { GlobalState, resetGlobalState } from "../utils/global_state";
 import {
+  type AccountDeps,
   type AccountFields,
   canUpdate,
-  confirmSecession,
   loadingInfoText,
-  loadMyInfo,
-  secede,
+  MyPageLogic,
   secedingText,
   secessionQuestion,
   storeSelfieMode,
   unreadableAnswerText,
-  updateMyInfo,
   updatingInfoText,
 } from "./my_page_flow";
 
@@ -58,12 +56,12 @@ function withFields(changes: { [index: number]: string | undefined }): AccountFi
 function harness(...answers: Array<WebResult | (() => WebResult)>) {
   const events: string[] = [];
   const { web, sent } = scriptedWebClient(...answers);
-  let shown = true;
+  const shown = new AbortController();
   const answer = { confirm: true, leaveWhileAsked: false };
   const ui = {
     confirm: async (message: string) => {
       events.push(`ask ${message}`);
-      if (answer.leaveWhileAsked) shown = false;
+      if (answer.leaveWhileAsked) shown.abort();
       return answer.confirm;
     },
     showLoading: (text: string) => events.push(`loading ${text}`),
@@ -73,12 +71,35 @@ function harness(...answers: Array<WebResult | (() => WebResult)>) {
     },
   };
   const page = {
-    isShown: () => shown,
     nextApp: () => events.push("next"),
     closeApp: () => events.push("close"),
   };
-  return { deps: { web, ui, page }, events, sent, answer, leave: () => (shown = false) };
+  const deps: Harness = { web, ui, page, signal: shown.signal };
+  return { deps, events, sent, answer, leave: () => shown.abort() };
 }
+
+type Harness = AccountDeps & { signal: AbortSignal };
+
+function opened({ signal, ...deps }: Harness, fields?: AccountFields): MyPageLogic {
+  const logic = new MyPageLogic({ deps, signal });
+  // Opening the page reads the camera choice, which stores its default; the steps under test come after.
+  env.preferences.log.length = 0;
+  for (const [index, text] of (fields ?? []).entries()) logic.setField(index, text);
+  if (fields) expect(logic.read().fields).toEqual(fields);
+  return logic;
+}
+
+/** The fields the page shows after loading, or null when it kept its empty form. */
+async function loadMyInfo(deps: Harness): Promise<AccountFields | null> {
+  const logic = opened(deps);
+  const before = logic.read().fields;
+  await logic._loadMyInfo();
+  return logic.read().fields === before ? null : logic.read().fields;
+}
+
+const updateMyInfo = (deps: Harness, fields: AccountFields) => opened(deps, fields)._update();
+const secede = (deps: Harness) => opened(deps)._secession();
+const confirmSecession = (deps: Harness) => opened(deps).confirmSecession();
 
 beforeEach(async () => {
   resetGlobalState();

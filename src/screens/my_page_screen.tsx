@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef } from "react";
 import { showSystemAlert } from "../controls/app_alert";
 import { useBaseScreen } from "../controls/base_screen";
 import { FormFieldRow } from "../controls/form_field_row";
@@ -6,21 +6,14 @@ import { AutoSizeText, GuideBox, GuideStack } from "../controls/guide_layout";
 import { ShapeButton } from "../controls/img_button";
 import { unfocus } from "../controls/keyboard_dismiss_area";
 import { LoadingDialog } from "../controls/loading_dialog";
+import { usePageLogic } from "../controls/page_logic";
 import { TopTitleBar } from "../controls/top_title_bar";
 import { showWatermarkDialog } from "../controls/watermark_dialog";
 import { WebClient } from "../net/web_client";
 import { BLACK, Shapes } from "../res/shapes";
-import { AppBundle, AppProcessor, AppStep } from "../utils/app_processor";
+import { AppStep } from "../utils/app_processor";
 import { drop } from "../utils/drop";
-import {
-  type AccountDeps,
-  type AccountFields,
-  type AccountUi,
-  confirmSecession,
-  loadMyInfo,
-  storeSelfieMode,
-  updateMyInfo,
-} from "./my_page_flow";
+import { type AccountUi, MyPageLogic } from "./my_page_flow";
 
 const NBSP = "\u00a0";
 
@@ -40,8 +33,6 @@ const accountUi: AccountUi = {
     return confirmed;
   },
 };
-
-const emptyForm: AccountFields = ["", "", "", "", "", "", "", ""];
 
 /** Where each field sits: its box in the page and its label's share of that box. */
 const fieldLayout: ReadonlyArray<{
@@ -79,9 +70,10 @@ export function MyPageScreen(): ReactNode {
       },
     },
   });
-  const [fields, setFields] = useState<AccountFields>(emptyForm);
-  const [selfie, setSelfie] = useState(() => AppProcessor.instance.is(AppBundle.SELFIE_MODE));
-  const deps: AccountDeps = { web: WebClient, ui: accountUi, page: base };
+  const [logic, { fields, selfie }] = usePageLogic(
+    (signal) => new MyPageLogic({ deps: { web: WebClient, ui: accountUi, page: base }, signal }),
+    "loading the account",
+  );
   const inputs = useRef<Array<HTMLInputElement | null>>([]);
   // "next" skips the id, which cannot be edited.
   const focusAfter = (index: number) => {
@@ -89,26 +81,7 @@ export function MyPageScreen(): ReactNode {
     inputs.current[next]?.focus();
   };
 
-  useEffect(() => {
-    const page: AccountDeps = { web: WebClient, ui: accountUi, page: base };
-    drop(
-      loadMyInfo(page).then((loaded) => {
-        if (loaded && base.isShown()) setFields(loaded);
-      }),
-      "loading the account",
-    );
-  }, [base]);
-
-  const setField = (index: number, text: string) =>
-    setFields((old) => old.map((value, i) => (i === index ? text : value)) as unknown as AccountFields);
-
-  const onSelfie = (on: boolean) =>
-    drop(
-      storeSelfieMode(on).then((stored) => {
-        if (base.isShown()) setSelfie(stored);
-      }),
-      "storing the camera choice",
-    );
+  const onSelfie = (on: boolean) => drop(logic.setSelfieMode(on), "storing the camera choice");
 
   return (
     <main style={{ position: "absolute", inset: 0, background: "#ffffff" }}>
@@ -178,7 +151,7 @@ export function MyPageScreen(): ReactNode {
               label={field.label}
               labelShare={field.labelShare}
               value={fields[index]}
-              onChange={(text) => setField(index, text)}
+              onChange={(text) => logic.setField(index, text)}
               enabled={field.enabled ?? true}
               obscure={field.obscure}
               inputRef={(el) => {
@@ -194,7 +167,7 @@ export function MyPageScreen(): ReactNode {
             shapes={[Shapes.btnWhiteGrayRound, Shapes.btnWhiteGrayRoundPressed]}
             onTap={() => {
               unfocus();
-              drop(updateMyInfo(deps, fields), "updating the account");
+              drop(logic._update(), "updating the account");
             }}
             label="수정"
           >
@@ -206,7 +179,7 @@ export function MyPageScreen(): ReactNode {
             shapes={[Shapes.btnWhiteGrayRound, Shapes.btnWhiteGrayRoundPressed]}
             onTap={() => {
               unfocus();
-              drop(confirmSecession(deps), "withdrawing the account");
+              drop(logic.confirmSecession(), "withdrawing the account");
             }}
             label="탈퇴"
           >

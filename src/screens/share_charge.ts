@@ -18,10 +18,11 @@ export interface ChargeUi {
   hideLoading(): void;
 }
 
+/** The charge is never cut short by the page leaving: a coin taken must be known. `signal` only stops what is shown. */
 export interface ChargeDeps {
   web: WebClientApi;
   ui: ChargeUi;
-  isShown(): boolean;
+  signal: AbortSignal;
 }
 
 /** Whether this recording is paid for, and whether its usage row is known (the upload needs it). */
@@ -68,7 +69,7 @@ async function reportFailure(deps: ChargeDeps, result: WebResult): Promise<void>
     : answer?.kind === "refusal"
       ? answer.msg
       : chargeUnreadableText;
-  if (deps.isShown()) await deps.ui.alert(text);
+  if (!deps.signal.aborted) await deps.ui.alert(text);
 }
 
 /**
@@ -94,7 +95,7 @@ export async function chargeOnce(
   if (before.kind === "failed") {
     ui.hideLoading();
     if (pending) {
-      if (deps.isShown()) await ui.alert(chargeUnknownText + String(before.result.error ?? ""));
+      if (!deps.signal.aborted) await ui.alert(chargeUnknownText + String(before.result.error ?? ""));
     } else {
       await reportFailure(deps, before.result);
     }
@@ -129,7 +130,8 @@ export async function chargeOnce(
   const after = await coinsLeft(web, fields.user_id);
   ui.hideLoading();
   if (after.kind === "failed") {
-    if (deps.isShown()) await ui.alert(chargeUnknownText + String(result.error ?? after.result.error ?? ""));
+    if (!deps.signal.aborted)
+      await ui.alert(chargeUnknownText + String(result.error ?? after.result.error ?? ""));
     return { paid: false };
   }
   if (after.coins < before.coins) {

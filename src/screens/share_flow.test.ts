@@ -17,7 +17,7 @@ import {
   chargeInFlightText,
   expiredText,
   lastChild,
-  ShareFlow,
+  ShareSelectLogic,
   saveFailedText,
   uploadUnknownText,
   uploadWithoutUsageText,
@@ -96,20 +96,22 @@ function setup(
       return options.upload ?? { body: JSON.stringify({ error: "1", msg: "", data: {} }), error: null };
     },
   };
-  const flow = new ShareFlow({
-    web,
-    isShown: () => true,
-    agreed: () => options.agreed ?? true,
-    ui: {
-      toast: (text) => events.push(`toast ${text}`),
-      confirm: async () => options.confirm ?? true,
-      alert: async (message) => {
-        events.push(`alert ${message}`);
+  const flow = new ShareSelectLogic({
+    signal: new AbortController().signal,
+    deps: {
+      web,
+      ui: {
+        toast: (text) => events.push(`toast ${text}`),
+        confirm: async () => options.confirm ?? true,
+        alert: async (message) => {
+          events.push(`alert ${message}`);
+        },
+        showLoading: (text) => events.push(`loading ${text}`),
+        hideLoading: () => events.push("hide"),
       },
-      showLoading: (text) => events.push(`loading ${text}`),
-      hideLoading: () => events.push("hide"),
     },
   });
+  flow.setAgreed(options.agreed ?? true);
   const kinds = () => sent.map((request) => request.kind);
   /** Loading dialogs shown and not hidden again. */
   const openDialogs = () =>
@@ -147,7 +149,7 @@ afterEach(() => {
 describe("sharing a recording", () => {
   it("charges once, saves, deletes the working file, shares and uploads the saved copy", async () => {
     const { flow, sent } = setup();
-    await flow.onShare();
+    await flow._onShare();
     const saved = "/documents/pebblecast/햇살반_민지.mp4";
     expect(sent.filter((request) => request.kind !== "usage")).toEqual([
       { kind: "speechfilming", fields: { user_id: "demo", class_nm: "햇살반", child_nm: "민지", age: "4" } },
@@ -166,23 +168,23 @@ describe("sharing a recording", () => {
 
   it("a second press finds no recording and sends nothing", async () => {
     const { flow, sent, events } = setup();
-    await flow.onShare();
+    await flow._onShare();
     const before = sent.length;
-    await flow.onShare();
+    await flow._onShare();
     expect(sent).toHaveLength(before);
     expect(events.at(-1)).toBe(`toast ${expiredText}`);
   });
 
   it("without agreement nothing is uploaded; a cancelled confirmation charges nothing", async () => {
     const declined = setup({ agreed: false });
-    await declined.flow.onShare();
+    await declined.flow._onShare();
     expect(declined.kinds()).toEqual(["usage", "speechfilming"]);
 
     await env.files.writeText(recording, "mp4");
     await store().save(AppBundle.RECORD_FILE_NAME, recording);
     await store().save(AppBundle.RECORD_USE_HISTORY_ID, "");
     const cancelled = setup({ confirm: false });
-    await cancelled.flow.onShare();
+    await cancelled.flow._onShare();
     expect(cancelled.sent).toEqual([]);
   });
 
@@ -195,11 +197,11 @@ describe("sharing a recording", () => {
       },
     });
     const { flow, sent, events } = setup();
-    await flow.onShare();
+    await flow._onShare();
     expect(events).toContain(`alert ${saveFailedText}disk full`);
     expect(store().load(AppBundle.RECORD_USE_HISTORY_ID)).toBe("41");
     expect(await env.files.exists(recording)).toBe(true);
-    await flow.onShare();
+    await flow._onShare();
     expect(sent.map((s) => s.kind)).toEqual(["usage", "speechfilming", "filmsave"]);
     expect(store().load(AppBundle.RECORD_FILE_NAME)).toBe("");
   });
@@ -218,7 +220,7 @@ describe("sharing a recording", () => {
   ])("$name signs out for the next start, shows why and keeps the recording", async ({ step, shown }) => {
     await store().saveBool(AppBundle.IS_AUTO_LOGIN, true);
     const { flow, events } = setup({ charges: [step] });
-    await flow.onShare();
+    await flow._onShare();
     expect(events).toContain(`alert ${shown}`);
     expect(store().is(AppBundle.IS_AUTO_LOGIN)).toBe(false);
     expect(store().load(AppBundle.RECORD_FILE_NAME)).toBe(recording);
@@ -233,7 +235,7 @@ describe("a charge whose answer is lost", () => {
     async ({ answer }) => {
       await store().saveBool(AppBundle.IS_AUTO_LOGIN, true);
       const { flow, service, kinds, events, openDialogs } = setup({ charges: [{ commits: true, answer }] });
-      await flow.onShare();
+      await flow._onShare();
       expect(service.coins).toBe(4);
       expect(kinds()).toEqual(["usage", "speechfilming", "usage"]);
       expect(store().load(AppBundle.RECORD_MOV_DIR_FILE_NAME)).toBe(saved);
@@ -257,13 +259,13 @@ describe("a charge whose answer is lost", () => {
     "not taken, answer $answer: says so, keeps the recording, and the retry charges once",
     async ({ answer, shown }) => {
       const { flow, service, events, openDialogs } = setup({ charges: [{ commits: false, answer }] });
-      await flow.onShare();
+      await flow._onShare();
       expect(events).toContain(`alert ${shown}`);
       expect(service.coins).toBe(5);
       expect(store().load(AppBundle.RECORD_FILE_NAME)).toBe(recording);
       expect(await env.files.exists(recording)).toBe(true);
       expect(openDialogs()).toBe(0);
-      await flow.onShare();
+      await flow._onShare();
       expect(service.coins).toBe(4);
       expect(store().load(AppBundle.RECORD_USE_HISTORY_ID)).toBe("41");
       expect(store().load(AppBundle.RECORD_FILE_NAME)).toBe("");
@@ -281,37 +283,37 @@ describe("a charge whose answer is lost", () => {
         charges: [{ commits, answer: "cut" }],
         usageFails: [false, true, true],
       });
-      await flow.onShare();
+      await flow._onShare();
       expect(events.filter((event) => event.startsWith("alert"))).toEqual([
         `alert ${chargeUnknownText}[802] Network error`,
       ]);
       expect(openDialogs()).toBe(0);
       expect(store().load(AppBundle.RECORD_FILE_NAME)).toBe(recording);
       expect(await env.files.exists(recording)).toBe(true);
-      expect(await flow.discardUnpaidRecording()).toBe(false);
+      expect(await flow._discardUnpaidRecording()).toBe(false);
       expect(events.at(-1)).toBe(`alert ${chargeInFlightText}`);
       expect(await env.files.exists(recording)).toBe(true);
 
       const sentBefore = kinds().length;
-      await flow.onShare();
+      await flow._onShare();
       expect(kinds().slice(sentBefore, sentBefore + sentOnRetry.length)).toEqual(sentOnRetry);
       expect(kinds().filter((kind) => kind === "speechfilming")).toHaveLength(commits ? 1 : 2);
       expect(service.coins).toBe(4);
       expect(store().load(AppBundle.RECORD_MOV_DIR_FILE_NAME)).toBe(saved);
       expect(await env.files.exists(recording)).toBe(false);
       expect(env.preferences.stored(pendingChargeKey)).toBeUndefined();
-      expect(await flow.discardUnpaidRecording()).toBe(true);
+      expect(await flow._discardUnpaidRecording()).toBe(true);
     },
   );
 
   it("a lost charge the service takes late is found by the retry, which charges nothing more", async () => {
     const { flow, service, kinds, events } = setup({ charges: [{ commits: false, answer: "cut" }] });
-    await flow.onShare();
+    await flow._onShare();
     expect(events).toContain("alert [802] Network error");
     // The request was still on its way and is taken after the app looked at the coins.
     service.coins -= 1;
     const sentBefore = kinds().length;
-    await flow.onShare();
+    await flow._onShare();
     expect(kinds().slice(sentBefore)).toEqual(["usage"]);
     expect(service.coins).toBe(4);
     expect(store().load(AppBundle.RECORD_MOV_DIR_FILE_NAME)).toBe(saved);
@@ -324,10 +326,10 @@ describe("a charge whose answer is lost", () => {
     "leaving after a lost charge looks at the coins first (taken late: $takenLate)",
     async ({ takenLate, leaves, shown }) => {
       const { flow, service, events } = setup({ charges: [{ commits: false, answer: "cut" }] });
-      await flow.onShare();
+      await flow._onShare();
       if (takenLate) service.coins -= 1;
       const alertsBefore = events.filter((event) => event.startsWith("alert")).length;
-      expect(await flow.discardUnpaidRecording()).toBe(leaves);
+      expect(await flow._discardUnpaidRecording()).toBe(leaves);
       expect(events.filter((event) => event.startsWith("alert")).slice(alertsBefore)).toEqual(shown);
       expect(await env.files.exists(recording)).toBe(!leaves);
     },
@@ -338,7 +340,7 @@ describe("a charge whose answer is lost", () => {
       charges: [{ commits: true, answer: "cut" }],
       usageFails: [false, true],
     });
-    await flow.onShare();
+    await flow._onShare();
     AppProcessor.forget();
     await AppProcessor.create();
     await _restoreRecordingState();
@@ -357,7 +359,7 @@ describe("an upload whose answer is lost", () => {
     const { flow, events, openDialogs } = setup({
       upload: { body: "", error: new WebError(802, "Network error") },
     });
-    await flow.onShare();
+    await flow._onShare();
     expect(events.filter((event) => event.startsWith("alert"))).toEqual([
       `alert ${uploadUnknownText}[802] Network error`,
     ]);
@@ -371,7 +373,7 @@ describe("an upload whose answer is lost", () => {
     const { flow, events } = setup({
       upload: { body: JSON.stringify({ error: "3003", msg: "사용이력을 찾을 수 없습니다." }), error: null },
     });
-    await flow.onShare();
+    await flow._onShare();
     expect(events).toContain("alert 사용이력을 찾을 수 없습니다.");
     expect(store().is(AppBundle.IS_AUTO_LOGIN)).toBe(false);
   });
@@ -381,14 +383,14 @@ describe("leaving the share page", () => {
   it("keeps a charged, unsaved recording and says why", async () => {
     await store().save(AppBundle.RECORD_USE_HISTORY_ID, "41");
     const { flow, events } = setup();
-    expect(await flow.discardUnpaidRecording()).toBe(false);
+    expect(await flow._discardUnpaidRecording()).toBe(false);
     expect(events).toEqual([`alert ${chargedUnsavedText}`]);
     expect(await env.files.exists(recording)).toBe(true);
   });
 
   it("deletes an uncharged recording and clears its names", async () => {
     const { flow } = setup();
-    expect(await flow.discardUnpaidRecording()).toBe(true);
+    expect(await flow._discardUnpaidRecording()).toBe(true);
     expect(await env.files.exists(recording)).toBe(false);
     expect(store().load(AppBundle.RECORD_FILE_NAME)).toBe("");
     expect(store().load(AppBundle.RECORD_ONLY_FILE_NAME)).toBe("");

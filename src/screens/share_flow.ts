@@ -1,3 +1,4 @@
+import { type PageInit, PageLogic } from "../controls/page_logic";
 import { readServiceAnswer } from "../net/service_envelope";
 import type { WebClientApi } from "../net/web_client";
 import { platform } from "../platform/facilities";
@@ -35,9 +36,11 @@ export interface ShareUi extends ChargeUi {
 export interface ShareDeps {
   web: WebClientApi;
   ui: ShareUi;
-  isShown(): boolean;
+}
+
+export interface ShareSelectState {
   /** Whether the saved copy is uploaded too. */
-  agreed(): boolean;
+  agreed: boolean;
 }
 
 /** Class and child of the last selected child; both empty when none is stored. */
@@ -66,93 +69,104 @@ function requestFields() {
   };
 }
 
-/** Charges the coin for this recording once; a stored id (or a settled lost answer) means it was charged. */
-export async function sendUseHistory(deps: ShareDeps, recordingPath: string): Promise<ChargeOutcome> {
-  const outcome = await chargeOnce(deps, recordingPath, requestFields());
-  if (outcome.paid) GlobalState.useHistoryId = outcome.usageId ?? "";
-  return outcome;
-}
-
-export async function uploadVideo({ web, ui, isShown }: ShareDeps, savedPath: string): Promise<void> {
-  ui.showLoading("영상 송 중...");
-  const result = await web.uploadMultipart(AppConfig.urlPageFilmsave, [savedPath], {
-    ...requestFields(),
-    bbs_mid: GlobalState.useHistoryId,
-  });
-  ui.hideLoading();
-  if (result.error) {
-    // The service may have stored the video before the answer was lost: the session is not the fault.
-    if (isShown()) await ui.alert(uploadUnknownText + result.error.toString());
-    return;
-  }
-  const answer = readServiceAnswer(result.body);
-  if (answer.kind === "refusal") {
-    await signOutForNextStart();
-    if (isShown()) await ui.alert(answer.msg);
-  }
-}
-
 async function deleteEntry(path: string): Promise<void> {
   const files = platform().files;
   if (path !== "" && (await files.exists(path))) await files.delete(path, { recursive: true });
 }
 
-/** Charge, save, share and (when agreed) upload; every step's outcome is stored before the next. */
-export async function chargePublishAndShare(deps: ShareDeps, recordingPath: string): Promise<void> {
-  const store = AppProcessor.instance;
-  await MediaStoreVideo.requestSavePermission();
-  const charge = await sendUseHistory(deps, recordingPath);
-  if (!charge.paid || !deps.isShown()) return;
-  let saved: string;
-  try {
-    saved = await MediaStoreVideo.save(recordingPath, store.load(AppBundle.RECORD_ONLY_FILE_NAME));
-  } catch (error) {
-    if (deps.isShown())
-      await deps.ui.alert(saveFailedText + (error instanceof Error ? error.message : String(error)));
-    return;
-  }
-  await store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, saved);
-  await deleteEntry(recordingPath);
-  await store.save(AppBundle.RECORD_FILE_NAME, "");
-  await PendingCharges.clear();
-  platform()
-    .share.shareFile(saved, { title: shareTitle, mimeType: "video/*" })
-    .catch(() => undefined);
-  if (!deps.agreed()) return;
-  if (charge.usageId === null) {
-    if (deps.isShown()) await deps.ui.alert(uploadWithoutUsageText);
-    return;
-  }
-  await uploadVideo(deps, saved);
-}
-
-export class ShareFlow {
+/**
+ * The share page. Charging, saving and uploading go on when the page leaves meanwhile (the coin is
+ * taken on the service's side and must be recorded); only what the page would show stops.
+ */
+export class ShareSelectLogic extends PageLogic<ShareSelectState, ShareDeps> {
   private busy = false;
 
-  constructor(private readonly deps: ShareDeps) {}
+  constructor(init: PageInit<ShareDeps>) {
+    super(init, { agreed: GlobalState.allowVideoRelease === 1 });
+  }
 
   get isBusy(): boolean {
     return this.busy;
   }
 
-  async onShare(): Promise<void> {
+  setAgreed(agreed: boolean): void {
+    this.set({ agreed });
+  }
+
+  async _onShare(): Promise<void> {
     if (this.busy) return;
     const path = AppProcessor.instance.load(AppBundle.RECORD_FILE_NAME);
     if (path === "" || !(await platform().files.exists(path))) {
-      if (this.deps.isShown()) this.deps.ui.toast(expiredText);
+      if (this.shown) this.deps.ui.toast(expiredText);
       return;
     }
-    if (!(await this.deps.ui.confirm()) || !this.deps.isShown()) return;
+    if (!(await this.deps.ui.confirm()) || !this.shown) return;
     this.busy = true;
     try {
-      await chargePublishAndShare(this.deps, path);
+      await this._chargePublishAndShare(path);
     } finally {
       this.busy = false;
     }
   }
 
+  /** Charges the coin for this recording once; a stored id (or a settled lost answer) means it was charged. */
+  async _sendUseHistory(recordingPath: string): Promise<ChargeOutcome> {
+    const outcome = await chargeOnce({ ...this.deps, signal: this.signal }, recordingPath, requestFields());
+    if (outcome.paid) GlobalState.useHistoryId = outcome.usageId ?? "";
+    return outcome;
+  }
+
+  async _uploadVideo(savedPath: string): Promise<void> {
+    const { web, ui } = this.deps;
+    ui.showLoading("영상 송 중...");
+    const result = await web.uploadMultipart(AppConfig.urlPageFilmsave, [savedPath], {
+      ...requestFields(),
+      bbs_mid: GlobalState.useHistoryId,
+    });
+    ui.hideLoading();
+    if (result.error) {
+      // The service may have stored the video before the answer was lost: the session is not the fault.
+      if (this.shown) await ui.alert(uploadUnknownText + result.error.toString());
+      return;
+    }
+    const answer = readServiceAnswer(result.body);
+    if (answer.kind === "refusal") {
+      await signOutForNextStart();
+      if (this.shown) await ui.alert(answer.msg);
+    }
+  }
+
+  /** Charge, save, share and (when agreed) upload; every step's outcome is stored before the next. */
+  async _chargePublishAndShare(recordingPath: string): Promise<void> {
+    const store = AppProcessor.instance;
+    await MediaStoreVideo.requestSavePermission();
+    const charge = await this._sendUseHistory(recordingPath);
+    if (!charge.paid || !this.shown) return;
+    let saved: string;
+    try {
+      saved = await MediaStoreVideo.save(recordingPath, store.load(AppBundle.RECORD_ONLY_FILE_NAME));
+    } catch (error) {
+      if (this.shown)
+        await this.deps.ui.alert(saveFailedText + (error instanceof Error ? error.message : String(error)));
+      return;
+    }
+    await store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, saved);
+    await deleteEntry(recordingPath);
+    await store.save(AppBundle.RECORD_FILE_NAME, "");
+    await PendingCharges.clear();
+    platform()
+      .share.shareFile(saved, { title: shareTitle, mimeType: "video/*" })
+      .catch(() => undefined);
+    if (!this.read().agreed) return;
+    if (charge.usageId === null) {
+      if (this.shown) await this.deps.ui.alert(uploadWithoutUsageText);
+      return;
+    }
+    await this._uploadVideo(saved);
+  }
+
   /** Whether the page may be left; an uncharged recording is thrown away first. */
-  async discardUnpaidRecording(): Promise<boolean> {
+  async _discardUnpaidRecording(): Promise<boolean> {
     const store = AppProcessor.instance;
     const file = store.load(AppBundle.RECORD_FILE_NAME);
     if (file !== "" && store.notEmpty(AppBundle.RECORD_USE_HISTORY_ID)) {
@@ -161,8 +175,7 @@ export class ShareFlow {
     }
     const pending = await settlePendingCharge(this.deps.web, file, store.load(AppBundle.USER_ID));
     if (pending === "paid" || pending === "unknown") {
-      if (this.deps.isShown())
-        await this.deps.ui.alert(pending === "paid" ? chargedUnsavedText : chargeInFlightText);
+      if (this.shown) await this.deps.ui.alert(pending === "paid" ? chargedUnsavedText : chargeInFlightText);
       return false;
     }
     await deleteEntry(store.load(AppBundle.RECORD_FILE_NAME));

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import { showAppAlert, showSystemAlert } from "../controls/app_alert";
 import { AppToast } from "../controls/app_toast";
 import { useBaseScreen } from "../controls/base_screen";
@@ -6,22 +6,40 @@ import { AutoSizeText, GuideBox, GuideStack } from "../controls/guide_layout";
 import { HeaderBand } from "../controls/header_band";
 import { ImgButton } from "../controls/img_button";
 import { LoadingDialog } from "../controls/loading_dialog";
+import { usePageLogic } from "../controls/page_logic";
 import { WebClient } from "../net/web_client";
 import { WHITE } from "../res/shapes";
 import { AppStep } from "../utils/app_processor";
 import { drop } from "../utils/drop";
 import { GlobalState } from "../utils/global_state";
 import { SoundEffects } from "../utils/sound_effects";
-import { agreementText, ShareFlow } from "./share_flow";
+import { agreementText, ShareSelectLogic } from "./share_flow";
 
 const LIGHT_GREY = 0xffa1a1a1;
-const _fill = { width: "100%", height: "100%", objectFit: "contain" } as const;
+
+function _AgreeCheckBox({
+  agreed,
+  onChange,
+}: {
+  agreed: boolean;
+  onChange: (checked: boolean) => void;
+}): ReactNode {
+  return (
+    <label style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 8 }}>
+      <input
+        type="checkbox"
+        checked={agreed}
+        onChange={(event) => onChange(event.currentTarget.checked)}
+        style={{ width: 24, height: 24, flex: "none" }}
+      />
+      <span style={{ flex: "0 1 auto", minWidth: 0, height: "100%", width: "70%" }}>
+        <AutoSizeText text={agreementText} color={LIGHT_GREY} minFontSize={8} maxFontSize={22} />
+      </span>
+    </label>
+  );
+}
 
 export function ShareSelectScreen(): ReactNode {
-  const [agreed, setAgreed] = useState(() => GlobalState.allowVideoRelease === 1);
-  const agreedRef = useRef(agreed);
-  agreedRef.current = agreed;
-
   const base = useBaseScreen({
     appStep: AppStep.SHARE,
     prevRoute: "/BgSelectActivity",
@@ -33,38 +51,39 @@ export function ShareSelectScreen(): ReactNode {
     },
   });
 
-  const [flow] = useState(
-    () =>
-      new ShareFlow({
-        web: WebClient,
-        isShown: () => base.isShown(),
-        agreed: () => agreedRef.current,
-        ui: {
-          toast: (text) => AppToast.show(text),
-          confirm: () =>
-            new Promise<boolean>((resolve) => {
-              drop(
-                showAppAlert(
-                  () => resolve(false),
-                  () => {
-                    SoundEffects.click();
-                    resolve(true);
-                  },
-                ).then(() => resolve(false)),
-                "confirming the share",
-              );
-            }),
-          alert: (message) => showSystemAlert(message),
-          showLoading: (text) => LoadingDialog.show(text),
-          hideLoading: () => LoadingDialog.hide(),
+  const [flow, { agreed }] = usePageLogic(
+    (signal) =>
+      new ShareSelectLogic({
+        signal,
+        deps: {
+          web: WebClient,
+          ui: {
+            toast: (text) => AppToast.show(text),
+            confirm: () =>
+              new Promise<boolean>((resolve) => {
+                drop(
+                  showAppAlert(
+                    () => resolve(false),
+                    () => {
+                      SoundEffects.click();
+                      resolve(true);
+                    },
+                  ).then(() => resolve(false)),
+                  "confirming the share",
+                );
+              }),
+            alert: (message) => showSystemAlert(message),
+            showLoading: (text) => LoadingDialog.show(text),
+            hideLoading: () => LoadingDialog.hide(),
+          },
         },
       }),
   );
 
   const leave = (go: () => void) => {
     drop(
-      flow.discardUnpaidRecording().then((allowed) => {
-        if (!allowed || !base.isShown()) return;
+      flow._discardUnpaidRecording().then((allowed) => {
+        if (!allowed || base.signal.aborted) return;
         go();
         base.closeApp();
       }),
@@ -92,24 +111,14 @@ export function ShareSelectScreen(): ReactNode {
           <GuideBox left={0.35} right={0.65} top={0.3} bottom={0.6}>
             <ImgButton
               images={["assets/images/share_kakao.png", "assets/images/share_kakao_c.png"]}
-              onTap={() => drop(flow.onShare(), "sharing")}
+              onTap={() => drop(flow._onShare(), "sharing")}
               label="공유"
               testId="share-button"
             />
           </GuideBox>
           <GuideBox left={0.02} right={0.98} top={0.75} bottom={0.85}>
             {GlobalState.allowVideoRelease === 1 && (
-              <label style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 8 }}>
-                <input
-                  type="checkbox"
-                  checked={agreed}
-                  onChange={(event) => setAgreed(event.currentTarget.checked)}
-                  style={{ width: 24, height: 24, flex: "none" }}
-                />
-                <span style={{ flex: "0 1 auto", minWidth: 0, height: "100%", width: "70%" }}>
-                  <AutoSizeText text={agreementText} color={LIGHT_GREY} minFontSize={8} maxFontSize={22} />
-                </span>
-              </label>
+              <_AgreeCheckBox agreed={agreed} onChange={(checked) => flow.setAgreed(checked)} />
             )}
           </GuideBox>
         </GuideStack>

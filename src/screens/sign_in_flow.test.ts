@@ -4,14 +4,22 @@ import { type FakePlatform, installFakePlatform, resetFakePlatform } from "../pl
 import type { RouteName } from "../route_names";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { GlobalState, resetGlobalState } from "../utils/global_state";
-import { login, networkFailureText, recordDataVersion, redirectApp, signingInText } from "./sign_in_flow";
+import {
+  LoginLogic,
+  type ManualSignIn,
+  networkFailureText,
+  recordDataVersion,
+  type SignInDeps,
+  StartLogic,
+  signingInText,
+} from "./sign_in_flow";
 
 let env: FakePlatform;
 
 function harness(answer: WebResult | (() => WebResult)) {
   const events: string[] = [];
   const sent: TextMap[] = [];
-  let shown = true;
+  const shown = new AbortController();
   const web: WebClientApi = {
     async get(_url, query) {
       sent.push({ ...query });
@@ -30,11 +38,27 @@ function harness(answer: WebResult | (() => WebResult)) {
     },
   };
   const page = {
-    isShown: () => shown,
     moveTo: (route: RouteName) => events.push(`move ${route}`),
     closeApp: () => events.push("close app"),
   };
-  return { deps: { web, ui, page }, events, sent, leave: () => (shown = false) };
+  const deps: SignInDeps = { web, ui, page };
+  return { deps, signal: shown.signal, events, sent, leave: () => shown.abort() };
+}
+
+type Harness = { deps: SignInDeps; signal: AbortSignal };
+
+function redirectApp({ deps, signal }: Harness): Promise<void> {
+  return new StartLogic({ deps: { ...deps, requestPermissions: async () => true }, signal })._redirectApp();
+}
+
+/** Types the form as given and taps LOGIN. */
+function login({ deps, signal }: Harness, input: ManualSignIn): Promise<void> {
+  const logic = new LoginLogic({ deps, signal });
+  logic.setUserId(input.userId);
+  logic.setPassword(input.password);
+  if (input.autoLogin) logic.toggleAutoLogin();
+  expect(logic.read()).toEqual(input);
+  return logic._login();
 }
 
 const ok = (data: object): WebResult => ({
@@ -82,10 +106,36 @@ describe("data-version marker", () => {
   });
 });
 
+describe("the start page", () => {
+  it.each([
+    { granted: false, leaves: false, events: ["close app"], marked: false },
+    { granted: true, leaves: false, events: ["move /LoginActivity"], marked: true },
+    { granted: true, leaves: true, events: [], marked: false },
+  ])(
+    "permissions granted: $granted, page left meanwhile: $leaves",
+    async ({ granted, leaves, events, marked }) => {
+      const h = harness(ok(account));
+      const logic = new StartLogic({
+        deps: {
+          ...h.deps,
+          requestPermissions: async () => {
+            if (leaves) h.leave();
+            return granted;
+          },
+        },
+        signal: h.signal,
+      });
+      await logic.start();
+      expect(h.events).toEqual(events);
+      expect(store().is(AppBundle.IS_LOAD_DATA)).toBe(marked);
+    },
+  );
+});
+
 describe("automatic sign-in at start", () => {
   it("opens the sign-in page without a request when automatic sign-in is off", async () => {
     const h = harness(ok(account));
-    await redirectApp(h.deps);
+    await redirectApp(h);
     expect(h.events).toEqual(["move /LoginActivity"]);
     expect(store().load(AppBundle.IS_AUTO_LOGIN)).toBe("N");
   });
@@ -95,7 +145,7 @@ describe("automatic sign-in at start", () => {
     await store().save(AppBundle.USER_PWD, "");
     await store().saveBool(AppBundle.IS_AUTO_LOGIN, true);
     const h = harness(ok(account));
-    await redirectApp(h.deps);
+    await redirectApp(h);
     expect(h.sent).toEqual([{ user_id: "teacher", user_pwd: "", content_app: "korea" }]);
     expect(h.events).toEqual([`loading ${signingInText}`, "request", "hide", "move /AgeSelectActivity"]);
     expect(GlobalState.purchaseCode).toBe("34");
@@ -116,7 +166,7 @@ describe("automatic sign-in at start", () => {
     await store().saveBool(AppBundle.IS_AUTO_LOGIN, true);
     await store().saveBool(AppBundle.IS_LOGIN, true);
     const h = harness(answer);
-    await redirectApp(h.deps);
+    await redirectApp(h);
     expect(h.events.slice(-2)).toEqual([`alert ${networkFailureText} [확인]`, "close app"]);
     expect(store().load(AppBundle.IS_LOGIN)).toBe("N");
     expect(store().load(AppBundle.IS_AUTO_LOGIN)).toBe("N");
@@ -125,7 +175,7 @@ describe("automatic sign-in at start", () => {
   it("a suspended account reaches age selection with its notice and nothing applied", async () => {
     await store().saveBool(AppBundle.IS_AUTO_LOGIN, true);
     const h = harness(refused("1001", "이용이 정지된 계정입니다."));
-    await redirectApp(h.deps);
+    await redirectApp(h);
     expect(h.events.at(-1)).toBe("move /AgeSelectActivity");
     expect(GlobalState.accountUsable).toBe(false);
     expect(GlobalState.accountNotice).toBe("이용이 정지된 계정입니다.");
@@ -135,7 +185,7 @@ describe("automatic sign-in at start", () => {
   it("another refusal shows its message first, then opens sign-in and keeps automatic sign-in", async () => {
     await store().saveBool(AppBundle.IS_AUTO_LOGIN, true);
     const h = harness(refused(0, "비밀번호가 틀렸습니다."));
-    await redirectApp(h.deps);
+    await redirectApp(h);
     expect(h.events.slice(-2)).toEqual(["alert 비밀번호가 틀렸습니다.", "move /LoginActivity"]);
     expect(store().load(AppBundle.IS_LOGIN)).toBe("N");
     expect(store().load(AppBundle.IS_AUTO_LOGIN)).toBe("Y");
@@ -147,7 +197,7 @@ describe("automatic sign-in at start", () => {
       h.leave();
       return ok(account);
     });
-    await redirectApp(h.deps);
+    await redirectApp(h);
     expect(h.events).toEqual([`loading ${signingInText}`, "request"]);
   });
 });
@@ -155,7 +205,7 @@ describe("automatic sign-in at start", () => {
 describe("signing in by hand", () => {
   it("stores the account in order and the automatic sign-in box last", async () => {
     const h = harness(ok(account));
-    await login(h.deps, { userId: " kim ", password: "pw 1", autoLogin: true });
+    await login(h, { userId: " kim ", password: "pw 1", autoLogin: true });
     expect(h.sent).toEqual([{ user_id: " kim ", user_pwd: "pw 1", content_app: "korea" }]);
     expect(h.events.at(-1)).toBe("move /AgeSelectActivity");
     expect(store().load(AppBundle.USER_ID)).toBe(" kim ");
@@ -170,7 +220,7 @@ describe("signing in by hand", () => {
     await store().save(AppBundle.USER_ID, "lee");
     await store().save(AppBundle.BABY_ITEMS_DATA, "[{}]");
     await store().saveBool(AppBundle.IS_AGE_SELECTED, true);
-    await login(harness(ok(account)).deps, { userId: "kim", password: "x", autoLogin: false });
+    await login(harness(ok(account)), { userId: "kim", password: "x", autoLogin: false });
     expect(store().load(AppBundle.BABY_ITEMS_DATA)).toBe("");
     expect(store().is(AppBundle.IS_AGE_SELECTED)).toBe(false);
   });
@@ -193,7 +243,7 @@ describe("signing in by hand", () => {
     },
   ])("$name and the page stays", async ({ answer, shown }) => {
     const h = harness(answer);
-    await login(h.deps, { userId: "", password: "", autoLogin: true });
+    await login(h, { userId: "", password: "", autoLogin: true });
     expect(h.events.at(-1)).toBe(`alert ${shown}`);
     expect(h.events.some((event) => event.startsWith("move"))).toBe(false);
     expect(store().load(AppBundle.USER_ID)).toBe("");
@@ -201,7 +251,7 @@ describe("signing in by hand", () => {
 
   it("a suspended account moves on without storing the id or password", async () => {
     const h = harness(refused("1001", "정지"));
-    await login(h.deps, { userId: "kim", password: "pw", autoLogin: true });
+    await login(h, { userId: "kim", password: "pw", autoLogin: true });
     expect(h.events.at(-1)).toBe("move /AgeSelectActivity");
     expect(store().load(AppBundle.USER_ID)).toBe("");
     expect(env.secureStore.values.has("USER_PWD")).toBe(false);

@@ -1,15 +1,16 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { useBaseScreen } from "../controls/base_screen";
 import { GuideBox, GuideStack } from "../controls/guide_layout";
 import { HeaderBand } from "../controls/header_band";
 import { ImgButton } from "../controls/img_button";
+import { usePageLogic } from "../controls/page_logic";
 import { TopAlignedSquare } from "../controls/top_aligned_square";
-import { WeekData, type WeekInfo } from "../data/week_data";
+import type { WeekInfo } from "../data/week_data";
 import { assetUrl } from "../res/asset_url";
 import { decorationStyle, Shapes, WHITE } from "../res/shapes";
-import { AppBundle, AppProcessor, AppStep } from "../utils/app_processor";
+import { AppStep } from "../utils/app_processor";
 import { drop } from "../utils/drop";
-import { guideArguments } from "./guide_video";
+import { WeekSelectLogic } from "./week_select_logic";
 
 const columns: ReadonlyArray<[number, number]> = [
   [0.02, 0.26],
@@ -40,29 +41,13 @@ export function WeekSelectScreen(): ReactNode {
       },
     },
   });
-  const [data] = useState(() => {
-    const weeks = new WeekData();
-    weeks.setEnableNowMonth();
-    return weeks;
-  });
-  const [, redraw] = useState(0);
-
-  const _onItemSelected = async (info: WeekInfo) => {
-    data.setUnAllSelected();
-    data.setOnSelected(info.week);
-    redraw((n) => n + 1);
-    await AppProcessor.instance.saveBool(AppBundle.IS_WEEK_SELECTED, true);
-    await AppProcessor.instance.save(AppBundle.WEEK_ID, String(info.week));
-    if (!base.isShown()) return;
-    base.nextApp();
-    base.closeApp();
-  };
-
-  const _openGuide = (videoName: string) => {
-    const store = AppProcessor.instance;
-    const args = guideArguments(store.load(AppBundle.AGE_ID), store.load(AppBundle.MONTH_ID), videoName);
-    if (args) base.navigator.pushNamed("/FullScreenActivity2", args);
-  };
+  const [logic, state] = usePageLogic(
+    (signal) =>
+      new WeekSelectLogic({
+        deps: { page: base, openPlayer: (args) => base.navigator.pushNamed("/FullScreenActivity2", args) },
+        signal,
+      }),
+  );
 
   const _guideBox = (index: number, image: string, videoName: string | null) => (
     <GuideBox key={`guide-${index}`} left={columns[index][0]} right={columns[index][1]} top={0} bottom={1}>
@@ -70,7 +55,7 @@ export function WeekSelectScreen(): ReactNode {
         {videoName ? (
           <ImgButton
             images={[image, image]}
-            onTap={() => _openGuide(videoName)}
+            onTap={() => logic._openGuide(videoName)}
             label={`안내 영상 ${index}`}
           />
         ) : (
@@ -92,7 +77,7 @@ export function WeekSelectScreen(): ReactNode {
         >
           <ImgButton
             images={[weekImage(info.week, false), weekImage(info.week, true)]}
-            onTap={() => drop(_onItemSelected(info), "choosing a week")}
+            onTap={() => drop(logic._onItemSelected(info), "choosing a week")}
             label={`${info.week}주`}
           />
         </div>
@@ -130,7 +115,7 @@ export function WeekSelectScreen(): ReactNode {
         <GuideStack>{guides.map((guide, index) => _guideBox(index, guide.image, guide.video))}</GuideStack>
       </GuideBox>
       <GuideBox left={0} right={1} top={0.47} bottom={1}>
-        <GuideStack>{data.infoList.map((info, index) => _weekBox(info, index))}</GuideStack>
+        <GuideStack>{state.infoList.map((info, index) => _weekBox(info, index))}</GuideStack>
       </GuideBox>
     </GuideStack>
   );

@@ -64,13 +64,13 @@ afterEach(() => {
   resetFakePlatform();
 });
 
-function ageUi(shown: () => boolean = () => true) {
+function ageUi(signal: AbortSignal = new AbortController().signal) {
   const events: string[] = [];
   const ui: AgeDownloadUi = {
-    isShown: shown,
-    showDownloadDialog: (text) => events.push(`show ${text}`),
+    signal,
+    _showDownloadDialog: (text) => events.push(`show ${text}`),
     setDownloadText: (text) => events.push(text),
-    hideDownloadDialog: () => events.push("hide"),
+    _hideDownloadDialog: () => events.push("hide"),
     toast: (text, { long }) => events.push(`toast${long ? " long" : ""} ${text}`),
   };
   return { ui, events };
@@ -207,8 +207,8 @@ describe("the age page's preparation", () => {
   });
 
   it("stops silently when the page closes during a download: no dialog change, no row for that file", async () => {
-    let shown = true;
-    const { ui, events } = ageUi(() => shown);
+    const page = new AbortController();
+    const { ui, events } = ageUi(page.signal);
     let seen = 0;
     const closing: AgeDownloadUi = {
       ...ui,
@@ -216,7 +216,7 @@ describe("the age page's preparation", () => {
         ui.setDownloadText(text);
         if (text.startsWith("다운로드 중... (2/10)")) {
           seen += 1;
-          shown = false;
+          page.abort();
         }
       },
     };
@@ -245,7 +245,7 @@ describe("the background page's preparation", () => {
     const events: string[] = [];
     let loading = false;
     const ui: BgDownloadUi = {
-      isShown: () => true,
+      signal: new AbortController().signal,
       setDownloading: (flag) => events.push(`downloading ${flag}`),
       showLoading: (text) => {
         loading = true;
@@ -344,7 +344,7 @@ describe("a file whose preparation fails", () => {
   ] as const;
 
   const quietBgUi: BgDownloadUi = {
-    isShown: () => true,
+    signal: new AbortController().signal,
     setDownloading: () => undefined,
     showLoading: () => undefined,
     setLoadingMessage: () => undefined,
@@ -439,11 +439,11 @@ describe("two loops at once", () => {
 
   it("a page left while it waited does nothing once its turn comes; the age and background loops share turns", async () => {
     const { overlapped } = watchOverlap();
-    let shown = true;
-    const left = ageUi(() => shown);
+    const page = new AbortController();
+    const left = ageUi(page.signal);
     const ageLoop = checkContentFile(deps, ageUi().ui, month);
     const waiting = checkContentFile(deps, left.ui, month);
-    shown = false;
+    page.abort();
     const cards = new BgData(
       () => undefined,
       6,
@@ -454,7 +454,7 @@ describe("two loops at once", () => {
     const bgLoop = autoDownload(
       deps,
       {
-        isShown: () => true,
+        signal: new AbortController().signal,
         setDownloading: () => undefined,
         showLoading: () => undefined,
         setLoadingMessage: () => undefined,

@@ -18,8 +18,9 @@ import { createLogger } from "./log";
 
 const log = createLogger("content");
 
-export const AGE_SELECT_CALLER = "ageSelect";
-export const BG_SELECT_CALLER = "bgSelect";
+/** The page that asks for frames; its member name is what the platform is sent. */
+export const NativeThumbnailCaller = { bgSelect: "bgSelect", ageSelect: "ageSelect" } as const;
+export type NativeThumbnailCaller = (typeof NativeThumbnailCaller)[keyof typeof NativeThumbnailCaller];
 const DEFAULT_FRAME_RATE = 60;
 
 export const preparingText = "다운로드 준비 중...";
@@ -27,11 +28,11 @@ export const framesText = (i: number, n: number): string => `영상과 이미지
 export const cardCounterText = (j: number, n: number): string => `다운로드 중... (${j}/${n})`;
 
 /** The platform service that reads a video's frame rate and writes the frame series of a file. */
-export interface ThumbnailNative {
+export interface BgThumbnailNative {
   /** Frames per second; 60 when the platform answers nothing. */
   readFrameRate(filePath: string): Promise<number>;
   writeThumbnailFrames(
-    caller: string,
+    caller: NativeThumbnailCaller,
     isImage: boolean,
     loadFilePath: string,
     saveFilePath: string,
@@ -41,7 +42,7 @@ export interface ThumbnailNative {
 
 const channel = new ContractChannel(nativeChannel);
 
-export const channelThumbnailNative: ThumbnailNative = {
+export const channelBgThumbnailNative: BgThumbnailNative = {
   async readFrameRate(filePath) {
     const rate = await channel.invoke("readFrameRate", { filePath });
     return typeof rate === "number" && Number.isFinite(rate) ? Math.trunc(rate) : DEFAULT_FRAME_RATE;
@@ -69,13 +70,13 @@ export class PreparationFailure extends Error {
 
 export interface PreparationDeps {
   downloader: Downloader;
-  native: ThumbnailNative;
+  native: BgThumbnailNative;
   manager: BgSelectManager;
 }
 
 export const defaultPreparationDeps: PreparationDeps = {
   downloader: DownloadUtils,
-  native: channelThumbnailNative,
+  native: channelBgThumbnailNative,
   manager: bgSelectManager,
 };
 
@@ -86,8 +87,8 @@ export interface PreparedFrames {
 
 /** Writes a downloaded file's frames and counts them; throws a `PreparationFailure` when a video has none. */
 export async function makeFrames(
-  native: ThumbnailNative,
-  caller: string,
+  native: BgThumbnailNative,
+  caller: NativeThumbnailCaller,
   file: { fileName: string; mode: ChromakeyMode; fileDir: string; thumbnailDir: string },
 ): Promise<PreparedFrames> {
   await FileUtils.createDir(file.thumbnailDir);
@@ -101,7 +102,7 @@ export async function makeFrames(
   return { fps, totalImageCount };
 }
 
-async function createContentDirs(): Promise<void> {
+async function _downloadReady(): Promise<void> {
   for (const folder of ["image/", "video/", "image_thumb/", "video_thumb/"]) {
     await FileUtils.createDir(GlobalState.documentsPath + folder);
   }
@@ -112,9 +113,11 @@ async function fetchOne(
   url: string,
   dir: string,
   fileName: string,
+  signal: AbortSignal,
   onProgress?: (received: number, total: number) => void,
 ) {
   const result = await downloader.downloadAll([{ url, dir, fileName }], {
+    signal,
     onProgress: onProgress ? (_, __, received, total) => onProgress(received, total) : undefined,
   });
   if (result.successCount !== 1) throw new PreparationFailure("downloadFailed");
@@ -134,7 +137,7 @@ async function discardFailed(file: { fileDir: string; fileName: string; thumbnai
 }
 
 /** One file the age page must prepare. */
-export interface BgContentInfo {
+export interface _BgContentInfo {
   age: number;
   month: number;
   week: number;
@@ -156,10 +159,10 @@ export interface ContentMonth {
 export async function contentToPrepare(
   { age, month, week }: ContentMonth,
   manager: BgSelectManager,
-): Promise<BgContentInfo[]> {
+): Promise<_BgContentInfo[]> {
   // The files are checked side by side: each check touches only its own row and files.
   const checked = await Promise.all(
-    BG_CATALOGUE.map(async ({ fileName, mode }): Promise<BgContentInfo | null> => {
+    BG_CATALOGUE.map(async ({ fileName, mode }): Promise<_BgContentInfo | null> => {
       const fileDir = bgFileDir(mode, age, month);
       const thumbnailDir = bgThumbnailDir(mode, age, month);
       const ready = await readyBgRealmItem({ age, month, fileName, mode, fileDir, thumbnailDir }, manager);
@@ -181,10 +184,11 @@ export async function contentToPrepare(
 
 /** What the age page's preparation shows: its own download dialog and a toast. */
 export interface AgeDownloadUi {
-  isShown(): boolean;
-  showDownloadDialog(text: string): void;
+  /** The page's; aborted once it has left, which also ends a download in flight. */
+  signal: AbortSignal;
+  _showDownloadDialog(text: string): void;
   setDownloadText(text: string): void;
-  hideDownloadDialog(): void;
+  _hideDownloadDialog(): void;
   toast(text: string, options: { long: boolean }): void;
 }
 
@@ -196,32 +200,39 @@ export function downloadPercent(received: number, total: number): number {
  * Downloads and prepares each file in turn, counting failures; true exactly when every file is ready.
  * Returns false at once, touching nothing, when the page has closed.
  */
-export async function downloadContents(
+export async function _downloadContents(
   deps: PreparationDeps,
   ui: AgeDownloadUi,
-  list: readonly BgContentInfo[],
+  list: readonly _BgContentInfo[],
 ): Promise<boolean> {
   const count = list.length;
-  ui.showDownloadDialog(preparingText);
+  ui._showDownloadDialog(preparingText);
   let failures = 0;
   try {
-    await createContentDirs();
+    await _downloadReady();
     for (const [i, info] of list.entries()) {
-      if (!ui.isShown()) return false;
+      if (ui.signal.aborted) return false;
       try {
-        await fetchOne(deps.downloader, info.url, info.fileDir, info.saveFileName, (received, total) => {
-          if (ui.isShown())
-            ui.setDownloadText(S.downloadProgress(i + 1, count, downloadPercent(received, total)));
-        });
-        if (!ui.isShown()) return false;
+        await fetchOne(
+          deps.downloader,
+          info.url,
+          info.fileDir,
+          info.saveFileName,
+          ui.signal,
+          (received, total) => {
+            if (!ui.signal.aborted)
+              ui.setDownloadText(S.downloadProgress(i + 1, count, downloadPercent(received, total)));
+          },
+        );
+        if (ui.signal.aborted) return false;
         ui.setDownloadText(framesText(i + 1, count));
-        const frames = await makeFrames(deps.native, AGE_SELECT_CALLER, {
+        const frames = await makeFrames(deps.native, NativeThumbnailCaller.ageSelect, {
           fileName: info.saveFileName,
           mode: info.mode,
           fileDir: info.fileDir,
           thumbnailDir: info.saveFilePath,
         });
-        if (!ui.isShown()) return false;
+        if (ui.signal.aborted) return false;
         await deps.manager.setAddBgInfo(
           new BgRealmItem(
             info.age,
@@ -243,11 +254,11 @@ export async function downloadContents(
       }
     }
   } catch (error) {
-    if (ui.isShown()) ui.hideDownloadDialog();
+    if (!ui.signal.aborted) ui._hideDownloadDialog();
     throw error;
   }
-  if (ui.isShown()) {
-    ui.hideDownloadDialog();
+  if (!ui.signal.aborted) {
+    ui._hideDownloadDialog();
     if (failures > 0) ui.toast(S.contentFailedAge(failures), { long: true });
   }
   return failures === 0;
@@ -275,17 +286,25 @@ export function checkContentFile(
 }
 
 async function prepareMonth(deps: PreparationDeps, ui: AgeDownloadUi, month: ContentMonth): Promise<boolean> {
-  if (!ui.isShown()) return false;
+  if (ui.signal.aborted) return false;
   const list = await contentToPrepare(month, deps.manager);
-  if (!ui.isShown()) return false;
+  if (ui.signal.aborted) return false;
   if (list.length === 0) return true;
-  const ready = await downloadContents(deps, ui, list);
-  return ready && ui.isShown();
+  const ready = await _downloadContents(deps, ui, list);
+  return ready && !ui.signal.aborted;
+}
+
+/** Prepares a card's file with its frames; the card keeps their rate and count. */
+async function _makeThumbnail(native: BgThumbnailNative, card: BgInfo): Promise<void> {
+  const frames = await makeFrames(native, NativeThumbnailCaller.bgSelect, card);
+  card.fps = frames.fps;
+  card.totalImageCount = frames.totalImageCount;
 }
 
 /** What the background page's loop shows: the shared loading dialog, its cards and a snack bar. */
 export interface BgDownloadUi {
-  isShown(): boolean;
+  /** The page's; aborted once it has left, which also ends a download in flight. */
+  signal: AbortSignal;
   setDownloading(downloading: boolean): void;
   showLoading(text: string): void;
   /** Changes the loading dialog's text only while it is shown. */
@@ -305,7 +324,7 @@ export function autoDownload(
   cards: BgCards,
   list: readonly BgInfo[],
 ): Promise<void> {
-  if (list.length === 0 || !ui.isShown()) return Promise.resolve();
+  if (list.length === 0 || ui.signal.aborted) return Promise.resolve();
   return oneLoopAtATime(() => downloadCards(deps, ui, cards, list));
 }
 
@@ -315,26 +334,24 @@ async function downloadCards(
   cards: BgCards,
   list: readonly BgInfo[],
 ): Promise<void> {
-  if (!ui.isShown()) return;
+  if (ui.signal.aborted) return;
   const pending = [...list];
   ui.setDownloading(true);
   let failures = 0;
   try {
-    await createContentDirs();
+    await _downloadReady();
     ui.showLoading(preparingText);
     const n = pending.length;
     for (const [index, card] of pending.entries()) {
       const j = index + 1;
-      if (!ui.isShown()) return;
+      if (ui.signal.aborted) return;
       try {
         ui.setLoadingMessage(cardCounterText(j, n));
-        await fetchOne(deps.downloader, card.downloadUrl, card.fileDir, card.fileName);
-        if (!ui.isShown()) return;
+        await fetchOne(deps.downloader, card.downloadUrl, card.fileDir, card.fileName, ui.signal);
+        if (ui.signal.aborted) return;
         ui.setLoadingMessage(framesText(j, n));
-        const frames = await makeFrames(deps.native, BG_SELECT_CALLER, card);
-        card.fps = frames.fps;
-        card.totalImageCount = frames.totalImageCount;
-        if (!ui.isShown()) return;
+        await _makeThumbnail(deps.native, card);
+        if (ui.signal.aborted) return;
         await cards.updateBgDataInfo(card);
       } catch (error) {
         log.warn(`${card.fileName} not prepared: ${errorText(error)}`);
@@ -343,13 +360,13 @@ async function downloadCards(
       }
     }
   } catch (error) {
-    if (ui.isShown()) {
+    if (!ui.signal.aborted) {
       ui.setDownloading(false);
       ui.hideLoading();
     }
     throw error;
   }
-  if (!ui.isShown()) return;
+  if (ui.signal.aborted) return;
   ui.setDownloading(false);
   ui.hideLoading();
   if (failures > 0) ui.snackBar(S.contentFailedCard(failures));

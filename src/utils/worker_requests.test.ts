@@ -54,8 +54,8 @@ function setUp(timeoutMs?: number) {
     timeoutMs,
   });
   requests.listen(worker);
-  const ask = (op: string, transfer?: Transferable[]) =>
-    requests.request<string>((seq) => ({ seq, op }), transfer);
+  const ask = (op: string, transfer?: Transferable[], callTimeoutMs?: number) =>
+    requests.request<string>((seq) => ({ seq, op }), transfer, callTimeoutMs);
   return { worker, requests, ask };
 }
 
@@ -169,6 +169,28 @@ describe("WorkerRequests", () => {
     expect(await quick).toBe("Q");
     expect(vi.getTimerCount()).toBe(0);
     expect(worker.terminations).toBe(0);
+  });
+
+  it("a call's own time-out replaces the client's", async () => {
+    vi.useFakeTimers();
+    const { ask } = setUp(1000);
+    const long = settled(ask("finalise", [], 5000));
+    const short = settled(ask("write", [], 10));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await short).toEqual({ error: new TestError({ kind: "timedOut", ms: 10 }) });
+    await vi.advanceTimersByTimeAsync(4989);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await long).toEqual({ error: new TestError({ kind: "timedOut", ms: 5000 }) });
+  });
+
+  it("says it has ended once the worker died or was closed", () => {
+    const died = setUp();
+    const closed = setUp();
+    expect([died.requests.isEnded, closed.requests.isEnded]).toEqual([false, false]);
+    died.worker.crash("gone");
+    closed.requests.close(new TestError({ kind: "closed" }));
+    expect([died.requests.isEnded, closed.requests.isEnded]).toEqual([true, true]);
   });
 
   it("without a time-out a call waits as long as the worker takes", async () => {

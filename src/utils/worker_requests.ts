@@ -44,7 +44,7 @@ interface Pending<E> {
 export class WorkerRequests<Request, Reply, E> {
   private seq = 0;
   private readonly pending = new Map<number, Pending<E>>();
-  private ended: E | null = null;
+  private endedWith: E | null = null;
   private markLost: (error: E) => void = () => {};
   /** Settles when the worker died on its own (not when closed); later calls fail with this error. */
   readonly lost = new Promise<E>((resolve) => {
@@ -56,13 +56,24 @@ export class WorkerRequests<Request, Reply, E> {
     private readonly options: WorkerRequestsOptions<Reply, E>,
   ) {}
 
-  /** Posts the request `build` makes for the next number; answers what the reply settles with. */
-  request<T>(build: (seq: number) => Request, transfer: Transferable[] = []): Promise<T> {
-    if (this.ended !== null) return Promise.reject(this.ended);
+  /** Whether the worker died or was closed; every call from now on fails. */
+  get isEnded(): boolean {
+    return this.endedWith !== null;
+  }
+
+  /**
+   * Posts the request `build` makes for the next number; answers what the reply settles with.
+   * `timeoutMs` replaces the client's time-out for this call.
+   */
+  request<T>(
+    build: (seq: number) => Request,
+    transfer: Transferable[] = [],
+    timeoutMs = this.options.timeoutMs,
+  ): Promise<T> {
+    if (this.endedWith !== null) return Promise.reject(this.endedWith);
     this.seq += 1;
     const seq = this.seq;
     return new Promise<T>((resolve, reject) => {
-      const timeoutMs = this.options.timeoutMs;
       const timer =
         timeoutMs === undefined
           ? undefined
@@ -104,14 +115,14 @@ export class WorkerRequests<Request, Reply, E> {
 
   /** The worker died: it is stopped, and every waiting and later call fails with `error`. */
   fail(error: E): void {
-    if (this.ended !== null) return;
+    if (this.endedWith !== null) return;
     this.end(error);
     this.markLost(error);
   }
 
   /** Stops the worker; every waiting and later call fails with `error`. */
   close(error: E): void {
-    if (this.ended !== null) return;
+    if (this.endedWith !== null) return;
     this.end(error);
   }
 
@@ -125,7 +136,7 @@ export class WorkerRequests<Request, Reply, E> {
   }
 
   private end(error: E): void {
-    this.ended = error;
+    this.endedWith = error;
     this.port.terminate();
     const waiting = [...this.pending.values()];
     this.pending.clear();

@@ -45,7 +45,7 @@ async function start(): Promise<void> {
       harness.settled = false;
       const calls = harness.calls;
       void showAppBabySelectAlert(
-        { isShown: () => true },
+        { signal: new AbortController().signal },
         classAge,
         () => calls.push("cancel"),
         (age) => calls.push(`none ${age}`),

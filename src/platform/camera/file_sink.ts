@@ -1,29 +1,43 @@
+import { type WorkerFailure, WorkerRequests } from "../../utils/worker_requests";
 import { PlatformException } from "../channel";
 import type { SinkReply, SinkRequest } from "./file_sink_protocol";
 import { pathSegments } from "./opfs_files";
 
-type Pending = { resolve: (reply: Done) => void; reject: (error: Error) => void };
 type Done = { bytes: number; plain?: boolean };
 
 type Payload = SinkRequest extends infer R ? (R extends SinkRequest ? Omit<R, "seq"> : never) : never;
 
+/** A chunk or the closing rewrite takes milliseconds; this long means the writer is wedged. */
+const SINK_CALL_TIMEOUT_MS = 60_000;
+
+function writerFailure(reason: WorkerFailure): PlatformException {
+  switch (reason.kind) {
+    case "died":
+      return new PlatformException("WRITE_FAILED", reason.message || "writer stopped");
+    case "unreadable":
+      return new PlatformException("WRITE_FAILED", "unreadable writer message");
+    case "postFailed":
+      return new PlatformException("WRITE_FAILED", reason.message);
+    case "timedOut":
+      return new PlatformException("WRITE_FAILED", `the writer gave no answer in ${reason.ms} ms`);
+  }
+}
+
 /** A file written in place by a worker; every request settles, also when the worker dies. */
 export class FileSink {
-  private seq = 0;
-  private readonly pending = new Map<number, Pending>();
-  private broken: Error | null = null;
+  private readonly requests: WorkerRequests<SinkRequest, SinkReply, PlatformException>;
 
-  private constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<SinkReply>) => {
-      const message = event.data;
-      const waiter = this.pending.get(message.seq);
-      if (!waiter) return;
-      this.pending.delete(message.seq);
-      if (message.ok) waiter.resolve(message);
-      else waiter.reject(new PlatformException(message.code, message.message));
-    };
-    worker.onerror = (event) =>
-      this.fail(new PlatformException("WRITE_FAILED", event.message || "writer stopped"));
+  private constructor(worker: Worker) {
+    this.requests = new WorkerRequests<SinkRequest, SinkReply, PlatformException>(worker, {
+      seqOf: (reply) => reply.seq,
+      settle: (reply) =>
+        reply.ok
+          ? { ok: true, value: reply }
+          : { ok: false, error: new PlatformException(reply.code, reply.message) },
+      failure: writerFailure,
+      timeoutMs: SINK_CALL_TIMEOUT_MS,
+    });
+    this.requests.listen(worker);
   }
 
   static async open(path: string): Promise<FileSink> {
@@ -33,7 +47,7 @@ export class FileSink {
     try {
       await sink.send({ op: "open", segments });
     } catch (error) {
-      worker.terminate();
+      sink.requests.close(new PlatformException("CLOSED", "file is closed"));
       throw error;
     }
     return sink;
@@ -60,23 +74,11 @@ export class FileSink {
     try {
       return await this.send({ op });
     } finally {
-      this.worker.terminate();
-      this.fail(new PlatformException("CLOSED", "file is closed"));
+      this.requests.close(new PlatformException("CLOSED", "file is closed"));
     }
   }
 
   private send(payload: Payload, transfer: Transferable[] = []): Promise<Done> {
-    if (this.broken) return Promise.reject(this.broken);
-    const seq = ++this.seq;
-    return new Promise<Done>((resolve, reject) => {
-      this.pending.set(seq, { resolve, reject });
-      this.worker.postMessage({ ...payload, seq } as SinkRequest, transfer);
-    });
-  }
-
-  private fail(error: Error): void {
-    this.broken ??= error;
-    for (const waiter of this.pending.values()) waiter.reject(error);
-    this.pending.clear();
+    return this.requests.request<Done>((seq) => ({ ...payload, seq }) as SinkRequest, transfer);
   }
 }

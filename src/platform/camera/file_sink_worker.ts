@@ -103,12 +103,27 @@ scope.onmessage = async (event: MessageEvent<SinkRequest>) => {
       }
       return;
     }
-    case "close":
-      handle?.flush();
-      handle?.close();
+    case "close": {
+      // A flush that throws still closes the file and answers, so the page's close never waits for ever.
+      let failure: unknown = null;
+      try {
+        handle?.flush();
+      } catch (error) {
+        failure = error;
+      }
+      try {
+        handle?.close();
+      } catch (error) {
+        failure ??= error;
+      }
       handle = null;
-      reply({ seq: request.seq, ok: true, bytes: fileEnd });
+      reply(
+        failure === null
+          ? { seq: request.seq, ok: true, bytes: fileEnd }
+          : { seq: request.seq, ok: false, code: "WRITE_FAILED", message: String(failure) },
+      );
       return;
+    }
     case "finalise":
       try {
         const { bytes, plain } = finalise();

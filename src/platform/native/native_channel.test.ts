@@ -9,7 +9,9 @@ type CallRequest = Extract<FrameWorkerRequest, { type: "call" }>;
 class FakeWorker extends EventTarget implements WorkerLike {
   readonly calls: CallRequest[] = [];
   terminated = false;
+  refusePosts: Error | null = null;
   postMessage(message: unknown): void {
+    if (this.refusePosts) throw this.refusePosts;
     if ((message as FrameWorkerRequest).type === "call") this.calls.push(message as CallRequest);
   }
   terminate(): void {
@@ -111,5 +113,25 @@ describe("the native channel", () => {
     expect(spawned).toHaveLength(2);
     spawned[1].answer({ type: "result", seq: spawned[1].calls[0].seq, ok: true, value: 30 });
     await expect(third).resolves.toBe(30);
+  });
+
+  it("fails a call the frame worker cannot take, alone, and keeps the worker for the next", async () => {
+    const { channel, spawned } = setUp();
+    const warmUp = channel.invokeMethod("readFrameRate", { filePath: "/documents/video/a.mp4" });
+    await nextTurn();
+    spawned[0].answer({ type: "result", seq: spawned[0].calls[0].seq, ok: true, value: 25 });
+    await expect(warmUp).resolves.toBe(25);
+
+    spawned[0].refusePosts = new DOMException("could not be cloned", "DataCloneError");
+    await expect(channel.invokeMethod("writeThumbnailFrames", thumbnailArgs)).rejects.toMatchObject({
+      code: "WORKER_FAILED",
+      message: expect.stringContaining("could not be cloned"),
+    });
+    spawned[0].refusePosts = null;
+    const next = channel.invokeMethod("readFrameRate", { filePath: "/documents/video/b.mp4" });
+    await nextTurn();
+    spawned[0].answer({ type: "result", seq: spawned[0].calls[1].seq, ok: true, value: 30 });
+    await expect(next).resolves.toBe(30);
+    expect([spawned.length, spawned[0].terminated]).toEqual([1, false]);
   });
 });

@@ -1,3 +1,4 @@
+import { type WorkerFailure, WorkerRequests } from "../../utils/worker_requests";
 import { PlatformException } from "../channel";
 import type { NativeMethod, NativeMethods } from "../contracts/native";
 import type { FrameWorkerReply, FrameWorkerRequest } from "./native_protocol";
@@ -11,60 +12,46 @@ export interface WorkerLike {
 
 export type NativeCall = { [K in NativeMethod]: { method: K; args: NativeMethods[K]["args"] } }[NativeMethod];
 
-interface Pending {
-  resolve(value: number | null): void;
-  reject(error: PlatformException): void;
+function frameWorkerFailure(reason: WorkerFailure): PlatformException {
+  switch (reason.kind) {
+    case "died":
+      return new PlatformException("WORKER_FAILED", `frame worker stopped: ${reason.message || "error"}`);
+    case "unreadable":
+      return new PlatformException("WORKER_FAILED", "frame worker stopped: messageerror");
+    case "postFailed":
+      return new PlatformException("WORKER_FAILED", `frame worker refused the call: ${reason.message}`);
+    case "timedOut":
+      return new PlatformException("WORKER_FAILED", `frame worker gave no answer in ${reason.ms} ms`);
+  }
 }
 
 /**
  * Owns the frame worker, started on first use. Every call settles: when the worker dies,
- * all waiting calls fail and the next call starts a fresh one.
+ * all waiting calls fail and the next call starts a fresh one. Calls have no time-out: a long
+ * clip takes minutes, and a stalled JPEG encoder is caught by the pool's own watchdog.
  */
 export class NativeWorkers {
-  private running: WorkerLike | null = null;
-  private readonly pending = new Map<number, Pending>();
-  private nextSeq = 0;
+  private running: WorkerRequests<FrameWorkerRequest, FrameWorkerReply, PlatformException> | null = null;
 
   constructor(private readonly spawn: () => WorkerLike) {}
 
   call(call: NativeCall): Promise<number | null> {
-    const worker = this.running ?? this.start();
-    const seq = this.nextSeq++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(seq, { resolve, reject });
-      const request: FrameWorkerRequest = { type: "call", seq, ...call };
-      worker.postMessage(request, []);
-    });
+    const requests = this.running !== null && !this.running.isEnded ? this.running : this.start();
+    return requests.request((seq) => ({ type: "call", seq, ...call }) as FrameWorkerRequest);
   }
 
-  private start(): WorkerLike {
+  private start(): WorkerRequests<FrameWorkerRequest, FrameWorkerReply, PlatformException> {
     const worker = this.spawn();
-    this.running = worker;
-    worker.addEventListener("message", (event) =>
-      this.settle((event as MessageEvent<FrameWorkerReply>).data),
-    );
-    worker.addEventListener("error", (event) => this.fail(worker, event));
-    worker.addEventListener("messageerror", (event) => this.fail(worker, event));
-    return worker;
-  }
-
-  private settle(reply: FrameWorkerReply): void {
-    const pending = this.pending.get(reply.seq);
-    if (pending === undefined) return;
-    this.pending.delete(reply.seq);
-    if (reply.ok) pending.resolve(reply.value);
-    else pending.reject(new PlatformException(reply.error.code, reply.error.message));
-  }
-
-  private fail(worker: WorkerLike, event: Event): void {
-    if (this.running !== worker) return;
-    this.running = null;
-    worker.terminate();
-    const message = (event as Partial<ErrorEvent>).message;
-    const reason = typeof message === "string" && message !== "" ? message : event.type;
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const call of waiting)
-      call.reject(new PlatformException("WORKER_FAILED", `frame worker stopped: ${reason}`));
+    const requests = new WorkerRequests<FrameWorkerRequest, FrameWorkerReply, PlatformException>(worker, {
+      seqOf: (reply) => reply.seq,
+      settle: (reply) =>
+        reply.ok
+          ? { ok: true, value: reply.value }
+          : { ok: false, error: new PlatformException(reply.error.code, reply.error.message) },
+      failure: frameWorkerFailure,
+    });
+    requests.listen(worker);
+    this.running = requests;
+    return requests;
   }
 }

@@ -4,7 +4,7 @@ import { PlatformException } from "../../platform/channel";
 import { type NativeMethods, nativeChannel } from "../../platform/contracts/native";
 import type { FileSystem } from "../../platform/facilities";
 import { type FakeChannel, fakeChannel } from "../../platform/testing/fakes";
-import { channelThumbnailNative, type PreparationDeps } from "../content_preparation";
+import { channelBgThumbnailNative, type PreparationDeps } from "../content_preparation";
 
 /**
  * A frame channel that writes `frames` frames for a video and one for an image, as the platform does,
@@ -40,7 +40,7 @@ export function recordingPreparationDeps(): { deps: PreparationDeps; fetched: st
         return downloader.downloadAll(targets, options);
       },
     },
-    native: channelThumbnailNative,
+    native: channelBgThumbnailNative,
     manager: bgSelectManager,
   };
   return { deps, fetched };
