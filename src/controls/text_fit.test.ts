@@ -1,11 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { autoSizeStep, candidateSizes, fitFontSize, type TextMeasurer } from "./text_fit";
 
-// Every glyph is half the font size wide; lines break at spaces only, as a browser does for Latin text.
-function wordWrapMeasurer(tried: number[] = []): TextMeasurer {
+interface GlyphMetrics {
+  glyph: (fontSize: number) => number;
+  lineHeight: (fontSize: number) => number;
+}
+
+// Every glyph is half the font size wide and lines are one font size tall.
+const EXACT: GlyphMetrics = { glyph: (size) => size / 2, lineHeight: (size) => size };
+
+// Lines break at spaces only, as a browser does for Latin text.
+function wordWrapMeasurer(tried: number[] = [], metrics: GlyphMetrics = EXACT): TextMeasurer {
   return (text, fontSize, maxWidth) => {
     tried.push(fontSize);
-    const glyph = fontSize / 2;
+    const glyph = metrics.glyph(fontSize);
     const lines: number[] = [];
     let line = 0;
     for (const word of text.split(" ")) {
@@ -19,7 +27,7 @@ function wordWrapMeasurer(tried: number[] = []): TextMeasurer {
       }
     }
     lines.push(line);
-    return { height: lines.length * fontSize, widestLine: Math.max(...lines) };
+    return { height: lines.length * metrics.lineHeight(fontSize), widestLine: Math.max(...lines) };
   };
 }
 
@@ -120,23 +128,9 @@ function firstOverflowReference(
 }
 
 // Glyph widths and line heights rounded to whole pixels, as hinted text lays out.
-const pixelRoundingMeasurer: TextMeasurer = (text, fontSize, maxWidth) => {
-  const glyph = Math.round(fontSize * 0.55);
-  const lineHeight = Math.ceil(fontSize * 1.2);
-  const lines: number[] = [];
-  let line = 0;
-  for (const word of text.split(" ")) {
-    const wordWidth = word.length * glyph;
-    const joined = line === 0 ? wordWidth : line + glyph + wordWidth;
-    if (line > 0 && joined > maxWidth) {
-      lines.push(line);
-      line = wordWidth;
-    } else {
-      line = joined;
-    }
-  }
-  lines.push(line);
-  return { height: lines.length * lineHeight, widestLine: Math.max(...lines) };
+const PIXEL_ROUNDED: GlyphMetrics = {
+  glyph: (size) => Math.round(size * 0.55),
+  lineHeight: (size) => Math.ceil(size * 1.2),
 };
 
 describe("fitFontSize against trying every size", () => {
@@ -152,7 +146,7 @@ describe("fitFontSize against trying every size", () => {
   const heights = [1, 12, 20, 25, 36, 50, 80, 500];
   const measurers: [string, TextMeasurer][] = [
     ["word wrap", wordWrapMeasurer()],
-    ["pixel rounding", pixelRoundingMeasurer],
+    ["pixel rounding", wordWrapMeasurer([], PIXEL_ROUNDED)],
   ];
 
   it.each(measurers)("chooses the same size for every text, range and box (%s)", (_name, measure) => {
