@@ -6,6 +6,7 @@ import type { Browser } from "@playwright/test";
 import globalSetup from "../tests/e2e/support/global-setup";
 import { FAKE_CAMERA_CLIP } from "../tests/e2e/support/paths";
 import { startTestService, type TestService } from "../tests/e2e/support/service";
+import { buildProductionApp } from "./app_build";
 import { measureReactBaseline, measureStartupScripts } from "./bundle_size";
 import { benchFrameExtraction, EXTRACTION_CLIPS, type ExtractionFigures } from "./frame_extraction";
 import { buildHarness, ROOT } from "./frame_extraction_support";
@@ -78,24 +79,11 @@ interface Figures {
   chromium: string;
 }
 
-/** The production build, served by the reference service as `npm start` serves it. */
-async function buildApp(outDir: string): Promise<void> {
-  delete process.env.NORILO_HARNESS;
-  process.env.VITE_SERVICE_ORIGIN = "";
-  const { build } = await import("vite");
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
-}
-
 async function measureAll(): Promise<Figures> {
   const built = await attempt(
     "building the app",
     async () => {
-      await buildApp(DIST);
+      await buildProductionApp(DIST);
       return addBlankPage(DIST);
     },
     true,
