@@ -33,10 +33,6 @@ export function seekFraction(value: number, maximum: number): number {
   return Math.min(1, Math.max(0, value / maximum));
 }
 
-export function thumbLeft(trackWidth: number, fraction: number): number {
-  return (trackWidth - thumbSize) * fraction;
-}
-
 /** Milliseconds for a touch at `x`, measured from the seek bar's left edge (inset included). */
 export function seekValueAt(x: number, availableWidth: number, maximum: number): number {
   const track = availableWidth - 2 * seekInset;
