@@ -1,4 +1,5 @@
 import { type PageInit, PageLogic } from "../controls/page_logic";
+import { errorText } from "../utils/error_text";
 import { createLogger } from "../utils/log";
 
 const log = createLogger("player");
@@ -266,7 +267,7 @@ export class FullScreenPlayer<P extends VideoPlayer> extends PageLogic<
     try {
       await withTimeout(player.initialize(), this.deps.initTimeoutMs ?? initTimeoutMs);
     } catch (error) {
-      log.warn(`open failed: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`open failed: ${errorText(error)}`);
       initialised = false;
     }
     if (!this.live(g)) return;
