@@ -258,6 +258,74 @@ test.describe("files", () => {
   });
 });
 
+test.describe("files in a removed folder", () => {
+  // Each write goes into a folder the facility has already walked (so its handle is kept), after that
+  // folder was removed; the result is read from the storage root, not through the facility.
+  for (const removal of ["facility", "storage"] as const) {
+    test(`after a removal through the ${removal}, writes land in the folder made anew`, async ({ page }) => {
+      await openHarness(page);
+      const result = await page.evaluate(async (removal) => {
+        const { files } = window.platformHarness.platform;
+        const bytes = (text: string) => new TextEncoder().encode(text);
+        const remove = async (folder: string) => {
+          if (removal === "facility") return files.delete(`/documents/${folder}`, { recursive: true });
+          const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+          await documents.removeEntry(folder, { recursive: true });
+        };
+        const listFromRoot = async (folder: string, sub: string) => {
+          try {
+            let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+            for (const name of [folder, sub]) dir = await dir.getDirectoryHandle(name);
+            const names: string[] = [];
+            for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+              names.push(name);
+            return names.sort();
+          } catch (error) {
+            return (error as Error).name;
+          }
+        };
+        const writes: Record<string, () => Promise<void>> = {
+          writeText: () => files.writeText("/documents/writeText/4/new.txt", "new"),
+          stream: async () => {
+            const writer = await files.openWrite("/documents/stream/4/new.txt");
+            await writer.write(bytes("ne"));
+            await writer.write(bytes("w"));
+            await writer.close();
+          },
+          rename: async () => {
+            await files.writeText("/documents/parts/new.txt.part", "new");
+            await files.rename("/documents/parts/new.txt.part", "/documents/rename/4/new.txt");
+          },
+          createDirectory: async () => {
+            await files.createDirectory("/documents/createDirectory/4");
+            await files.writeText("/documents/createDirectory/4/new.txt", "new");
+          },
+        };
+        const outcome: Record<string, unknown> = {};
+        for (const [folder, write] of Object.entries(writes)) {
+          await files.writeText(`/documents/${folder}/4/old.txt`, "old");
+          await remove(folder);
+          const goneThrough = await files.exists(`/documents/${folder}/4/old.txt`);
+          await write();
+          outcome[folder] = {
+            goneThrough,
+            fromRoot: await listFromRoot(folder, "4"),
+            read: await files.readText(`/documents/${folder}/4/new.txt`),
+          };
+        }
+        return outcome;
+      }, removal);
+      const expected = { goneThrough: false, fromRoot: ["new.txt"], read: "new" };
+      expect(result).toEqual({
+        writeText: expected,
+        stream: expected,
+        rename: expected,
+        createDirectory: expected,
+      });
+    });
+  }
+});
+
 test.describe("downloads", () => {
   test("sharing without a share sheet downloads the file", async ({ page }) => {
     await openHarness(page);

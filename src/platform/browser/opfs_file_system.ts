@@ -25,10 +25,16 @@ interface MovableHandle {
  * Writes go through `createWritable()`: each chunk is handed to the browser's swap file as it comes and
  * the file takes the written content only on `close()`. A page closed mid-write therefore leaves the
  * earlier content (or an empty file), never a torn one; callers still write to "name.part" and rename.
+ *
+ * Directory handles are kept by path, so a write does not walk from the root each time. Deleting a
+ * directory forgets its handle and those below it; a handle found gone (its folder removed by other
+ * means) is forgotten and the path walked again.
  */
 export class OpfsFileSystem implements FileSystem {
   readonly documentsPath = "/documents/";
   readonly databasesPath = "/databases/";
+
+  private readonly directories = new Map<string, FileSystemDirectoryHandle>();
 
   private constructor(private readonly roots: Record<ParsedPath["root"], FileSystemDirectoryHandle>) {}
 
@@ -86,8 +92,13 @@ export class OpfsFileSystem implements FileSystem {
 
   async openWrite(path: string): Promise<BlobWriter> {
     const parsed = parsePath(path);
-    const { directory, name } = await this.parentFor(parsed, true);
-    const handle = await guard(path, () => directory.getFileHandle(name, { create: true }));
+    const { directory, name, handle } = await guard(path, () =>
+      this.inParent(parsed, true, async (directory, name) => ({
+        directory,
+        name,
+        handle: await directory.getFileHandle(name, { create: true }),
+      })),
+    );
     const writable = await guard(path, () => handle.createWritable());
     let open = true;
     const ensureOpen = () => {
@@ -125,17 +136,18 @@ export class OpfsFileSystem implements FileSystem {
     const existing = await this.entry(target);
     if (existing?.kind === "directory")
       throw new FileSystemError("notAFile", `${formatPath(target)} is a directory`);
-    const { directory, name } = await this.parentFor(target, true);
-    // move() does not replace an existing file in every browser version, so the old target goes first.
-    if (existing) await guard(to, () => directory.removeEntry(name));
-    if (handle.kind === "directory") {
-      await guard(to, async () =>
-        this.copyDirectory(handle, await directory.getDirectoryHandle(name, { create: true })),
-      );
-      await this.delete(from, { recursive: true });
-      return;
-    }
-    await guard(from, () => (handle as unknown as MovableHandle).move(directory, name));
+    await guard(to, () =>
+      this.inParent(target, true, async (directory, name) => {
+        // move() does not replace an existing file in every browser version, so the old target goes first.
+        if (existing) await removeIfThere(directory, name);
+        if (handle.kind === "directory") {
+          await this.copyDirectory(handle, await directory.getDirectoryHandle(name, { create: true }));
+        } else {
+          await (handle as unknown as MovableHandle).move(directory, name);
+        }
+      }),
+    );
+    if (handle.kind === "directory") await this.delete(from, { recursive: true });
   }
 
   // Chromium moves files but not directories, so a directory is copied entry by entry and then removed.
@@ -169,11 +181,22 @@ export class OpfsFileSystem implements FileSystem {
     } catch (error) {
       if (domName(error) === "NotFoundError") return;
       throw toFileError(error, path);
+    } finally {
+      this.forgetDirectories(parsed);
+    }
+  }
+
+  /** Drops the kept handles of `parsed` and every directory below it. */
+  private forgetDirectories(parsed: ParsedPath): void {
+    const prefix = `${formatPath(parsed)}/`;
+    for (const key of this.directories.keys()) {
+      if (key === prefix.slice(0, -1) || key.startsWith(prefix)) this.directories.delete(key);
     }
   }
 
   async createDirectory(path: string): Promise<void> {
-    await this.directory(parsePath(path), true);
+    // Walked from the root, so a folder removed by other means is made again rather than taken as there.
+    await this.directory(parsePath(path), true, true);
   }
 
   async list(path: string): Promise<string[]> {
@@ -187,18 +210,33 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /** The directory at `parsed`, created with its parents when asked; null when missing. */
-  private async directory(parsed: ParsedPath, create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  private async directory(
+    parsed: ParsedPath,
+    create: boolean,
+    fresh = false,
+  ): Promise<FileSystemDirectoryHandle | null> {
     let current = this.roots[parsed.root];
-    for (const segment of parsed.segments) {
+    for (let depth = 1; depth <= parsed.segments.length; depth += 1) {
+      const key = formatPath({ root: parsed.root, segments: parsed.segments.slice(0, depth) });
+      const kept = fresh ? undefined : this.directories.get(key);
+      if (kept) {
+        current = kept;
+        continue;
+      }
+      const segment = parsed.segments[depth - 1];
       try {
         current = await current.getDirectoryHandle(segment, { create });
       } catch (error) {
-        if (domName(error) === "NotFoundError" && !create) return null;
+        if (domName(error) === "NotFoundError" && !create) {
+          this.forgetDirectories({ root: parsed.root, segments: parsed.segments.slice(0, depth) });
+          return null;
+        }
         if (domName(error) === "TypeMismatchError") {
           throw new FileSystemError("notADirectory", `${segment} in ${formatPath(parsed)} is a file`);
         }
         throw toFileError(error, formatPath(parsed));
       }
+      this.directories.set(key, current);
     }
     return current;
   }
@@ -206,12 +244,33 @@ export class OpfsFileSystem implements FileSystem {
   private async parentFor(
     parsed: ParsedPath,
     create: boolean,
+    fresh = false,
   ): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
     if (isRoot(parsed)) throw new FileSystemError("notAFile", `${formatPath(parsed)} is a directory`);
-    const directory = await this.directory(parentOf(parsed), create);
+    const directory = await this.directory(parentOf(parsed), create, fresh);
     if (!directory)
       throw new FileSystemError("notFound", `the folder of ${formatPath(parsed)} does not exist`);
     return { directory, name: parsed.segments[parsed.segments.length - 1] };
+  }
+
+  /**
+   * Runs `operation` in the folder of `parsed`. A kept handle whose folder was removed by other means
+   * answers "not found": the path is then walked again from its root and the operation tried once more,
+   * so nothing goes into a folder that is gone.
+   */
+  private async inParent<T>(
+    parsed: ParsedPath,
+    create: boolean,
+    operation: (directory: FileSystemDirectoryHandle, name: string) => Promise<T>,
+  ): Promise<T> {
+    const { directory, name } = await this.parentFor(parsed, create);
+    try {
+      return await operation(directory, name);
+    } catch (error) {
+      if (domName(error) !== "NotFoundError" || directory === this.roots[parsed.root]) throw error;
+    }
+    const again = await this.parentFor(parsed, create, true);
+    return operation(again.directory, again.name);
   }
 
   private async entry(parsed: ParsedPath): Promise<Handle | null> {
@@ -244,6 +303,14 @@ export class OpfsFileSystem implements FileSystem {
     if (handle.kind === "directory")
       throw new FileSystemError("notAFile", `${formatPath(parsed)} is a directory`);
     return handle;
+  }
+}
+
+async function removeIfThere(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await directory.removeEntry(name);
+  } catch (error) {
+    if (domName(error) !== "NotFoundError") throw error;
   }
 }
 
