@@ -6,6 +6,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildApp } from "./app_build";
 
 export const ROOT = fileURLToPath(new URL("../", import.meta.url));
 export const CLIP_DIR = join(ROOT, ".data", "native-clips");
@@ -224,14 +225,6 @@ export async function serveStatic(mounts: Record<string, string>): Promise<Stati
 
 /** Builds the app with its harness pages into `outDir` and returns it. */
 export async function buildHarness(outDir: string): Promise<string> {
-  process.env.NORILO_HARNESS = "1";
-  process.env.VITE_SERVICE_ORIGIN = "";
-  const { build } = await import("vite");
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildApp(outDir, "harness");
   return outDir;
 }

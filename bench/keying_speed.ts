@@ -1,5 +1,6 @@
 // Sustained composed frame rate at 960×540 during a 60-second recording in headless Chromium, against the
-// camera's 30 fps, and the compositor's cost per frame. Run: npx tsx bench/keying_speed.ts
+// camera's 30 fps, and the compositor's cost per frame: on the main thread, and on the GPU for the soft keys
+// against the hard HSV key and keying off in the same run, pass by pass. Run: npx tsx bench/keying_speed.ts
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -22,11 +23,22 @@ export interface KeyingSpeedFigures {
   framesInFile: number;
   /** Main-thread time per composed frame (upload, draw, hand-over to the encoder), in milliseconds. */
   mainThreadMsPerFrame: number;
-  /** Upload and draw waited out with gl.finish(), in milliseconds. */
+  /** Upload and draw of method 1 waited out, in milliseconds. */
   gpuMsPerFrame: number;
+  /** The same for the hard HSV key (method 0), measured alongside. */
+  hardGpuMsPerFrame: number;
+  /** The same for method 2 and for keying off. */
+  cleanGpuMsPerFrame: number;
+  offGpuMsPerFrame: number;
+  /** Method 1's passes, each waited out on its own (so their sum exceeds the whole), in ms per frame. */
+  passes: Record<string, number>;
+  passesPerFrame: number;
   /** What each stage of the recording path cost while recording, and the frames it left out. */
   stages: Record<string, StageFigures>;
 }
+
+/** Frames each keying is drawn for when measuring its GPU cost. */
+const PROFILED_FRAMES = 90;
 
 export async function measureKeyingSpeed(seconds = 60): Promise<KeyingSpeedFigures> {
   const session = await openCameraHarness();
@@ -64,7 +76,16 @@ export async function measureKeyingSpeed(seconds = 60): Promise<KeyingSpeedFigur
     if (!stopped.ok) throw new Error(stopped.message);
     const composed = after.framesComposed - before.framesComposed;
     const missed = after.framesMissed - before.framesMissed;
-    const gpuMsPerFrame = await page.evaluate(() => window.cameraHarness.measureComposeWithFinish(120));
+    const [soft, clean, hard, off] = await page.evaluate(
+      (frames) =>
+        window.cameraHarness.profilePasses(frames, [
+          { method: 1 },
+          { method: 2 },
+          { method: 0 },
+          { method: 3 },
+        ]),
+      PROFILED_FRAMES,
+    );
     const dir = mkdtempSync(join(tmpdir(), "keying-speed-"));
     let framesInFile = 0;
     try {
@@ -92,7 +113,12 @@ export async function measureKeyingSpeed(seconds = 60): Promise<KeyingSpeedFigur
       droppedShare: missed / (composed + missed),
       framesInFile,
       mainThreadMsPerFrame: (after.composeMs - before.composeMs) / composed,
-      gpuMsPerFrame,
+      gpuMsPerFrame: soft.total,
+      hardGpuMsPerFrame: hard.total,
+      cleanGpuMsPerFrame: clean.total,
+      offGpuMsPerFrame: off.total,
+      passes: soft.perPass,
+      passesPerFrame: soft.passes,
       stages,
     };
   } finally {

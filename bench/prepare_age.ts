@@ -12,6 +12,7 @@ import { CONTENT_FILES } from "../service/src/file_routes";
 import globalSetup from "../tests/e2e/support/global-setup";
 import { FAKE_CAMERA_CLIP } from "../tests/e2e/support/paths";
 import { startTestService } from "../tests/e2e/support/service";
+import { buildProductionApp } from "./app_build";
 import { ROOT } from "./frame_extraction_support";
 import { freshContext, launchBenchBrowser, median, signInByHand, waitForRoute } from "./startup";
 
@@ -80,15 +81,7 @@ export async function prepareAgeWithCommandLine(origin: string, workDir: string)
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const rounds = Number(process.argv[2] ?? 5);
   const dist = join(ROOT, ".data", "bench-dist-prepare");
-  delete process.env.NORILO_HARNESS;
-  process.env.VITE_SERVICE_ORIGIN = "";
-  const { build } = await import("vite");
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir: dist, emptyOutDir: true },
-  });
+  await buildProductionApp(dist);
   globalSetup();
   const service = await startTestService({ appDir: dist });
   const browser = await launchBenchBrowser(FAKE_CAMERA_CLIP);

@@ -6,6 +6,7 @@ import type { Browser } from "@playwright/test";
 import globalSetup from "../tests/e2e/support/global-setup";
 import { FAKE_CAMERA_CLIP } from "../tests/e2e/support/paths";
 import { startTestService, type TestService } from "../tests/e2e/support/service";
+import { buildProductionApp } from "./app_build";
 import { measureReactBaseline, measureStartupScripts } from "./bundle_size";
 import { benchFrameExtraction, EXTRACTION_CLIPS, type ExtractionFigures } from "./frame_extraction";
 import { buildHarness, ROOT } from "./frame_extraction_support";
@@ -78,24 +79,11 @@ interface Figures {
   chromium: string;
 }
 
-/** The production build, served by the reference service as `npm start` serves it. */
-async function buildApp(outDir: string): Promise<void> {
-  delete process.env.NORILO_HARNESS;
-  process.env.VITE_SERVICE_ORIGIN = "";
-  const { build } = await import("vite");
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
-}
-
 async function measureAll(): Promise<Figures> {
   const built = await attempt(
     "building the app",
     async () => {
-      await buildApp(DIST);
+      await buildProductionApp(DIST);
       return addBlankPage(DIST);
     },
     true,
@@ -267,9 +255,14 @@ function rows(f: Figures): Row[] {
       },
     ),
     pairRow("Keying cost per frame on the main thread", f.keyingSpeed, none, (k) => ({
-      ours: `${k.mainThreadMsPerFrame.toFixed(2)} ms (${k.gpuMsPerFrame.toFixed(2)} ms with gl.finish)`,
+      ours: `${k.mainThreadMsPerFrame.toFixed(2)} ms`,
       baseline: `camera frame interval ${(1000 / CAMERA_FPS).toFixed(1)} ms`,
       ratio: k.mainThreadMsPerFrame / (1000 / CAMERA_FPS),
+    })),
+    pairRow("Keying GPU cost per frame, upload and draw waited out", f.keyingSpeed, none, (k) => ({
+      ours: `method 1 ${k.gpuMsPerFrame.toFixed(2)} ms, method 2 ${k.cleanGpuMsPerFrame.toFixed(2)} ms`,
+      baseline: `hard HSV key ${k.hardGpuMsPerFrame.toFixed(2)} ms; keying off ${k.offGpuMsPerFrame.toFixed(2)} ms`,
+      ratio: k.gpuMsPerFrame / k.hardGpuMsPerFrame,
     })),
     ...keyingQualityRows(f.keyingQuality),
     ...EXTRACTION_CLIPS.flatMap(({ name }) => {

@@ -10,6 +10,7 @@ import { START_MARKS } from "../src/start_marks";
 import globalSetup from "../tests/e2e/support/global-setup";
 import { FAKE_CAMERA_CLIP } from "../tests/e2e/support/paths";
 import { DEMO_PASSWORD, startTestService } from "../tests/e2e/support/service";
+import { buildProductionApp } from "./app_build";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
 const BLANK_PAGE = "bench-blank.html";
@@ -203,19 +204,6 @@ export function breakdownTable(runs: Breakdown[]): string {
     before = at;
   }
   return `${lines.join("\n")}\n`;
-}
-
-/** The production build, as `npm start` serves it. */
-export async function buildProductionApp(outDir: string): Promise<void> {
-  delete process.env.NORILO_HARNESS;
-  process.env.VITE_SERVICE_ORIGIN = "";
-  const { build } = await import("vite");
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
 }
 
 /** `npx tsx bench/startup.ts [rounds]`: the start-up rows on their own, rounds alternating, and the breakdown. */

@@ -1,6 +1,7 @@
 // Installs what a fresh machine is missing: npm packages, and Debian's chromium and ffmpeg when we may.
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 
 const root = new URL("..", import.meta.url).pathname;
 
@@ -12,11 +13,21 @@ function run(command, args, options = {}) {
   execFileSync(command, args, { stdio: "inherit", cwd: root, ...options });
 }
 
+// The lock file's content, not its time: a checkout or merge touches the file without changing it.
 export function ensureNodeModules() {
   const lock = `${root}package-lock.json`;
-  const marker = `${root}node_modules/.package-lock.json`;
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  const installed = `${root}node_modules/.package-lock.json`;
+  const stamp = `${root}node_modules/.installed-lock-hash`;
+  const hash = createHash("sha256").update(readFileSync(lock)).digest("hex");
+  if (existsSync(installed)) {
+    if (existsSync(stamp) && readFileSync(stamp, "utf8") === hash) return;
+    if (!existsSync(stamp) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) {
+      writeFileSync(stamp, hash);
+      return;
+    }
+  }
   run("npm", ["ci", "--no-audit", "--no-fund"]);
+  writeFileSync(stamp, hash);
 }
 
 export function ensureDebianPackages(names) {

@@ -37,6 +37,7 @@ function readJson(path) {
 check("format and lint", "npx", ["biome", "ci", "--error-on-warnings", "."]);
 check("typecheck", "npm", ["run", "--silent", "typecheck"]);
 check("import circles", "npx", ["tsx", "scripts/import_cycles.ts"]);
+check("unused exports", "npx", ["tsx", "scripts/unused_exports.ts"]);
 
 const vitestOk = step("unit tests", "npx", [
   "vitest",

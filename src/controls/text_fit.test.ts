@@ -1,11 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { autoSizeStep, candidateSizes, fitFontSize, type TextMeasurer } from "./text_fit";
 
-// Every glyph is half the font size wide; lines break at spaces only, as a browser does for Latin text.
-function wordWrapMeasurer(tried: number[] = []): TextMeasurer {
+interface GlyphMetrics {
+  glyph: (fontSize: number) => number;
+  lineHeight: (fontSize: number) => number;
+}
+
+// Every glyph is half the font size wide and lines are one font size tall.
+const EXACT: GlyphMetrics = { glyph: (size) => size / 2, lineHeight: (size) => size };
+
+// Lines break at spaces only, as a browser does for Latin text.
+function wordWrapMeasurer(tried: number[] = [], metrics: GlyphMetrics = EXACT): TextMeasurer {
   return (text, fontSize, maxWidth) => {
     tried.push(fontSize);
-    const glyph = fontSize / 2;
+    const glyph = metrics.glyph(fontSize);
     const lines: number[] = [];
     let line = 0;
     for (const word of text.split(" ")) {
@@ -19,7 +27,7 @@ function wordWrapMeasurer(tried: number[] = []): TextMeasurer {
       }
     }
     lines.push(line);
-    return { height: lines.length * fontSize, widestLine: Math.max(...lines) };
+    return { height: lines.length * metrics.lineHeight(fontSize), widestLine: Math.max(...lines) };
   };
 }
 
@@ -72,22 +80,23 @@ describe("fitFontSize", () => {
     expect(fitFontSize("aaaaaaaaaa", sizes, 70, 500, wordWrapMeasurer())).toBe(14);
   });
 
-  it("falls back to the minimum when nothing fits, and tries no further", () => {
-    const tried: number[] = [];
-    expect(fitFontSize("aaaaaaaaaa", sizes, 10, 5, wordWrapMeasurer(tried))).toBe(12);
-    expect(tried).toEqual([12]);
+  it("falls back to the minimum when nothing fits", () => {
+    expect(fitFontSize("aaaaaaaaaa", sizes, 10, 5, wordWrapMeasurer())).toBe(12);
   });
 
-  it("tries half-point sizes on a pixel ratio 2 device", () => {
-    const tried: number[] = [];
-    fitFontSize(
-      "ab",
-      { min: 12, max: 14, step: autoSizeStep(undefined, 2) },
-      500,
-      500,
-      wordWrapMeasurer(tried),
-    );
-    expect(tried).toEqual([12, 12.5, 13, 13.5, 14]);
+  it.each([
+    // 3 glyphs of s/2 at pixel ratio 2: 1.5s ≤ 20 allows 13.33, so the half-point size 13 and not 13.5.
+    [2, 20, 13],
+    // 1.5s ≤ 20.25 allows 13.5, a size only a half-point step offers.
+    [2, 20.25, 13.5],
+    [1, 20.25, 13],
+  ])("at pixel ratio %s a box %s wide takes %s", (ratio, width, expected) => {
+    const step = autoSizeStep(undefined, ratio);
+    expect(fitFontSize("abc", { min: 12, max: 14, step }, width, 500, wordWrapMeasurer())).toBe(expected);
+  });
+
+  it("takes the minimum when the range is empty", () => {
+    expect(fitFontSize("ab", { min: 20, max: 18, step: 1 }, 500, 500, wordWrapMeasurer())).toBe(20);
   });
 
   it("wraps at the width it is given", () => {
@@ -98,5 +107,79 @@ describe("fitFontSize", () => {
     };
     fitFontSize("x", sizes, 123, 500, measure);
     expect(new Set(widths)).toEqual(new Set([123]));
+  });
+});
+
+// What trying every size in turn chooses: the last size before the first one that does not fit.
+function firstOverflowReference(
+  text: string,
+  sizes: { min: number; max: number; step: number },
+  width: number,
+  height: number,
+  measure: TextMeasurer,
+): number {
+  let best = sizes.min;
+  for (const size of candidateSizes(sizes.min, sizes.max, sizes.step)) {
+    const layout = measure(text, size, width);
+    if (layout.height > height || layout.widestLine > width) break;
+    best = size;
+  }
+  return best;
+}
+
+// Glyph widths and line heights rounded to whole pixels, as hinted text lays out.
+const PIXEL_ROUNDED: GlyphMetrics = {
+  glyph: (size) => Math.round(size * 0.55),
+  lineHeight: (size) => Math.ceil(size * 1.2),
+};
+
+describe("fitFontSize against trying every size", () => {
+  const texts = ["LOGIN", "ab", "aaaa bbbb", "aaaaaaaaaa", "a bb ccc dddd eeeee", "로그인 하기", ""];
+  const ranges = [
+    { min: 12, max: 24, step: 1 },
+    { min: 12, max: 24, step: 0.5 },
+    { min: 12, max: 18, step: 1 / 1.5 },
+    { min: 21, max: 28, step: 1 },
+    { min: 12, max: 12, step: 1 },
+  ];
+  const widths = [1, 10, 37, 60, 61.5, 90, 140, 300];
+  const heights = [1, 12, 20, 25, 36, 50, 80, 500];
+  const measurers: [string, TextMeasurer][] = [
+    ["word wrap", wordWrapMeasurer()],
+    ["pixel rounding", wordWrapMeasurer([], PIXEL_ROUNDED)],
+  ];
+
+  it.each(measurers)("chooses the same size for every text, range and box (%s)", (_name, measure) => {
+    const mismatches: string[] = [];
+    for (const text of texts)
+      for (const range of ranges)
+        for (const width of widths)
+          for (const height of heights) {
+            const chosen = fitFontSize(text, range, width, height, measure);
+            const expected = firstOverflowReference(text, range, width, height, measure);
+            if (chosen !== expected)
+              mismatches.push(
+                `${JSON.stringify(text)} ${JSON.stringify(range)} ${width}×${height}: ${chosen} ≠ ${expected}`,
+              );
+          }
+    expect(mismatches).toEqual([]);
+  });
+
+  it.each([
+    [{ min: 12, max: 24, step: 1 }, 4],
+    [{ min: 12, max: 24, step: 0.5 }, 5],
+    [{ min: 12, max: 12, step: 1 }, 1],
+    [{ min: 8, max: 72, step: 0.5 }, 8],
+  ])("lays %j out at most %i times in any box", (range, bound) => {
+    let most = 0;
+    for (const text of texts)
+      for (const width of widths)
+        for (const height of heights) {
+          const tried: number[] = [];
+          fitFontSize(text, range, width, height, wordWrapMeasurer(tried));
+          most = Math.max(most, tried.length);
+        }
+    expect(most).toBeLessThanOrEqual(bound);
+    expect(most).toBeGreaterThan(0);
   });
 });

@@ -24,7 +24,11 @@ export function candidateSizes(min: number, max: number, step: number): number[]
   }
 }
 
-/** The largest candidate size that fits; the minimum when none does (the text then overflows). */
+/**
+ * The largest candidate size that fits; the minimum when none does (the text then overflows).
+ * Fit only gets harder as the size grows, so a binary search over the candidates finds the same
+ * size as trying each in turn, with about log2(n) layouts instead of n.
+ */
 export function fitFontSize(
   text: string,
   sizes: { min: number; max: number; step: number },
@@ -32,13 +36,16 @@ export function fitFontSize(
   height: number,
   measure: TextMeasurer,
 ): number {
-  let best = sizes.min;
-  for (const size of candidateSizes(sizes.min, sizes.max, sizes.step)) {
-    const layout = measure(text, size, width);
-    if (layout.height > height || layout.widestLine > width) break;
-    best = size;
+  const candidates = candidateSizes(sizes.min, sizes.max, sizes.step);
+  let fits = -1;
+  let fails = candidates.length;
+  while (fails - fits > 1) {
+    const mid = (fits + fails) >> 1;
+    const layout = measure(text, candidates[mid], width);
+    if (layout.height > height || layout.widestLine > width) fails = mid;
+    else fits = mid;
   }
-  return best;
+  return fits < 0 ? sizes.min : candidates[fits];
 }
 
 let probe: HTMLDivElement | null = null;

@@ -18,6 +18,7 @@ import {
   warmFrameExtraction,
 } from "../utils/content_preparation";
 import { drop } from "../utils/drop";
+import { errorText } from "../utils/error_text";
 import { GlobalState } from "../utils/global_state";
 import { createLogger } from "../utils/log";
 import { TimesUtils } from "../utils/times_utils";
@@ -185,7 +186,7 @@ export class AgeSelectLogic extends PageLogic<AgeSelectState, AgeSelectDeps> {
       for (const key of ["age_3", "age_4", "age_5"]) CoinBalance._asInt(answer.data[key]);
       balance = CoinBalance.fromUsageData(answer.data);
     } catch (error) {
-      log.warn(`usage answer unreadable: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`usage answer unreadable: ${errorText(error)}`);
       this.endCoinLoading();
       return;
     }

@@ -8,6 +8,7 @@ import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { BackKeyManager } from "../utils/back_key_manager";
 import { ChromaKeyState } from "../utils/chroma_key_settings";
 import { drop } from "../utils/drop";
+import { errorText } from "../utils/error_text";
 import { FileUtils } from "../utils/file_utils";
 import { GlobalState } from "../utils/global_state";
 import { createLogger } from "../utils/log";
@@ -95,10 +96,6 @@ export interface _CameraScreenState {
 
 /** The page left the stack while a step waited; the set-up ends without a word. */
 class ScreenGone extends Error {}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, "0");

@@ -1,4 +1,5 @@
 import { type PageInit, PageLogic } from "../controls/page_logic";
+import { errorText } from "../utils/error_text";
 import { createLogger } from "../utils/log";
 
 const log = createLogger("player");
@@ -31,10 +32,6 @@ export const thumbSize = 24;
 export function seekFraction(value: number, maximum: number): number {
   if (maximum < 1) return 0;
   return Math.min(1, Math.max(0, value / maximum));
-}
-
-export function thumbLeft(trackWidth: number, fraction: number): number {
-  return (trackWidth - thumbSize) * fraction;
 }
 
 /** Milliseconds for a touch at `x`, measured from the seek bar's left edge (inset included). */
@@ -270,7 +267,7 @@ export class FullScreenPlayer<P extends VideoPlayer> extends PageLogic<
     try {
       await withTimeout(player.initialize(), this.deps.initTimeoutMs ?? initTimeoutMs);
     } catch (error) {
-      log.warn(`open failed: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`open failed: ${errorText(error)}`);
       initialised = false;
     }
     if (!this.live(g)) return;

@@ -4,6 +4,7 @@ import type { WebClientApi } from "../net/web_client";
 import { platform } from "../platform/facilities";
 import { AppConfig } from "../utils/app_config";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
+import { errorText } from "../utils/error_text";
 import { GlobalState } from "../utils/global_state";
 import { MediaStoreVideo } from "../utils/media_store";
 import { PendingCharges } from "../utils/pending_charge";
@@ -146,8 +147,7 @@ export class ShareSelectLogic extends PageLogic<ShareSelectState, ShareDeps> {
     try {
       saved = await MediaStoreVideo.save(recordingPath, store.load(AppBundle.RECORD_ONLY_FILE_NAME));
     } catch (error) {
-      if (this.shown)
-        await this.deps.ui.alert(saveFailedText + (error instanceof Error ? error.message : String(error)));
+      if (this.shown) await this.deps.ui.alert(saveFailedText + errorText(error));
       return;
     }
     await store.save(AppBundle.RECORD_MOV_DIR_FILE_NAME, saved);

@@ -84,6 +84,50 @@ test.describe("shared controls", () => {
     expect(login.width).toBeLessThanOrEqual(loginBox.width);
   });
 
+  test("each label takes the size that trying every size in turn would choose", async ({ page, service }) => {
+    await page.goto(`${service.url}${HARNESS}`);
+    await page.evaluate(() => document.fonts.ready);
+    const labels = [
+      ["fit-short", 12, 22],
+      ["fit-overflow", 12, 18],
+      ["login-box", 12, 24],
+    ] as const;
+    for (const [testId, min, max] of labels) {
+      const label = page.getByTestId(testId).locator("span[data-font-size]");
+      await expect(label).toBeVisible();
+      // Every whole size from the smallest, laid out in the app font at the label's width, until one overflows.
+      const everySize = await label.evaluate(
+        (span, [from, to]) => {
+          const box = getComputedStyle(span.parentElement as HTMLElement);
+          const width = Number.parseFloat(box.width);
+          const height = Number.parseFloat(box.height);
+          const probe = document.createElement("div");
+          probe.style.cssText =
+            "all: initial; position: absolute; left: -100000px; top: 0; visibility: hidden; " +
+            `font-family: ${getComputedStyle(span).fontFamily}; line-height: 1; white-space: pre-wrap; ` +
+            `text-align: center; width: max-content; max-width: ${width}px`;
+          probe.textContent = span.textContent;
+          document.body.appendChild(probe);
+          let best = from;
+          for (let size = from; size <= to; size += 1) {
+            probe.style.fontSize = `${size}px`;
+            const range = document.createRange();
+            range.selectNodeContents(probe.firstChild as Node);
+            const widest = Math.max(0, ...[...range.getClientRects()].map((rect) => rect.width));
+            if (probe.getBoundingClientRect().height > height || widest > width) break;
+            best = size;
+          }
+          probe.remove();
+          return best;
+        },
+        [min, max] as const,
+      );
+      await expect
+        .poll(async () => (await fittedSize(page, testId)).size, { message: testId })
+        .toBe(everySize);
+    }
+  });
+
   test("buttons show their pressed look while held and act on the tap", async ({ page, service }) => {
     await page.goto(`${service.url}${HARNESS}`);
     const age = page.getByTestId("age-3");

@@ -6,6 +6,7 @@ import { installBrowserPlatform } from "../../src/platform/browser/index";
 import { Compositor } from "../../src/platform/camera/compositor";
 import { cameraPlatform, installCameraChannel } from "../../src/platform/camera/index";
 import { type StageFigures, stageTimings } from "../../src/platform/camera/stage_timing";
+import { renderWatermark } from "../../src/platform/camera/watermark";
 import { PlatformException } from "../../src/platform/channel";
 import { type ChromakeyValues, DEFAULT_KEYING } from "../../src/platform/contracts/camera";
 
@@ -65,10 +66,21 @@ export interface CameraHarness {
     bytesWritten: number;
     audioCodec: string | null;
   } | null;
-  measureComposeWithFinish(frames: number): Promise<number>;
   /** Starts timing each stage of the recording path afresh. */
   timeStages(): void;
   stageFigures(): Record<string, StageFigures>;
+  /**
+   * GPU time of each keying's passes over `frames` camera frames, each pass waited out on its own, in
+   * milliseconds per frame; `total` is the upload and the whole draw waited out once, `passes` the passes a
+   * frame.
+   */
+  profilePasses(frames: number, keyings: Partial<ChromakeyValues>[]): Promise<PassProfile[]>;
+}
+
+export interface PassProfile {
+  perPass: Record<string, number>;
+  passes: number;
+  total: number;
 }
 
 declare global {
@@ -233,28 +245,79 @@ window.cameraHarness = {
   },
   timeStages: () => stageTimings.enable(),
   stageFigures: () => stageTimings.figures(),
-  async measureComposeWithFinish(frames) {
-    const canvas = cameraPlatform().outputCanvas;
-    const compositor = new Compositor(new OffscreenCanvas(canvas.width, canvas.height));
-    compositor.setOutputSize({ width: canvas.width, height: canvas.height });
-    compositor.setKeying(DEFAULT_KEYING);
+  async profilePasses(frames, keyings) {
+    // One compositor per keying, each given every camera frame in turn, so a machine busy with other work
+    // weighs on all of them alike.
+    const still = new OffscreenCanvas(960, 540);
+    const paint = still.getContext("2d");
+    if (!paint) throw new Error("no 2D canvas");
+    paint.fillStyle = "rgb(30, 60, 230)";
+    paint.fillRect(0, 0, 960, 540);
+    const mark = renderWatermark({ text: "노리로 유치원", image: null }, { width: 960, height: 540 });
+    const runs = keyings.map((keying) => {
+      const compositor = new Compositor(new OffscreenCanvas(960, 540));
+      compositor.setKeying({ ...DEFAULT_KEYING, ...keying });
+      // A background and a watermark, as on the camera screen.
+      compositor.setBackground(still, { width: 960, height: 540 });
+      if (mark) compositor.setWatermark(mark.canvas, mark.rect);
+      return { compositor, perPass: {} as Record<string, number>, passes: 0, total: 0 };
+    });
     const video = document.createElement("video");
     video.muted = true;
     video.srcObject = await getUserMedia({ video: { width: 960, height: 540 }, audio: false });
     await video.play();
-    let total = 0;
-    for (let i = 0; i < frames; i++) {
+    const eachFrame = async (work: (run: (typeof runs)[number], frame: VideoFrame) => Promise<void>) => {
       await new Promise<void>((resolve) => video.requestVideoFrameCallback(() => resolve()));
-      const started = performance.now();
       const frame = new VideoFrame(video);
-      await compositor.setCameraFrame(frame);
-      frame.close();
-      compositor.draw();
-      compositor.finish();
-      total += performance.now() - started;
+      try {
+        for (const run of runs) await work(run, frame);
+      } finally {
+        frame.close();
+      }
+    };
+    // Past the frames where the key learns the screen's colour.
+    for (let i = 0; i < 64; i++) {
+      await eachFrame(async (run, frame) => {
+        await run.compositor.setCameraFrame(frame);
+        run.compositor.draw();
+      });
+    }
+    for (let i = 0; i < frames; i++) {
+      await eachFrame(async (run, frame) => {
+        run.compositor.finish();
+        const started = performance.now();
+        await run.compositor.setCameraFrame(frame);
+        run.compositor.draw();
+        run.compositor.finish();
+        run.total += performance.now() - started;
+      });
+    }
+    for (let i = 0; i < frames; i++) {
+      await eachFrame(async (run, frame) => {
+        const { compositor } = run;
+        compositor.finish();
+        let last = performance.now();
+        const probe = (pass: string) => {
+          compositor.finish();
+          const now = performance.now();
+          run.perPass[pass] = (run.perPass[pass] ?? 0) + now - last;
+          if (pass !== "upload") run.passes += 1;
+          last = now;
+        };
+        await compositor.setCameraFrame(frame);
+        probe("upload");
+        compositor.setPassProbe(probe);
+        compositor.draw();
+        compositor.setPassProbe(null);
+      });
     }
     for (const track of (video.srcObject as MediaStream).getTracks()) track.stop();
-    compositor.dispose();
-    return total / frames;
+    return runs.map((run) => {
+      run.compositor.dispose();
+      const perPass = Object.fromEntries(
+        Object.entries(run.perPass).map(([pass, ms]) => [pass, ms / frames]),
+      );
+      return { perPass, passes: run.passes / frames, total: run.total / frames };
+    });
   },
 };

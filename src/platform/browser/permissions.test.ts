@@ -68,3 +68,46 @@ describe("asking for the camera and the microphone", () => {
     },
   );
 });
+
+describe("the permission queries", () => {
+  /** A Permissions API that answers only once every query of the request is under way. */
+  function slowQueries(state: State, expected: number, media: "opens" | "NotAllowedError") {
+    const pending: Array<() => void> = [];
+    let most = 0;
+    const query = vi.fn(
+      () =>
+        new Promise<{ state: State }>((resolve) => {
+          pending.push(() => resolve({ state }));
+          most = Math.max(most, pending.length);
+          if (pending.length === expected) for (const answer of pending.splice(0)) answer();
+          else setTimeout(() => pending.shift()?.(), 50);
+        }),
+    );
+    vi.stubGlobal("navigator", {
+      mediaDevices: {
+        getUserMedia: async () => {
+          if (media !== "opens") throw new DOMException("no", media);
+          return { getTracks: () => [] };
+        },
+      },
+      permissions: { query },
+    });
+    return { query, most: () => most };
+  }
+
+  it.each([
+    ["granted", "opens", ["granted", "granted"], 2],
+    ["prompt", "NotAllowedError", ["denied", "denied"], 4],
+  ] as const)(
+    "for camera and microphone in the state %s (device %s) are asked together",
+    async (state, media, statuses, queries) => {
+      const browser = slowQueries(state, 2, media);
+      expect(await new BrowserPermissions().request(["camera", "microphone", "storage"])).toEqual([
+        ...statuses,
+        "granted",
+      ]);
+      expect(browser.query).toHaveBeenCalledTimes(queries);
+      expect(browser.most()).toBe(2);
+    },
+  );
+});

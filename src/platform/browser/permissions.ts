@@ -14,11 +14,12 @@ export class BrowserPermissions implements Permissions {
 
   async request(kinds: readonly PermissionKind[]): Promise<PermissionStatus[]> {
     const answers = new Map<PermissionKind, PermissionStatus>([["storage", "granted"]]);
+    const asked = kinds.filter((kind): kind is DeviceKind => kind !== "storage");
+    const states = await Promise.all(asked.map(queryState));
     const devices: DeviceKind[] = [];
-    for (const kind of kinds) {
-      if (kind === "storage") continue;
+    for (const [index, kind] of asked.entries()) {
       // A permission already given is answered at once, as a platform does, without opening the device.
-      if ((await queryState(kind)) === "granted") answers.set(kind, "granted");
+      if (states[index] === "granted") answers.set(kind, "granted");
       else devices.push(kind);
     }
     if (devices.length > 0) {
@@ -40,13 +41,12 @@ async function requestDevices(kinds: readonly DeviceKind[]): Promise<Array<[Devi
     return kinds.map((kind) => [kind, "granted"]);
   } catch (error) {
     const name = error instanceof Error ? error.name : "Error";
-    const answers: Array<[DeviceKind, PermissionStatus]> = [];
-    for (const kind of kinds) {
-      const state = await queryState(kind);
-      // A refusal of the joint prompt may concern only one device; the other keeps what it was given.
-      answers.push([kind, state === "granted" ? "granted" : statusFromMediaError(name, state)]);
-    }
-    return answers;
+    const states = await Promise.all(kinds.map(queryState));
+    // A refusal of the joint prompt may concern only one device; the other keeps what it was given.
+    return kinds.map((kind, index) => {
+      const state = states[index];
+      return [kind, state === "granted" ? "granted" : statusFromMediaError(name, state)];
+    });
   }
 }
 

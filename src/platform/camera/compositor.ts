@@ -1,13 +1,5 @@
 import { type ChromakeyValues, DEFAULT_KEYING } from "../contracts/camera";
-import {
-  frameLayout,
-  IDENTITY,
-  type QuarterTurn,
-  type Rect,
-  rectToUnit,
-  type Size,
-  toMat3,
-} from "./frame_geometry";
+import { frameLayout, type QuarterTurn, type Rect, rectToUnit, type Size, toMat3 } from "./frame_geometry";
 import { FrameReadback } from "./frame_readback";
 import { type KeyingUniforms, keyingUniforms } from "./keying_params";
 import {
@@ -19,13 +11,16 @@ import {
   matteShader,
   PULL_SHADER,
   PUSH_SHADER,
+  PYRAMID_STEP,
   VERTEX_SHADER,
+  WATERMARK_SHADER,
 } from "./keying_shader";
 import {
   BLOCK_SATURATION_SHARE,
   keyChannelOf,
   PIXEL_SATURATION_SHARE,
   ScreenColourTracker,
+  type ScreenRule,
   screenColourOf,
   screenRule,
 } from "./screen_model";
@@ -74,7 +69,6 @@ const uniformNames = [
   "uDespill",
   "uKeyChannel",
   "uHasBackground",
-  "uHasWatermark",
 ] as const;
 
 type UniformName = (typeof uniformNames)[number];
@@ -139,6 +133,8 @@ export class Compositor {
   private backgroundTurn: QuarterTurn = 0;
   private backgroundSize: Size | null = null;
   private watermarkRect: Rect | null = null;
+  private probe: ((pass: string) => void) | null = null;
+  private readonly pixel = new Uint8Array(4);
 
   constructor(readonly surface: Surface) {
     const gl = surface.getContext("webgl2", {
@@ -280,64 +276,49 @@ export class Compositor {
     gl.viewport(0, 0, this.output.width, this.output.height);
     gl.uniformMatrix3fv(u.uCameraMap, false, toMat3(layout.camera));
     gl.uniformMatrix3fv(u.uBackgroundMap, false, toMat3(layout.background));
-    gl.uniformMatrix3fv(
-      u.uWatermarkMap,
-      false,
-      toMat3(this.watermarkRect ? rectToUnit(this.watermarkRect, this.output) : IDENTITY),
-    );
     gl.uniform2f(u.uOutputSize, this.output.width, this.output.height);
     gl.uniform2f(u.uCameraTexel, 1 / cameraSize.width, 1 / cameraSize.height);
-    gl.uniform1f(u.uReach, key.reach);
+    gl.uniform1i(u.uReach, key.reach);
     gl.uniform1f(u.uDespill, key.despill);
     gl.uniform1i(u.uKeyChannel, keyChannelOf(rule.keyHue));
     gl.uniform1i(u.uHasBackground, this.backgroundSize ? 1 : 0);
-    gl.uniform1i(u.uHasWatermark, this.watermarkRect ? 1 : 0);
     gl.drawArrays(gl.TRIANGLES, 0, 3);
+    this.probe?.("composite");
+    if (this.watermarkRect) this.drawWatermark(this.watermarkRect);
     stageTimings.since("draw", drawStarted);
+  }
+
+  private drawWatermark(rect: Rect): void {
+    const gl = this.gl;
+    const { uniforms: u } = this.use("watermark", () => WATERMARK_SHADER);
+    gl.uniformMatrix3fv(u.uWatermarkMap, false, toMat3(rectToUnit(rect, this.output)));
+    gl.uniform2f(u.uOutputSize, this.output.width, this.output.height);
+    const box = scissorBox(rect, this.output);
+    if (!box) return;
+    gl.enable(gl.SCISSOR_TEST);
+    gl.scissor(box.x, box.y, box.width, box.height);
+    gl.enable(gl.BLEND);
+    gl.blendFuncSeparate(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA, gl.ZERO, gl.ONE);
+    gl.drawArrays(gl.TRIANGLES, 0, 3);
+    gl.disable(gl.BLEND);
+    gl.disable(gl.SCISSOR_TEST);
+    this.probe?.("watermark");
   }
 
   /**
    * The soft keys' matte for the current camera picture: screen blocks, the clean plate by push-pull over
-   * them, then the matte at camera size beside last frame's.
+   * them, then the matte at camera size beside last frame's. The plate is rebuilt every frame: a child's own
+   * shadow moves with the child, and a plate only a few frames old keeps it.
    */
-  private drawMatte(key: KeyingUniforms, rule: ReturnType<typeof screenRule>): void {
+  private drawMatte(key: KeyingUniforms, rule: ScreenRule): void {
     const gl = this.gl;
     this.resizeTargets();
-    const blocks = this.use(`blocks ${this.cameraFormat}`, () => blockShader(this.cameraFormat));
-    this.setCameraUniforms(blocks.uniforms, key);
-    gl.uniform4f(
-      blocks.uniforms.uRule,
-      rule.hue,
-      rule.window,
-      rule.saturation * BLOCK_SATURATION_SHARE,
-      rule.saturation * PIXEL_SATURATION_SHARE,
-    );
-    render(gl, this.pushed[0]);
+    this.drawBlocks(key, rule);
     this.framesKeyed += 1;
     this.readScreen();
-    this.use("join", () => JOIN_SHADER);
-    bindTexture(gl, UNIT.finer, this.pushed[0].texture);
-    for (let step = 0; step < JOIN_STEPS; step++) {
-      const [latest, older] = this.joined;
-      bindTexture(gl, UNIT.reach, latest.texture);
-      render(gl, older);
-      this.joined = [older, latest];
-    }
-    bindTexture(gl, UNIT.reach, this.joined[0].texture);
-    const push = this.use("push", () => PUSH_SHADER).uniforms;
-    for (let level = 1; level < this.pushed.length; level++) {
-      gl.uniform1i(push.uFirst, level === 1 ? 1 : 0);
-      bindTexture(gl, UNIT.finer, this.pushed[level - 1].texture);
-      render(gl, this.pushed[level]);
-    }
-    const pull = this.use("pull", () => PULL_SHADER).uniforms;
-    for (let level = this.filled.length - 1; level >= 0; level--) {
-      gl.uniform1i(pull.uFirst, level === 0 ? 1 : 0);
-      bindTexture(gl, UNIT.finer, this.pushed[level].texture);
-      const coarser = level + 1 < this.filled.length ? this.filled[level + 1] : this.pushed[level + 1];
-      bindTexture(gl, UNIT.coarser, coarser.texture);
-      render(gl, this.filled[level]);
-    }
+    this.drawJoin();
+    this.drawPush();
+    this.drawPull();
     const [previous, current] = this.mattes;
     const matte = this.use(`matte ${this.cameraFormat}`, () => matteShader(this.cameraFormat));
     this.setCameraUniforms(matte.uniforms, key);
@@ -345,13 +326,67 @@ export class Compositor {
     gl.uniform1f(matte.uniforms.uSteady, key.steady);
     bindTexture(gl, UNIT.plate, this.filled[0].texture);
     bindTexture(gl, UNIT.previous, previous.texture);
-    render(gl, current);
+    this.render(current, "matte");
     this.mattes = [current, previous];
+  }
+
+  private drawBlocks(key: KeyingUniforms, rule: ScreenRule): void {
+    const blocks = this.use(`blocks ${this.cameraFormat}`, () => blockShader(this.cameraFormat));
+    this.setCameraUniforms(blocks.uniforms, key);
+    this.gl.uniform4f(
+      blocks.uniforms.uRule,
+      rule.hue,
+      rule.window,
+      rule.saturation * BLOCK_SATURATION_SHARE,
+      rule.saturation * PIXEL_SATURATION_SHARE,
+    );
+    this.render(this.pushed[0], "blocks");
+  }
+
+  private drawJoin(): void {
+    this.use("join", () => JOIN_SHADER);
+    bindTexture(this.gl, UNIT.finer, this.pushed[0].texture);
+    for (let step = 0; step < JOIN_STEPS; step++) {
+      const [latest, older] = this.joined;
+      bindTexture(this.gl, UNIT.reach, latest.texture);
+      this.render(older, "join");
+      this.joined = [older, latest];
+    }
+  }
+
+  private drawPush(): void {
+    const gl = this.gl;
+    const push = this.use("push", () => PUSH_SHADER).uniforms;
+    bindTexture(gl, UNIT.reach, this.joined[0].texture);
+    for (let level = 1; level < this.pushed.length; level++) {
+      gl.uniform1i(push.uFirst, level === 1 ? 1 : 0);
+      bindTexture(gl, UNIT.finer, this.pushed[level - 1].texture);
+      this.render(this.pushed[level], "push");
+    }
+  }
+
+  private drawPull(): void {
+    const gl = this.gl;
+    const pull = this.use("pull", () => PULL_SHADER).uniforms;
+    bindTexture(gl, UNIT.reach, this.joined[0].texture);
+    for (let level = this.filled.length - 1; level >= 0; level--) {
+      gl.uniform1i(pull.uFirst, level === 0 ? 1 : 0);
+      bindTexture(gl, UNIT.finer, this.pushed[level].texture);
+      const coarser = level + 1 < this.filled.length ? this.filled[level + 1] : this.pushed[level + 1];
+      bindTexture(gl, UNIT.coarser, coarser.texture);
+      this.render(this.filled[level], "pull");
+    }
+  }
+
+  private render(t: Target, pass: string): void {
+    render(this.gl, t);
+    this.probe?.(pass);
   }
 
   /** Now and then the border blocks tell the tracker the screen's colour: often at first, then about once a second. */
   private readScreen(): void {
     const reading = this.screenReadback.collect();
+    this.probe?.("screen");
     if (reading) {
       const seen = screenColourOf(borderBlocks(reading.rgba, reading.size), this.keying);
       if (seen) this.tracker.add(seen);
@@ -377,7 +412,7 @@ export class Compositor {
       const filled = target(gl, gl.LINEAR);
       allocate(gl, filled, size, gl.RGBA8, gl.RGBA);
       this.filled.push(filled);
-      size = { width: Math.ceil(size.width / 2), height: Math.ceil(size.height / 2) };
+      size = { width: Math.ceil(size.width / PYRAMID_STEP), height: Math.ceil(size.height / PYRAMID_STEP) };
     }
     for (const matte of this.mattes) {
       allocate(gl, matte, camera, gl.RG8, gl.RG);
@@ -441,9 +476,17 @@ export class Compositor {
     return this.readback.capture(this.output, timestamp);
   }
 
-  /** Waits for the GPU; only for measuring. */
+  /** Told after each pass is queued, by name; only for measuring what each pass costs. */
+  setPassProbe(probe: ((pass: string) => void) | null): void {
+    this.probe = probe;
+  }
+
+  /**
+   * Waits for the GPU to have drawn everything so far; only for measuring. A software GL may answer finish()
+   * before it has drawn, so a pixel is read back.
+   */
   finish(): void {
-    this.gl.finish();
+    this.gl.readPixels(0, 0, 1, 1, this.gl.RGBA, this.gl.UNSIGNED_BYTE, this.pixel);
   }
 
   /** RGBA rows of the last composed frame, top row first; call in the same task as `draw`. */
@@ -472,6 +515,19 @@ export class Compositor {
     for (const { program } of this.programs.values()) gl.deleteProgram(program);
     gl.getExtension("WEBGL_lose_context")?.loseContext();
   }
+}
+
+/**
+ * The whole output pixels `rect` (top row first) touches, as a GL scissor box (rows bottom-up); null when none
+ * of it is inside the output.
+ */
+export function scissorBox(rect: Rect, output: Size): Rect | null {
+  const left = Math.max(0, Math.floor(rect.x));
+  const top = Math.max(0, Math.floor(rect.y));
+  const right = Math.min(output.width, Math.ceil(rect.x + rect.width));
+  const bottom = Math.min(output.height, Math.ceil(rect.y + rect.height));
+  if (right <= left || bottom <= top) return null;
+  return { x: left, y: output.height - bottom, width: right - left, height: bottom - top };
 }
 
 function texture(gl: WebGL2RenderingContext, filter: GLenum): WebGLTexture {

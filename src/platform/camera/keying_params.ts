@@ -35,7 +35,7 @@ export interface KeyingUniforms {
   ramp: [number, number];
   /** Share 0–1 of the key channel's excess removed from kept pixels. */
   despill: number;
-  /** Distance in camera pixels to the neighbours the matte is cleaned against. */
+  /** Distance in camera pixels, across and down, to the diagonal neighbours that must agree before the matte is made clean. */
   reach: number;
   /** Weight of the previous frame's matte where the picture has not changed. */
   steady: number;

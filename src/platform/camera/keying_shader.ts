@@ -41,6 +41,17 @@ vec3 cameraAt(vec2 uv) {
 #endif
 }
 
+// At camera texel p (uv its centre): luma read as it is, chroma filtered up from its half size.
+vec3 cameraTexel(ivec2 p, vec2 uv) {
+#if CAMERA_FORMAT == 0
+  return texelFetch(uCamera, p, 0).rgb;
+#elif CAMERA_FORMAT == 1
+  return toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texture(uCameraU, uv).r, texture(uCameraV, uv).r));
+#else
+  return toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texture(uCameraU, uv).rg));
+#endif
+}
+
 vec3 toHsv(vec3 c) {
   float high = max(c.r, max(c.g, c.b));
   float low = min(c.r, min(c.g, c.b));
@@ -73,47 +84,43 @@ float lumaOf(vec3 c) {
  * dull green over any single threshold; it does not make a whole block of them look like the screen.
  */
 export function blockShader(format: CameraFormat): string {
+  // The 16 samples are written out: a software GL keeps an indexed array in memory.
+  const samples = Array.from({ length: 16 }, (_, i) => i);
+  const each = (line: (i: number) => string) => samples.map(line).join("\n");
   return `${header(format)}
 uniform vec4 uRule;
 out vec4 outColor;
 
+vec3 blockSample(ivec2 p) {
+#if CAMERA_FORMAT == 0
+  return texelFetch(uCamera, p, 0).rgb;
+#elif CAMERA_FORMAT == 1
+  return toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, p / 2, 0).r, texelFetch(uCameraV, p / 2, 0).r));
+#else
+  return toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, p / 2, 0).rg));
+#endif
+}
+
+// 1 when the pixel looks like the screen, else 0.
+float screenWeight(vec3 c) {
+  vec3 hsv = toHsv(c);
+  float away = abs(hsv.x - uRule.x);
+  away = min(away, 180.0 - away);
+  return hsv.x >= uLower.x && hsv.x <= uUpper.x && away <= uRule.y && hsv.y >= uRule.w * 255.0
+    && hsv.z >= 20.0 && hsv.z <= uUpper.z ? 1.0 : 0.0;
+}
+
 void main() {
   ivec2 base = ivec2(gl_FragCoord.xy) * ${BLOCK};
   ivec2 last = textureSize(uCamera, 0) - 1;
-  vec3 seen[16];
-  bool screen[16];
-  vec3 sum = vec3(0.0);
-  float count = 0.0;
-  for (int i = 0; i < 16; i++) {
-    ivec2 p = min(base + 1 + 2 * ivec2(i & 3, i >> 2), last);
-#if CAMERA_FORMAT == 0
-    vec3 c = texelFetch(uCamera, p, 0).rgb;
-#elif CAMERA_FORMAT == 1
-    vec3 c = toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, p / 2, 0).r, texelFetch(uCameraV, p / 2, 0).r));
-#else
-    vec3 c = toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, p / 2, 0).rg));
-#endif
-    vec3 hsv = toHsv(c);
-    float away = abs(hsv.x - uRule.x);
-    away = min(away, 180.0 - away);
-    seen[i] = c;
-    screen[i] = hsv.x >= uLower.x && hsv.x <= uUpper.x && away <= uRule.y && hsv.y >= uRule.w * 255.0
-      && hsv.z >= 20.0 && hsv.z <= uUpper.z;
-    if (screen[i]) {
-      sum += c;
-      count += 1.0;
-    }
-  }
+${each((i) => `  vec3 c${i} = blockSample(min(base + ivec2(${1 + 2 * (i & 3)}, ${1 + 2 * (i >> 2)}), last));\n  float w${i} = screenWeight(c${i});`)}
+  vec3 sum = ${samples.map((i) => `c${i} * w${i}`).join(" + ")};
+  float count = ${samples.map((i) => `w${i}`).join(" + ")};
   // Pixels partly covered by hair or an edge are darker than the screen around them; the plate leaves them out.
   float level = count > 0.0 ? lumaOf(sum / count) - 0.015 : 0.0;
-  vec3 kept = vec3(0.0);
-  float keptCount = 0.0;
-  for (int i = 0; i < 16; i++) {
-    if (screen[i] && lumaOf(seen[i]) >= level) {
-      kept += seen[i];
-      keptCount += 1.0;
-    }
-  }
+${each((i) => `  w${i} *= step(level, lumaOf(c${i}));`)}
+  vec3 kept = ${samples.map((i) => `c${i} * w${i}`).join(" + ")};
+  float keptCount = ${samples.map((i) => `w${i}`).join(" + ")};
   vec3 mean = keptCount > 0.0 ? kept / keptCount : vec3(0.0);
   bool solid = count >= 13.0 && toHsv(mean).y >= uRule.z * 255.0;
   outColor = vec4(mean, solid ? 1.0 : 0.0);
@@ -145,8 +152,11 @@ void main() {
 }
 `;
 
+/** Texels of a level of the plate's pyramid per texel of the next, across and down. */
+export const PYRAMID_STEP = 4;
+
 /**
- * Push: each texel the weighted mean of the four below it, weight the sum of theirs, at most 1. Of the blocks,
+ * Push: each texel the weighted mean of the ones below it, weight the sum of theirs, at most 1. Of the blocks,
  * only the screen that joins the edge counts.
  */
 export const PUSH_SHADER = `#version 300 es
@@ -157,12 +167,12 @@ uniform bool uFirst;
 out vec4 outColor;
 
 void main() {
-  ivec2 base = ivec2(gl_FragCoord.xy) * 2;
+  ivec2 base = ivec2(gl_FragCoord.xy) * ${PYRAMID_STEP};
   ivec2 last = textureSize(uFiner, 0) - 1;
   vec3 sum = vec3(0.0);
   float weight = 0.0;
-  for (int i = 0; i < 4; i++) {
-    ivec2 p = base + ivec2(i & 1, i >> 1);
+  for (int i = 0; i < ${PYRAMID_STEP * PYRAMID_STEP}; i++) {
+    ivec2 p = base + ivec2(i % ${PYRAMID_STEP}, i / ${PYRAMID_STEP});
     if (p.x > last.x || p.y > last.y) continue;
     vec4 s = texelFetch(uFiner, p, 0);
     float w = uFirst ? s.a * texelFetch(uJoined, p, 0).r : s.a;
@@ -185,7 +195,7 @@ out vec4 outColor;
 void main() {
   vec4 own = texelFetch(uFiner, ivec2(gl_FragCoord.xy), 0);
   if (uFirst) own.a *= texelFetch(uJoined, ivec2(gl_FragCoord.xy), 0).r;
-  vec4 filled = texture(uCoarser, gl_FragCoord.xy * 0.5 / vec2(textureSize(uCoarser, 0)));
+  vec4 filled = texture(uCoarser, gl_FragCoord.xy / ${PYRAMID_STEP}.0 / vec2(textureSize(uCoarser, 0)));
   // Alpha says whether any screen was seen at all.
   outColor = vec4(mix(filled.rgb, own.rgb, own.a), max(own.a, filled.a));
 }
@@ -206,7 +216,7 @@ out vec4 outColor;
 
 void main() {
   vec2 uv = gl_FragCoord.xy / vec2(textureSize(uCamera, 0));
-  vec3 c = cameraAt(uv);
+  vec3 c = cameraTexel(ivec2(gl_FragCoord.xy), uv);
   vec4 plate = texture(uPlate, uv);
   float y = lumaOf(c);
   float opacity = 1.0;
@@ -230,29 +240,24 @@ void main() {
 `;
 }
 
-/** One pass per output pixel: key the camera, lay it over the background, then the watermark. */
+/** One pass per output pixel: key the camera and lay it over the background. */
 export function compositeShader(format: CameraFormat, mode: KeyingMode): string {
   return `${header(format)}
 #define MODE ${modeNumber(mode)}
 uniform sampler2D uPlate;
 uniform sampler2D uMatte;
 uniform sampler2D uBackground;
-uniform sampler2D uWatermark;
 uniform mat3 uCameraMap;
 uniform mat3 uBackgroundMap;
-uniform mat3 uWatermarkMap;
 uniform vec2 uOutputSize;
 uniform vec2 uCameraTexel;
-uniform float uReach;
+uniform int uReach;
 uniform float uDespill;
 uniform int uKeyChannel;
 uniform bool uHasBackground;
-uniform bool uHasWatermark;
 
 out vec4 outColor;
 
-const vec2 around[8] = vec2[8](vec2(1.0, 0.0), vec2(-1.0, 0.0), vec2(0.0, 1.0), vec2(0.0, -1.0),
-  vec2(0.7071, 0.7071), vec2(-0.7071, 0.7071), vec2(0.7071, -0.7071), vec2(-0.7071, -0.7071));
 // A faint rim left by the ramp is clipped away.
 const float CHOKE = 0.03;
 
@@ -276,25 +281,53 @@ vec3 despill(vec3 c) {
   return c + spill * weight;
 }
 
-// Flat screen and flat foreground are made clean where all neighbours agree; elsewhere the matte is averaged
-// with the neighbours of like brightness, so speckle goes and edges stay where the picture has them.
+// Flat screen and flat foreground are made clean where all eight neighbours agree; elsewhere the matte is
+// averaged with the four nearest neighbours of like brightness, so speckle goes and edges stay where the
+// picture has them, hair and outlines no softer than the key made them. The matte texels are read as they are, and the neighbours written out: a software GL
+// filters a texture read and indexes a loop at several times the cost.
+struct Refining {
+  vec2 centre;
+  float low;
+  float high;
+  float sum;
+  float weights;
+};
+
+void addBound(inout Refining r, float n) {
+  r.low = min(r.low, n);
+  r.high = max(r.high, n);
+}
+
+void addNeighbour(inout Refining r, vec2 n) {
+  addBound(r, n.r);
+  float apart = (n.g - r.centre.g) * (1.0 / 0.06);
+  float like = exp2(-1.442695 * apart * apart);
+  r.sum += n.r * like;
+  r.weights += like;
+}
+
+vec2 matteAt(ivec2 p, ivec2 last) {
+  return texelFetch(uMatte, clamp(p, ivec2(0), last), 0).rg;
+}
+
 float refinedOpacity(vec2 uv) {
-  vec2 centre = texture(uMatte, uv).rg;
-  float low = centre.r;
-  float high = centre.r;
-  float sum = centre.r;
-  float weights = 1.0;
-  for (int i = 0; i < 8; i++) {
-    vec2 n = texture(uMatte, uv + around[i] * uReach * uCameraTexel).rg;
-    low = min(low, n.r);
-    high = max(high, n.r);
-    float like = exp(-pow((n.g - centre.g) / 0.06, 2.0));
-    sum += n.r * like;
-    weights += like;
-  }
-  if (high < 0.2) return 0.0;
-  if (low > 0.8) return 1.0;
-  return clamp((sum / weights - CHOKE) / (1.0 - CHOKE), 0.0, 1.0);
+  ivec2 last = textureSize(uMatte, 0) - 1;
+  ivec2 at = clamp(ivec2(uv * vec2(last + 1)), ivec2(0), last);
+  vec2 centre = texelFetch(uMatte, at, 0).rg;
+  Refining r = Refining(centre, centre.r, centre.r, centre.r, 1.0);
+  addNeighbour(r, matteAt(at + ivec2(1, 0), last));
+  addNeighbour(r, matteAt(at + ivec2(-1, 0), last));
+  addNeighbour(r, matteAt(at + ivec2(0, 1), last));
+  addNeighbour(r, matteAt(at + ivec2(0, -1), last));
+  // Diagonal neighbours at the reach widen what must agree before the matte is made clean.
+  int d = uReach;
+  addBound(r, matteAt(at + ivec2(d, d), last).r);
+  addBound(r, matteAt(at + ivec2(-d, d), last).r);
+  addBound(r, matteAt(at + ivec2(d, -d), last).r);
+  addBound(r, matteAt(at + ivec2(-d, -d), last).r);
+  if (r.high < 0.2) return 0.0;
+  if (r.low > 0.8) return 1.0;
+  return clamp((r.sum / r.weights - CHOKE) / (1.0 - CHOKE), 0.0, 1.0);
 }
 
 void main() {
@@ -313,14 +346,24 @@ void main() {
   vec3 own = max(camera - (1.0 - opacity) * plate, 0.0) * clamp(opacity * 8.0, 0.0, 1.0);
   color = despill(own) + (1.0 - opacity) * behind;
 #endif
-  if (uHasWatermark) {
-    vec2 w = (uWatermarkMap * p).xy;
-    if (w.x >= 0.0 && w.y >= 0.0 && w.x <= 1.0 && w.y <= 1.0) {
-      vec4 mark = texture(uWatermark, w);
-      color = mix(color, mark.rgb, mark.a);
-    }
-  }
   outColor = vec4(color, 1.0);
 }
 `;
 }
+
+/**
+ * The watermark over the composed picture, drawn only within its rectangle and blended by its alpha: in the
+ * composing pass every pixel would pay for it.
+ */
+export const WATERMARK_SHADER = `#version 300 es
+precision highp float;
+uniform sampler2D uWatermark;
+uniform mat3 uWatermarkMap;
+uniform vec2 uOutputSize;
+out vec4 outColor;
+
+void main() {
+  vec3 p = vec3(gl_FragCoord.x / uOutputSize.x, 1.0 - gl_FragCoord.y / uOutputSize.y, 1.0);
+  outColor = texture(uWatermark, (uWatermarkMap * p).xy);
+}
+`;

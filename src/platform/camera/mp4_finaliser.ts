@@ -1,3 +1,5 @@
+import { errorText } from "../../utils/error_text";
+
 /** A piece of the file and where it goes. */
 export interface FileWrite {
   data: Uint8Array;
@@ -145,7 +147,7 @@ class FragmentIndex {
     try {
       while (offset < data.length) offset += this.take(data.subarray(offset));
     } catch (error) {
-      return error instanceof Error ? error.message : String(error);
+      return errorText(error);
     }
     return null;
   }

@@ -6,6 +6,7 @@ import type { EncodeJob, EncoderReply, EncoderRequest } from "./native_protocol"
 class FakeEncoder implements EncoderWorker {
   onmessage: ((event: MessageEvent<EncoderReply>) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
+  onmessageerror: ((event: Event) => void) | null = null;
   readonly received: EncoderRequest[] = [];
   readonly waiting: Extract<EncoderRequest, { type: "encode" }>[] = [];
   terminated = false;
@@ -27,6 +28,9 @@ class FakeEncoder implements EncoderWorker {
   }
   crash(): void {
     this.onerror?.(new Event("error"));
+  }
+  sendUnreadable(): void {
+    this.onmessageerror?.(new MessageEvent("messageerror"));
   }
 }
 
@@ -149,11 +153,14 @@ describe("EncoderPool", () => {
     }
   });
 
-  it("fails the job when an encoder dies, and goes on with a fresh one", async () => {
+  it.each([
+    { how: "dies", end: (encoder: FakeEncoder) => encoder.crash() },
+    { how: "sends a reply that cannot be read", end: (encoder: FakeEncoder) => encoder.sendUnreadable() },
+  ])("fails the job when an encoder $how, and goes on with a fresh one", async ({ end }) => {
     const { encoders, spawned } = pool({ encoders: 1, perEncoder: 2 });
     encoders.begin("job", dir, TABLES);
     await encoders.encode("job", picture());
-    spawned[0].crash();
+    end(spawned[0]);
     await expect(encoders.drain()).rejects.toMatchObject({ code: "WORKER_FAILED" });
     expect(spawned[0].terminated).toBe(true);
     encoders.end("job");

@@ -8,6 +8,7 @@ export interface EncoderWorker {
   postMessage(message: EncoderRequest, transfer: Transferable[]): void;
   onmessage: ((event: MessageEvent<EncoderReply>) => void) | null;
   onerror: ((event: Event) => void) | null;
+  onmessageerror: ((event: Event) => void) | null;
   terminate(): void;
 }
 
@@ -93,6 +94,7 @@ export class EncoderPool {
     const slot: Slot = { worker: this.spawn(), inFlight: 0, handled: 0, watchdog: null };
     slot.worker.onmessage = (event) => this.settle(slot, event.data);
     slot.worker.onerror = (event) => this.crashed(slot, event as Partial<ErrorEvent>);
+    slot.worker.onmessageerror = () => this.crashed(slot, { message: "unreadable reply" });
     if (this.target !== null) this.announce(slot.worker);
     return slot;
   }
@@ -115,6 +117,7 @@ export class EncoderPool {
   private replace(slot: Slot): void {
     slot.worker.onmessage = null;
     slot.worker.onerror = null;
+    slot.worker.onmessageerror = null;
     slot.worker.terminate();
     this.slots[this.slots.indexOf(slot)] = this.start();
   }

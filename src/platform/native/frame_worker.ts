@@ -8,6 +8,7 @@ import {
   type InputVideoTrack,
   VideoSampleSink,
 } from "mediabunny";
+import { errorText } from "../../utils/error_text";
 import type { ReadFrameRateArgs, WriteThumbnailFramesArgs } from "../contracts/native";
 import { EncoderPool, type EncoderWorker } from "./encoder_pool";
 import { frameName, isFrameName, isPendingName, pendingFirstFrameName } from "./frame_names";
@@ -57,10 +58,7 @@ async function videoTrackOf(input: Input): Promise<InputVideoTrack | null> {
 
 function unreadable(file: File, error: unknown): NativeError {
   if (error instanceof NativeError) return error;
-  return new NativeError(
-    "UNDECODABLE",
-    `${file.name}: ${error instanceof Error ? error.message : String(error)}`,
-  );
+  return new NativeError("UNDECODABLE", `${file.name}: ${errorText(error)}`);
 }
 
 async function readFrameRate(args: ReadFrameRateArgs): Promise<number | null> {

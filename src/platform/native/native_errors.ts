@@ -1,3 +1,4 @@
+import { errorText } from "../../utils/error_text";
 import type { BAD_ARGUMENTS } from "../contracts/arguments";
 
 /** Codes of the errors raised on the native channel. */
@@ -40,5 +41,5 @@ export function toErrorData(error: unknown, fallback: NativeErrorCode): NativeEr
         return { code: fallback, message: `${error.name}: ${error.message}` };
     }
   }
-  return { code: fallback, message: error instanceof Error ? error.message : String(error) };
+  return { code: fallback, message: errorText(error) };
 }
