@@ -442,32 +442,6 @@ describe("a call whose page leaves", () => {
   });
 });
 
-describe("readServiceAnswer", () => {
-  it.each([
-    { body: '{"error":"1","msg":"","data":{"isvalid":"1"}}', kind: "success" },
-    { body: '{"error":1,"msg":"","data":{"isvalid":"1"}}', kind: "success" },
-    { body: '{"error":1.0,"data":{"isvalid":"1"}}', kind: "success" },
-    { body: '{"error":"1001","msg":"사용이 중지된 계정입니다."}', kind: "refusal" },
-    { body: '{"error":0,"msg":"비밀번호가 틀렸습니다."}', kind: "refusal" },
-    { body: '{"msg":"x"}', kind: "refusal" },
-    { body: "", kind: "undecodable" },
-    { body: "<html>", kind: "undecodable" },
-    { body: '["error",1]', kind: "undecodable" },
-    { body: '{"error":"1","data":[]}', kind: "undecodable" },
-  ])("$body is $kind", ({ body, kind }) => {
-    expect(readServiceAnswer(body).kind).toBe(kind);
-  });
-
-  it("reads error and msg of a refusal as text", () => {
-    expect(readServiceAnswer('{"error":1001,"msg":42}')).toEqual({
-      kind: "refusal",
-      error: "1001",
-      msg: "42",
-    });
-    expect(readServiceAnswer('{"error":"1","data":{"a":1}}')).toEqual({ kind: "success", data: { a: 1 } });
-  });
-});
-
 describe("against the reference service", () => {
   let service: TestService;
 

@@ -4,7 +4,7 @@ import type { WebClientApi } from "../net/web_client";
 import { AppConfig } from "../utils/app_config";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { drop } from "../utils/drop";
-import { emptyFormFields, type FormFields, withField } from "./form_fields";
+import { accountQuery, emptyFormFields, type FormFields, withField } from "./form_fields";
 import { branchCode } from "./sign_in_flow";
 
 export const passwordsDifferText = "비밀번호가 서로 다릅니다.";
@@ -86,16 +86,7 @@ export class JoinLogic extends PageLogic<JoinState, JoinDeps> {
     }
     const result = await web.post(
       AppConfig.urlPageJoin,
-      {
-        branch_id: branchCode,
-        user_id: fields[2],
-        user_pwd: fields[4],
-        user_name: fields[1],
-        user_hp: fields[3],
-        user_email: fields[6],
-        addr1: fields[7],
-        academy_nm: fields[0],
-      },
+      { branch_id: branchCode, ...accountQuery(fields) },
       { signal: this.signal },
     );
     ui.hideLoading();

@@ -3,7 +3,7 @@ import { asText, type Envelope, isJsonObject, readEnvelope } from "../net/servic
 import type { WebClientApi, WebResult } from "../net/web_client";
 import { AppConfig } from "../utils/app_config";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
-import { emptyFormFields, type FormFields, withField } from "./form_fields";
+import { accountQuery, emptyFormFields, type FormFields, withField } from "./form_fields";
 
 export const loadingInfoText = "정보 조회 중...";
 export const updatingInfoText = "정보 수정 중...";
@@ -133,19 +133,7 @@ export class MyPageLogic extends PageLogic<MyPageState, AccountDeps> {
     const fields = this.read().fields;
     if (!canUpdate(fields)) return;
     const outcome = await exchange(this.deps, this.signal, updatingInfoText, () =>
-      this.deps.web.get(
-        AppConfig.urlPageUserinfoupdate,
-        {
-          user_id: fields[2],
-          user_pwd: fields[4],
-          user_name: fields[1],
-          user_hp: fields[3],
-          user_email: fields[6],
-          addr1: fields[7],
-          academy_nm: fields[0],
-        },
-        { signal: this.signal },
-      ),
+      this.deps.web.get(AppConfig.urlPageUserinfoupdate, accountQuery(fields), { signal: this.signal }),
     );
     if (!outcome) return;
     const store = AppProcessor.instance;
