@@ -1,5 +1,13 @@
 import { type ChromakeyValues, DEFAULT_KEYING } from "../contracts/camera";
-import { frameLayout, type QuarterTurn, type Rect, rectToUnit, type Size, toMat3 } from "./frame_geometry";
+import {
+  type FrameLayout,
+  frameLayout,
+  type QuarterTurn,
+  type Rect,
+  rectToUnit,
+  type Size,
+  toMat3,
+} from "./frame_geometry";
 import { FrameReadback } from "./frame_readback";
 import { type KeyingUniforms, keyingUniforms } from "./keying_params";
 import {
@@ -12,6 +20,8 @@ import {
   PULL_SHADER,
   PUSH_SHADER,
   PYRAMID_STEP,
+  TILE_VERTEX_SHADER,
+  tileShader,
   VERTEX_SHADER,
   WATERMARK_SHADER,
 } from "./keying_shader";
@@ -56,6 +66,7 @@ const uniformNames = [
   "uPlate",
   "uPrevious",
   "uMatte",
+  "uTiles",
   "uSteady",
   "uReach",
   "uBackground",
@@ -90,6 +101,7 @@ const UNIT = {
   matte: 8,
   previous: 9,
   reach: 10,
+  tiles: 12,
   /** Where textures are bound while being sized, so no unit a program reads is disturbed. */
   scratch: 11,
 };
@@ -101,7 +113,10 @@ interface Target {
   size: Size;
 }
 
-/** Keys camera frames over the background and the watermark with one WebGL2 pass into `surface`. */
+/**
+ * Keys camera frames over the background and the watermark into a picture of its own, which the encoder's
+ * copies read and which is put on `surface` to be shown.
+ */
 export class Compositor {
   private readonly gl: WebGL2RenderingContext;
   private readonly programs = new Map<string, Program>();
@@ -118,6 +133,10 @@ export class Compositor {
   private readonly filled: Target[] = [];
   /** This frame's matte and the last one's. */
   private mattes: [Target, Target];
+  /** Per screen block, whether the matte's clean-up leaves it all screen, all child or mixed. */
+  private readonly tiles: Target;
+  /** The composed picture. */
+  private readonly picture: Target;
   private readonly tracker = new ScreenColourTracker();
   private readonly screenReadback: ScreenReadback;
   /** Per block, whether it joins the frame's edge through screen: the latest and the one before. */
@@ -143,8 +162,9 @@ export class Compositor {
       depth: false,
       stencil: false,
       premultipliedAlpha: false,
-      // Snapshots of the preview (drawImage) taken between frames must still see the last one.
-      preserveDrawingBuffer: true,
+      // The picture is composed elsewhere and put on the canvas once a frame: a canvas that must keep its
+      // drawing is copied on every frame shown.
+      preserveDrawingBuffer: false,
     }) as WebGL2RenderingContext | null;
     if (!gl) throw new CompositorError("WebGL2 is not available");
     this.gl = gl;
@@ -154,6 +174,8 @@ export class Compositor {
     this.backgroundTexture = texture(gl, gl.LINEAR);
     this.watermarkTexture = texture(gl, gl.LINEAR);
     this.mattes = [target(gl, gl.LINEAR), target(gl, gl.LINEAR)];
+    this.tiles = target(gl, gl.NEAREST);
+    this.picture = target(gl, gl.NEAREST);
     gl.bindVertexArray(gl.createVertexArray());
     this.readback = new FrameReadback(gl, READBACK_SLOTS);
     this.screenReadback = new ScreenReadback(gl);
@@ -169,6 +191,7 @@ export class Compositor {
     this.output = size;
     this.surface.width = size.width;
     this.surface.height = size.height;
+    allocate(this.gl, this.picture, size, this.gl.RGBA8, this.gl.RGBA);
   }
 
   setPortrait(portrait: boolean): void {
@@ -247,12 +270,10 @@ export class Compositor {
 
   /** Composes the current camera picture. */
   draw(): void {
-    const gl = this.gl;
-    const cameraSize = this.cameraSize;
     const layout = frameLayout({
       output: this.output,
       portrait: this.portrait,
-      camera: cameraSize,
+      camera: this.cameraSize,
       zoom: this.zoom,
       background: this.backgroundSize,
       backgroundTurn: this.backgroundTurn,
@@ -264,28 +285,62 @@ export class Compositor {
     if (soft) this.drawMatte(key, rule);
     stageTimings.since("key", keyStarted);
     const drawStarted = stageTimings.now();
-    const { uniforms: u } = this.use(`composite ${this.cameraFormat} ${key.mode}`, () =>
-      compositeShader(this.cameraFormat, key.mode),
-    );
-    this.setCameraUniforms(u, key);
+    const gl = this.gl;
     if (soft) {
       bindTexture(gl, UNIT.plate, this.filled[0].texture);
       bindTexture(gl, UNIT.matte, this.mattes[0].texture);
+      bindTexture(gl, UNIT.tiles, this.tiles.texture);
     }
-    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, this.picture.framebuffer);
     gl.viewport(0, 0, this.output.width, this.output.height);
+    const composite = this.use(`composite ${this.cameraFormat} ${key.mode}`, () =>
+      compositeShader(this.cameraFormat, key.mode),
+    );
+    this.setComposeUniforms(composite.uniforms, key, rule, layout);
+    gl.drawArrays(gl.TRIANGLES, 0, 3);
+    this.probe?.("composite");
+    if (soft) {
+      // The clean-up only over the tiles where the matte is mixed.
+      const edges = this.use(
+        `edges ${this.cameraFormat} ${key.mode}`,
+        () => compositeShader(this.cameraFormat, key.mode, true),
+        TILE_VERTEX_SHADER,
+      );
+      this.setComposeUniforms(edges.uniforms, key, rule, layout);
+      gl.drawArrays(gl.TRIANGLES, 0, 6 * this.tiles.size.width * this.tiles.size.height);
+      this.probe?.("edges");
+    }
+    if (this.watermarkRect) this.drawWatermark(this.watermarkRect);
+    this.present();
+    stageTimings.since("draw", drawStarted);
+  }
+
+  /** Puts the composed picture on the canvas; the picture stays bound for reading. */
+  private present(): void {
+    const gl = this.gl;
+    const { width, height } = this.output;
+    gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, null);
+    gl.blitFramebuffer(0, 0, width, height, 0, 0, width, height, gl.COLOR_BUFFER_BIT, gl.NEAREST);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, this.picture.framebuffer);
+    this.probe?.("present");
+  }
+
+  private setComposeUniforms(
+    u: Record<UniformName, WebGLUniformLocation | null>,
+    key: KeyingUniforms,
+    rule: ScreenRule,
+    layout: FrameLayout,
+  ): void {
+    const gl = this.gl;
+    this.setCameraUniforms(u, key);
     gl.uniformMatrix3fv(u.uCameraMap, false, toMat3(layout.camera));
     gl.uniformMatrix3fv(u.uBackgroundMap, false, toMat3(layout.background));
     gl.uniform2f(u.uOutputSize, this.output.width, this.output.height);
-    gl.uniform2f(u.uCameraTexel, 1 / cameraSize.width, 1 / cameraSize.height);
+    gl.uniform2f(u.uCameraTexel, 1 / this.cameraSize.width, 1 / this.cameraSize.height);
     gl.uniform1i(u.uReach, key.reach);
     gl.uniform1f(u.uDespill, key.despill);
     gl.uniform1i(u.uKeyChannel, keyChannelOf(rule.keyHue));
     gl.uniform1i(u.uHasBackground, this.backgroundSize ? 1 : 0);
-    gl.drawArrays(gl.TRIANGLES, 0, 3);
-    this.probe?.("composite");
-    if (this.watermarkRect) this.drawWatermark(this.watermarkRect);
-    stageTimings.since("draw", drawStarted);
   }
 
   private drawWatermark(rect: Rect): void {
@@ -328,6 +383,9 @@ export class Compositor {
     bindTexture(gl, UNIT.previous, previous.texture);
     this.render(current, "matte");
     this.mattes = [current, previous];
+    this.use("tiles", tileShader);
+    bindTexture(gl, UNIT.matte, current.texture);
+    this.render(this.tiles, "tiles");
   }
 
   private drawBlocks(key: KeyingUniforms, rule: ScreenRule): void {
@@ -420,6 +478,7 @@ export class Compositor {
       gl.clearColor(0, 0, 0, 0);
       gl.clear(gl.COLOR_BUFFER_BIT);
     }
+    allocate(gl, this.tiles, this.pushed[0].size, gl.R8, gl.RED);
     for (const joined of this.joined) {
       allocate(gl, joined, this.pushed[0].size, gl.R8, gl.RED);
       gl.clearColor(0, 0, 0, 0);
@@ -438,11 +497,11 @@ export class Compositor {
   }
 
   /** Makes the program named `name` current, building it on first use. */
-  private use(name: string, source: () => string): Program {
+  private use(name: string, source: () => string, vertex = VERTEX_SHADER): Program {
     const gl = this.gl;
     let program = this.programs.get(name);
     if (!program) {
-      const linked = link(gl, VERTEX_SHADER, source());
+      const linked = link(gl, vertex, source());
       const uniforms = Object.fromEntries(
         uniformNames.map((uniform) => [uniform, gl.getUniformLocation(linked, uniform)]),
       ) as Record<UniformName, WebGLUniformLocation | null>;
@@ -459,6 +518,7 @@ export class Compositor {
       gl.uniform1i(uniforms.uCoarser, UNIT.coarser);
       gl.uniform1i(uniforms.uPlate, UNIT.plate);
       gl.uniform1i(uniforms.uMatte, UNIT.matte);
+      gl.uniform1i(uniforms.uTiles, UNIT.tiles);
       gl.uniform1i(uniforms.uPrevious, UNIT.previous);
       gl.uniform1i(uniforms.uJoined, UNIT.reach);
       return program;
@@ -473,6 +533,7 @@ export class Compositor {
    * when the copies already on their way leave no room. `timestamp` in microseconds.
    */
   capture(timestamp: number): Promise<VideoFrame> | null {
+    this.gl.bindFramebuffer(this.gl.FRAMEBUFFER, this.picture.framebuffer);
     return this.readback.capture(this.output, timestamp);
   }
 
@@ -486,6 +547,7 @@ export class Compositor {
    * before it has drawn, so a pixel is read back.
    */
   finish(): void {
+    this.gl.bindFramebuffer(this.gl.FRAMEBUFFER, this.picture.framebuffer);
     this.gl.readPixels(0, 0, 1, 1, this.gl.RGBA, this.gl.UNSIGNED_BYTE, this.pixel);
   }
 
@@ -493,6 +555,7 @@ export class Compositor {
   readPixels(): Uint8Array {
     const { width, height } = this.output;
     const raw = new Uint8Array(width * height * 4);
+    this.gl.bindFramebuffer(this.gl.FRAMEBUFFER, this.picture.framebuffer);
     this.gl.readPixels(0, 0, width, height, this.gl.RGBA, this.gl.UNSIGNED_BYTE, raw);
     const rows = new Uint8Array(raw.length);
     const stride = width * 4;
@@ -511,7 +574,8 @@ export class Compositor {
     gl.deleteTexture(this.watermarkTexture);
     this.screenReadback.dispose();
     for (const t of this.joined) release(gl, t);
-    for (const t of [...this.pushed, ...this.filled, ...this.mattes]) release(gl, t);
+    for (const t of [...this.pushed, ...this.filled, ...this.mattes, this.tiles, this.picture])
+      release(gl, t);
     for (const { program } of this.programs.values()) gl.deleteProgram(program);
     gl.getExtension("WEBGL_lose_context")?.loseContext();
   }

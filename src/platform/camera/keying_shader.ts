@@ -240,12 +240,77 @@ void main() {
 `;
 }
 
-/** One pass per output pixel: key the camera and lay it over the background. */
-export function compositeShader(format: CameraFormat, mode: KeyingMode): string {
+/** Camera pixels beyond a tile's own that the matte's clean-up reads: the widest reach. */
+export const TILE_MARGIN = 2;
+
+/**
+ * Matte tiles, one texel per screen block: 0 when the clean-up makes every pixel of the block screen, 1 when
+ * it makes every one the child's, else 0.5. Each tile reads its block and the margin the clean-up reads
+ * around it, so the composite can skip the clean-up there and give the same picture.
+ */
+export function tileShader(): string {
+  const span = BLOCK + 2 * TILE_MARGIN;
+  const reads: string[] = [];
+  for (let y = 0; y < span; y++) {
+    for (let x = 0; x < span; x++) {
+      reads.push(
+        `  m = texelFetch(uMatte, clamp(base + ivec2(${x}, ${y}), ivec2(0), last), 0).r; low = min(low, m); high = max(high, m);`,
+      );
+    }
+  }
+  return `#version 300 es
+precision highp float;
+uniform sampler2D uMatte;
+out vec4 outColor;
+
+void main() {
+  ivec2 base = ivec2(gl_FragCoord.xy) * ${BLOCK} - ${TILE_MARGIN};
+  ivec2 last = textureSize(uMatte, 0) - 1;
+  float low = 1.0;
+  float high = 0.0;
+  float m;
+${reads.join("\n")}
+  outColor = vec4(high < 0.2 ? 0.0 : low > 0.8 ? 1.0 : 0.5, 0.0, 0.0, 1.0);
+}
+`;
+}
+
+/**
+ * The tiles the soft keys' clean-up must run over, two triangles each, placed where the camera map puts them
+ * on the output; the others collapse to nothing, so their pixels never reach the fragment shader (a software
+ * GL runs both sides of a branch in it). Each tile is grown by half a camera pixel, so a pixel on a tile's edge
+ * is never left out; drawn twice, it comes out the same.
+ */
+export const TILE_VERTEX_SHADER = `#version 300 es
+precision highp float;
+uniform sampler2D uTiles;
+uniform mat3 uCameraMap;
+uniform vec2 uCameraTexel;
+
+void main() {
+  ivec2 tiles = textureSize(uTiles, 0);
+  int index = gl_VertexID / 6;
+  ivec2 tile = ivec2(index % tiles.x, index / tiles.x);
+  int corner = gl_VertexID % 6;
+  vec2 side = vec2(corner == 1 || corner >= 4 ? 1.0 : 0.0, corner == 2 || corner == 3 || corner == 5 ? 1.0 : 0.0);
+  float kind = texelFetch(uTiles, tile, 0).r;
+  vec2 uv = ((vec2(tile) + side) * ${BLOCK}.0 + side - 0.5) * uCameraTexel;
+  vec2 p = (inverse(uCameraMap) * vec3(uv, 1.0)).xy;
+  gl_Position = kind < 0.25 || kind > 0.75 ? vec4(2.0, 2.0, 2.0, 1.0) : vec4(2.0 * p.x - 1.0, 1.0 - 2.0 * p.y, 0.0, 1.0);
+}
+`;
+
+/**
+ * One pass per output pixel: key the camera and lay it over the background. For the soft keys the pass takes
+ * the tiles' verdict, and a second one (`edges`) over the mixed tiles runs the clean-up.
+ */
+export function compositeShader(format: CameraFormat, mode: KeyingMode, edges = false): string {
   return `${header(format)}
 #define MODE ${modeNumber(mode)}
+#define EDGES ${edges ? 1 : 0}
 uniform sampler2D uPlate;
 uniform sampler2D uMatte;
+uniform sampler2D uTiles;
 uniform sampler2D uBackground;
 uniform mat3 uCameraMap;
 uniform mat3 uBackgroundMap;
@@ -330,21 +395,29 @@ float refinedOpacity(vec2 uv) {
   return clamp((r.sum / r.weights - CHOKE) / (1.0 - CHOKE), 0.0, 1.0);
 }
 
+vec3 behindAt(vec3 p) {
+  return uHasBackground ? texture(uBackground, (uBackgroundMap * p).xy).rgb : vec3(0.0);
+}
+
 void main() {
   vec3 p = vec3(gl_FragCoord.x / uOutputSize.x, 1.0 - gl_FragCoord.y / uOutputSize.y, 1.0);
   vec2 uv = (uCameraMap * p).xy;
-  vec3 camera = cameraAt(uv);
-  vec3 behind = uHasBackground ? texture(uBackground, (uBackgroundMap * p).xy).rgb : vec3(0.0);
-  vec3 color = camera;
 #if MODE == 0
-  if (insideBounds(camera)) color = behind;
-#elif MODE == 1 || MODE == 2
+  vec3 color = cameraAt(uv);
+  if (insideBounds(color)) color = behindAt(p);
+#elif EDGES == 1
   float opacity = refinedOpacity(uv);
   // What the plate gave the pixel is the screen's; the rest is the child's.
   vec3 plate = texture(uPlate, uv).rgb;
   // Where nothing is kept, nothing of the camera's noise is either.
-  vec3 own = max(camera - (1.0 - opacity) * plate, 0.0) * clamp(opacity * 8.0, 0.0, 1.0);
-  color = despill(own) + (1.0 - opacity) * behind;
+  vec3 own = max(cameraAt(uv) - (1.0 - opacity) * plate, 0.0) * clamp(opacity * 8.0, 0.0, 1.0);
+  vec3 color = despill(own) + (1.0 - opacity) * behindAt(p);
+#elif MODE == 1 || MODE == 2
+  ivec2 last = textureSize(uMatte, 0) - 1;
+  float tile = texelFetch(uTiles, clamp(ivec2(uv * vec2(last + 1)), ivec2(0), last) / ${BLOCK}, 0).r;
+  vec3 color = tile < 0.25 ? behindAt(p) : despill(cameraAt(uv));
+#else
+  vec3 color = cameraAt(uv);
 #endif
   outColor = vec4(color, 1.0);
 }

@@ -1,0 +1,99 @@
+import type { Page } from "@playwright/test";
+import { DEFAULT_KEYING } from "../../src/platform/contracts/camera";
+import { expect, test } from "./support/fixtures";
+
+const WIDTH = 960;
+const HEIGHT = 540;
+const SCREEN = [70, 175, 60] as const;
+const CHILD = [205, 150, 120] as const;
+const STRAND = [60, 40, 30] as const;
+const BACKGROUND = [30, 60, 230] as const;
+/** Frames keyed before looking, so the screen's colour and the joined screen have settled. */
+const SETTLE = 40;
+
+/** A strand one pixel wide down the picture at `x`, alone on the screen; placed on and between 8-pixel blocks. */
+const STRANDS = [96, 207, 331, 452, 600, 733, 861];
+
+interface Frame {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** Screen with a child's block in the middle and lone dark strands, as RGBA rows. */
+function picture(): Frame {
+  const data = new Uint8Array(WIDTH * HEIGHT * 4);
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      const child = x >= 380 && x < 580 && y >= 300;
+      const strand = STRANDS.includes(x) && y >= 60 && y < 240;
+      const rgb = child ? CHILD : strand ? STRAND : SCREEN;
+      data.set([...rgb, 255], (y * WIDTH + x) * 4);
+    }
+  }
+  return { width: WIDTH, height: HEIGHT, data };
+}
+
+async function keyed(page: Page, frame: Frame): Promise<Frame> {
+  const base64 = Buffer.from(frame.data).toString("base64");
+  const composed = await page.evaluate(
+    async ({ frame, keying, settle }) => {
+      let last = "";
+      for (let i = 0; i < settle; i++) {
+        last = await window.cameraHarness.keyFrame(frame, "rgb(30, 60, 230)", keying);
+      }
+      return last;
+    },
+    { frame: { width: frame.width, height: frame.height, base64 }, keying: DEFAULT_KEYING, settle: SETTLE },
+  );
+  return { width: frame.width, height: frame.height, data: new Uint8Array(Buffer.from(composed, "base64")) };
+}
+
+function pixel(frame: Frame, x: number, y: number): number[] {
+  const at = (y * frame.width + x) * 4;
+  return [...frame.data.subarray(at, at + 3)];
+}
+
+function near(rgb: number[], want: readonly number[], tolerance: number): boolean {
+  return rgb.every((value, i) => Math.abs(value - want[i]) <= tolerance);
+}
+
+test.describe("soft key clean-up", () => {
+  test.beforeEach(async ({ page, service }) => {
+    await page.goto(`${service.url}/tests/harness/camera.html`);
+    await page.waitForFunction(() => window.cameraHarness !== undefined);
+  });
+
+  test("keeps lone strands wherever they fall on the blocks and leaves the screen around them clean", async ({
+    page,
+  }) => {
+    const composed = await keyed(page, picture());
+    const rows = [80, 150, 230];
+    for (const x of STRANDS) {
+      for (const y of rows) {
+        const strand = pixel(composed, x, y);
+        expect(near(strand, BACKGROUND, 40), `strand at ${x},${y}: ${strand}`).toBe(false);
+        for (const dx of [-3, 3]) {
+          const beside = pixel(composed, x + dx, y);
+          expect(near(beside, BACKGROUND, 12), `beside the strand at ${x + dx},${y}: ${beside}`).toBe(true);
+        }
+      }
+    }
+    const far = pixel(composed, 40, 400);
+    expect(near(far, BACKGROUND, 12), `screen far from everything: ${far}`).toBe(true);
+    const inside = pixel(composed, 480, 450);
+    expect(near(inside, CHILD, 16), `inside the child: ${inside}`).toBe(true);
+    // The child's outline is keyed at its own place: just outside is background, just inside the child.
+    for (const [x, y, want] of [
+      [376, 420, BACKGROUND],
+      [384, 420, CHILD],
+      [583, 420, BACKGROUND],
+      [575, 420, CHILD],
+      [480, 296, BACKGROUND],
+      [480, 304, CHILD],
+    ] as const) {
+      const seen = pixel(composed, x, y);
+      expect(near(seen, want, 24), `outline at ${x},${y}: ${seen}`).toBe(true);
+    }
+  });
+});
