@@ -21,6 +21,8 @@ export interface KeyingSpeedFigures {
   droppedShare: number;
   /** Frames the MP4 holds, as ffprobe counts them. */
   framesInFile: number;
+  /** Composed frames put on the preview canvas per second. */
+  shownFps: number;
   /** Main-thread time per composed frame (upload, draw, hand-over to the encoder), in milliseconds. */
   mainThreadMsPerFrame: number;
   /** Upload and draw of method 1 waited out, in milliseconds. */
@@ -112,6 +114,7 @@ export async function measureKeyingSpeed(seconds = 60): Promise<KeyingSpeedFigur
       fpsRatio: composedFps / CAMERA_FPS,
       droppedShare: missed / (composed + missed),
       framesInFile,
+      shownFps: (after.framesShown - before.framesShown) / elapsed,
       mainThreadMsPerFrame: (after.composeMs - before.composeMs) / composed,
       gpuMsPerFrame: soft.total,
       hardGpuMsPerFrame: hard.total,

@@ -59,7 +59,7 @@ export interface CameraHarness {
     background: string,
     keying: ChromakeyValues,
   ): Promise<string>;
-  renderStats(): { framesComposed: number; framesMissed: number; composeMs: number };
+  renderStats(): { framesComposed: number; framesMissed: number; composeMs: number; framesShown: number };
   recorderStats(): {
     framesAdded: number;
     framesSkipped: number;

@@ -19,6 +19,7 @@ import { CameraSource, openMicrophone } from "./camera_source";
 import { Compositor } from "./compositor";
 import { fitWithin, quarterTurn, type Size } from "./frame_geometry";
 import { Recorder, type RecorderStats } from "./recorder";
+import { ShowGate } from "./show_gate";
 import { stageTimings } from "./stage_timing";
 import { renderWatermark, type WatermarkSpec } from "./watermark";
 import { DIGITAL_ZOOM, type ZoomPlan, zoomFor } from "./zoom";
@@ -44,6 +45,8 @@ export interface RenderStats {
   framesMissed: number;
   /** Main-thread time spent composing, in milliseconds. */
   composeMs: number;
+  /** Composed frames put on the preview canvas. */
+  framesShown: number;
 }
 
 /** The platform side of the camera channel: camera, compositor, background, watermark, zoom and recorder. */
@@ -57,6 +60,7 @@ export class CameraPlatform {
   /** Raised by every "disableView", so an open begun before it knows it is no longer wanted. */
   private viewRequests = 0;
   private stopFrames: (() => void) | null = null;
+  private readonly showGate = new ShowGate();
   private lastFrameTime: number | null = null;
   private readonly surface: HTMLDivElement;
   private readonly canvas: HTMLCanvasElement;
@@ -70,7 +74,7 @@ export class CameraPlatform {
   private microphone: MediaStreamTrack | null = null;
   /** The finish of a recording that ended without being asked; the next stop reports it. */
   private interrupted: Promise<void> | null = null;
-  readonly stats: RenderStats = { framesComposed: 0, framesMissed: 0, composeMs: 0 };
+  readonly stats: RenderStats = { framesComposed: 0, framesMissed: 0, composeMs: 0, framesShown: 0 };
 
   constructor(private readonly deps: CameraPlatformDeps) {
     this.surface = document.createElement("div");
@@ -251,7 +255,9 @@ export class CameraPlatform {
       this.compositor.setBackground(shown.frame, { width: shown.frame.width, height: shown.frame.height });
       this.hasBackground = true;
     }
-    this.compositor.draw();
+    const show = this.showGate.take();
+    this.compositor.draw(show);
+    if (show) this.stats.framesShown += 1;
     this.recorder?.addFrame(time);
     this.stats.composeMs += performance.now() - started;
     this.stats.framesComposed += 1;
@@ -279,6 +285,7 @@ export class CameraPlatform {
     this.camera = null;
     this.stopFrames?.();
     this.stopFrames = null;
+    this.showGate.dispose();
     camera.stop();
   }
 

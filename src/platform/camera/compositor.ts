@@ -268,8 +268,8 @@ export class Compositor {
     this.cameraSize = size;
   }
 
-  /** Composes the current camera picture. */
-  draw(): void {
+  /** Composes the current camera picture, and puts it on the canvas when `show`. */
+  draw(show = true): void {
     const layout = frameLayout({
       output: this.output,
       portrait: this.portrait,
@@ -311,7 +311,7 @@ export class Compositor {
       this.probe?.("edges");
     }
     if (this.watermarkRect) this.drawWatermark(this.watermarkRect);
-    this.present();
+    if (show) this.present();
     stageTimings.since("draw", drawStarted);
   }
 
