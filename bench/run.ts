@@ -210,7 +210,7 @@ function rows(f: Figures): Row[] {
       f.keyingSpeed,
       none,
       (k) => ({
-        ours: `${k.composedFps.toFixed(1)} fps, ${percent(k.droppedShare)} dropped, ${k.framesInFile} frames in file`,
+        ours: `${k.composedFps.toFixed(1)} fps, ${percent(k.droppedShare)} dropped, ${k.framesInFile} frames in file, preview ${k.shownFps.toFixed(1)} fps`,
         baseline: `camera ${CAMERA_FPS} fps`,
         ratio: k.fpsRatio,
       }),
