@@ -20,6 +20,7 @@ import {
   PULL_SHADER,
   PUSH_SHADER,
   PYRAMID_STEP,
+  TILE_GROUP,
   TILE_VERTEX_SHADER,
   tileShader,
   VERTEX_SHADER,
@@ -307,7 +308,8 @@ export class Compositor {
         TILE_VERTEX_SHADER,
       );
       this.setComposeUniforms(edges.uniforms, key, rule, layout);
-      gl.drawArrays(gl.TRIANGLES, 0, 6 * this.tiles.size.width * this.tiles.size.height);
+      const groups = (side: number) => Math.ceil(side / TILE_GROUP);
+      gl.drawArrays(gl.TRIANGLES, 0, 6 * groups(this.tiles.size.width) * groups(this.tiles.size.height));
       this.probe?.("edges");
     }
     if (this.watermarkRect) this.drawWatermark(this.watermarkRect);

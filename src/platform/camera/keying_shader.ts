@@ -275,11 +275,14 @@ ${reads.join("\n")}
 `;
 }
 
+/** Tiles, across and down, that the clean-up's pass draws as one square: fewer triangles for a software GL. */
+export const TILE_GROUP = 2;
+
 /**
- * The tiles the soft keys' clean-up must run over, two triangles each, placed where the camera map puts them
- * on the output; the others collapse to nothing, so their pixels never reach the fragment shader (a software
- * GL runs both sides of a branch in it). Each tile is grown by half a camera pixel, so a pixel on a tile's edge
- * is never left out; drawn twice, it comes out the same.
+ * The squares of tiles the soft keys' clean-up must run over, two triangles each, placed where the camera map
+ * puts them on the output; the others collapse to nothing, so their pixels never reach the fragment shader (a
+ * software GL runs both sides of a branch in it). Each square is grown by half a camera pixel, so a pixel on its
+ * edge is never left out; drawn twice, it comes out the same.
  */
 export const TILE_VERTEX_SHADER = `#version 300 es
 precision highp float;
@@ -287,16 +290,24 @@ uniform sampler2D uTiles;
 uniform mat3 uCameraMap;
 uniform vec2 uCameraTexel;
 
+float mixedAt(ivec2 tile, ivec2 last) {
+  float kind = texelFetch(uTiles, min(tile, last), 0).r;
+  return kind > 0.25 && kind < 0.75 ? 1.0 : 0.0;
+}
+
 void main() {
-  ivec2 tiles = textureSize(uTiles, 0);
+  ivec2 last = textureSize(uTiles, 0) - 1;
+  int across = last.x / ${TILE_GROUP} + 1;
   int index = gl_VertexID / 6;
-  ivec2 tile = ivec2(index % tiles.x, index / tiles.x);
+  ivec2 group = ivec2(index % across, index / across);
   int corner = gl_VertexID % 6;
   vec2 side = vec2(corner == 1 || corner >= 4 ? 1.0 : 0.0, corner == 2 || corner == 3 || corner == 5 ? 1.0 : 0.0);
-  float kind = texelFetch(uTiles, tile, 0).r;
-  vec2 uv = ((vec2(tile) + side) * ${BLOCK}.0 + side - 0.5) * uCameraTexel;
+  ivec2 first = group * ${TILE_GROUP};
+  float mixed = max(max(mixedAt(first, last), mixedAt(first + ivec2(1, 0), last)),
+    max(mixedAt(first + ivec2(0, 1), last), mixedAt(first + ivec2(1, 1), last)));
+  vec2 uv = ((vec2(group) + side) * ${TILE_GROUP * BLOCK}.0 + side - 0.5) * uCameraTexel;
   vec2 p = (inverse(uCameraMap) * vec3(uv, 1.0)).xy;
-  gl_Position = kind < 0.25 || kind > 0.75 ? vec4(2.0, 2.0, 2.0, 1.0) : vec4(2.0 * p.x - 1.0, 1.0 - 2.0 * p.y, 0.0, 1.0);
+  gl_Position = mixed > 0.5 ? vec4(2.0 * p.x - 1.0, 1.0 - 2.0 * p.y, 0.0, 1.0) : vec4(2.0, 2.0, 2.0, 1.0);
 }
 `;
 
