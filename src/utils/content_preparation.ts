@@ -15,6 +15,7 @@ import { errorText } from "./error_text";
 import { FileUtils } from "./file_utils";
 import { GlobalState } from "./global_state";
 import { createLogger } from "./log";
+import { timedStep } from "./step_marks";
 
 const log = createLogger("content");
 
@@ -99,10 +100,16 @@ export async function makeFrames(
   await FileUtils.createDir(file.thumbnailDir);
   const isVideo = file.mode === ChromakeyMode.VIDEO;
   const contentPath = file.fileDir + file.fileName;
-  const fps = isVideo ? await native.readFrameRate(contentPath) : 0;
-  await native.writeThumbnailFrames(caller, !isVideo, contentPath, file.thumbnailDir, file.fileName);
+  const fps = isVideo
+    ? await timedStep("frameRate", file.fileName, () => native.readFrameRate(contentPath))
+    : 0;
+  await timedStep("frames", file.fileName, () =>
+    native.writeThumbnailFrames(caller, !isVideo, contentPath, file.thumbnailDir, file.fileName),
+  );
   if (!isVideo) return { fps, totalImageCount: 0 };
-  const totalImageCount = await FileUtils.countFrames(file.thumbnailDir, file.fileName);
+  const totalImageCount = await timedStep("count", file.fileName, () =>
+    FileUtils.countFrames(file.thumbnailDir, file.fileName),
+  );
   if (totalImageCount === 0) throw new PreparationFailure("noVideoFrames");
   return { fps, totalImageCount };
 }
@@ -218,16 +225,18 @@ export async function _downloadContents(
     for (const [i, info] of list.entries()) {
       if (ui.signal.aborted) return false;
       try {
-        await fetchOne(
-          deps.downloader,
-          info.url,
-          info.fileDir,
-          info.saveFileName,
-          ui.signal,
-          (received, total) => {
-            if (!ui.signal.aborted)
-              ui.setDownloadText(S.downloadProgress(i + 1, count, downloadPercent(received, total)));
-          },
+        await timedStep("download", info.saveFileName, () =>
+          fetchOne(
+            deps.downloader,
+            info.url,
+            info.fileDir,
+            info.saveFileName,
+            ui.signal,
+            (received, total) => {
+              if (!ui.signal.aborted)
+                ui.setDownloadText(S.downloadProgress(i + 1, count, downloadPercent(received, total)));
+            },
+          ),
         );
         if (ui.signal.aborted) return false;
         ui.setDownloadText(framesText(i + 1, count));
@@ -238,14 +247,16 @@ export async function _downloadContents(
           thumbnailDir: info.saveFilePath,
         });
         if (ui.signal.aborted) return false;
-        await deps.manager.setAddBgInfo(
-          new BgRealmItem(
-            info.age,
-            info.month,
-            info.week,
-            info.saveFileName,
-            frames.fps,
-            frames.totalImageCount,
+        await timedStep("row", info.saveFileName, () =>
+          deps.manager.setAddBgInfo(
+            new BgRealmItem(
+              info.age,
+              info.month,
+              info.week,
+              info.saveFileName,
+              frames.fps,
+              frames.totalImageCount,
+            ),
           ),
         );
       } catch (error) {
@@ -292,7 +303,7 @@ export function checkContentFile(
 
 async function prepareMonth(deps: PreparationDeps, ui: AgeDownloadUi, month: ContentMonth): Promise<boolean> {
   if (ui.signal.aborted) return false;
-  const list = await contentToPrepare(month, deps.manager);
+  const list = await timedStep("lookup", "", () => contentToPrepare(month, deps.manager));
   if (ui.signal.aborted) return false;
   if (list.length === 0) return true;
   const ready = await _downloadContents(deps, ui, list);
