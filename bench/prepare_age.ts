@@ -33,11 +33,12 @@ export interface StepSpan {
   name: string;
   start: number;
   duration: number;
+  onPage: boolean;
 }
 
 /** The preparation's steps as the page and every worker it started left them on their timelines. */
 async function stepSpans(page: Page): Promise<StepSpan[]> {
-  const read = (prefix: string) =>
+  const read = ([prefix, onPage]: [string, boolean]) =>
     performance
       .getEntriesByType("measure")
       .filter((entry) => entry.name.startsWith(prefix))
@@ -45,12 +46,77 @@ async function stepSpans(page: Page): Promise<StepSpan[]> {
         name: entry.name.slice(prefix.length + 1),
         start: performance.timeOrigin + entry.startTime,
         duration: entry.duration,
+        onPage,
       }));
   const threads = [
-    page.evaluate(read, PREPARE_MEASURE),
-    ...page.workers().map((w) => w.evaluate(read, PREPARE_MEASURE)),
+    page.evaluate(read, [PREPARE_MEASURE, true] as [string, boolean]),
+    ...page.workers().map((w) => w.evaluate(read, [PREPARE_MEASURE, false] as [string, boolean])),
   ];
   return (await Promise.all(threads.map((thread) => thread.catch(() => [])))).flat();
+}
+
+/** What the teacher sees and does, on the page's clock (epoch milliseconds). */
+interface Moments {
+  /** The age button pressed. */
+  tapped: number;
+  /** The no-child question in the document. */
+  asked: number;
+  /** Its "확인" pressed. */
+  answered: number;
+  /** The month page in the document. */
+  shown: number;
+}
+
+/**
+ * Runs in the page: notes the moments as they happen, so the times leave out how long the test driver takes
+ * to notice a change and to press the next button.
+ */
+function watchMoments([question, route]: [string, string]): void {
+  // No inner named functions: the bundler would wrap them in a helper the page does not have.
+  const moments: Partial<Moments> = {};
+  (window as unknown as { moments: Partial<Moments> }).moments = moments;
+  addEventListener(
+    "pointerdown",
+    () => {
+      if (moments.tapped === undefined) moments.tapped = performance.timeOrigin + performance.now();
+      else if (moments.asked !== undefined && moments.answered === undefined)
+        moments.answered = performance.timeOrigin + performance.now();
+    },
+    { capture: true },
+  );
+  const observer = new MutationObserver(() => {
+    if (moments.asked === undefined) {
+      const alerts = document.querySelectorAll('[role="alertdialog"]');
+      if ([...alerts].some((alert) => alert.textContent?.includes(question)))
+        moments.asked = performance.timeOrigin + performance.now();
+    }
+    if (moments.shown === undefined && document.querySelector(`[data-route="${route}"]`)) {
+      moments.shown = performance.timeOrigin + performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true });
+}
+
+/** The stretches of the tap-to-month-page time that no step of the page covers. */
+function untimedSpans(spans: StepSpan[], { tapped, asked, answered, shown }: Moments) {
+  const page = spans.filter((span) => span.onPage).sort((a, b) => a.start - b.start);
+  if (page.length === 0) return [];
+  const first = page[0].start;
+  const last = Math.max(...page.map((span) => span.start + span.duration));
+  const gap = (name: string, from: number, to: number): StepSpan => ({
+    name,
+    start: from,
+    duration: to - from,
+    onPage: false,
+  });
+  const covered = wallTime(page);
+  return [
+    gap("(tap to the first step)", tapped, first),
+    gap("(between the page's steps)", first, first + (last - first - covered)),
+    gap("(last step to the question shown)", last, asked),
+    gap("(question answered to the month page)", answered, shown),
+  ];
 }
 
 /**
@@ -73,14 +139,17 @@ export async function prepareAgeThroughApp(
       .filter({ hasText: "남은 코인" })
       .waitFor({ timeout: WAIT_MS });
     const alert = page.getByRole("alertdialog").filter({ hasText: NO_CHILD_QUESTION });
-    const started = performance.now();
+    await page.evaluate(watchMoments, [NO_CHILD_QUESTION, MONTH_ROUTE] as [string, string]);
     await page.getByRole("button", { name: `${AGE}세` }).click();
     await alert.waitFor({ state: "visible", timeout: WAIT_MS });
     await alert.getByRole("button", { name: "확인" }).click();
     await waitForRoute(page, MONTH_ROUTE);
-    const elapsed = performance.now() - started;
-    steps?.push(...(await stepSpans(page)));
-    return elapsed;
+    const at = await page.evaluate(() => (window as unknown as { moments: Moments }).moments);
+    if (steps) {
+      const spans = await stepSpans(page);
+      steps.push(...spans, ...untimedSpans(spans, at));
+    }
+    return at.asked - at.tapped + (at.shown - at.answered);
   } finally {
     await context.close();
   }

@@ -20,6 +20,7 @@ import {
   contentToPrepare,
   downloadPercent,
   type PreparationDeps,
+  warmPreparation,
 } from "./content_preparation";
 import { GlobalState, resetGlobalState } from "./global_state";
 import { fakeFrameWriter, recordingPreparationDeps } from "./testing/preparation_fixtures";
@@ -225,6 +226,18 @@ describe("the age page's preparation", () => {
     expect(events).not.toContain("hide");
     expect(events.some((e) => e.startsWith("toast"))).toBe(false);
     expect((await rows()).map((r) => r.fileName)).toEqual(["bgimage01.png"]);
+  });
+});
+
+describe("warming the preparation", () => {
+  it("opens the database before an age is tapped, fetches nothing, and the preparation reuses it", async () => {
+    const opened = useInProcessDatabase();
+    warmPreparation();
+    expect(opened.paths).toHaveLength(1);
+    await AppDatabase.instance;
+    expect(fetched).toEqual([]);
+    expect(await contentToPrepare(month, bgSelectManager)).toHaveLength(BG_CATALOGUE.length);
+    expect(opened.paths).toHaveLength(1);
   });
 });
 

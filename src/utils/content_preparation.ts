@@ -1,5 +1,6 @@
 import { BG_CATALOGUE, type BgContentMode, type BgInfo, bgFileDir, bgThumbnailDir } from "../data/bg_data";
 import { ChromakeyMode } from "../data/bg_item";
+import { AppDatabase } from "../db/app_database";
 import {
   BgRealmItem,
   type BgSelectManager,
@@ -11,6 +12,7 @@ import { ContractChannel } from "../platform/channel";
 import { nativeChannel } from "../platform/contracts/native";
 import { S } from "../res/strings";
 import { AppConfig } from "./app_config";
+import { drop } from "./drop";
 import { errorText } from "./error_text";
 import { FileUtils } from "./file_utils";
 import { GlobalState } from "./global_state";
@@ -59,9 +61,13 @@ export const channelBgThumbnailNative: BgThumbnailNative = {
   },
 };
 
-/** Loads the frame extraction and starts its workers, so that an age's first file does not wait for them. */
-export function warmFrameExtraction(): void {
+/**
+ * Loads the frame extraction and starts its workers, and opens the database that the ready rows live in,
+ * so that an age's tap waits for neither.
+ */
+export function warmPreparation(): void {
   channel.warm();
+  drop(AppDatabase.instance, "opening the database");
 }
 
 export type PreparationFailureCode = "downloadFailed" | "noVideoFrames";
