@@ -216,7 +216,7 @@ export function downloadPercent(received: number, total: number): number {
 
 /**
  * Downloads and prepares each file in turn, counting failures; true exactly when every file is ready.
- * Returns false at once, touching nothing, when the page has closed.
+ * Returns false, touching nothing more than the row already being written, when the page has closed.
  */
 export async function _downloadContents(
   deps: PreparationDeps,
@@ -226,6 +226,17 @@ export async function _downloadContents(
   const count = list.length;
   ui._showDownloadDialog(preparingText);
   let failures = 0;
+  const failed = async (info: _BgContentInfo, error: unknown) => {
+    log.warn(`${info.saveFileName} not prepared: ${errorText(error)}`);
+    failures += 1;
+    await discardFailed({
+      fileDir: info.fileDir,
+      fileName: info.saveFileName,
+      thumbnailDir: info.saveFilePath,
+    });
+  };
+  // A file's row, its last step, is written while the next file downloads; it never rejects.
+  let rowInFlight: Promise<void> = Promise.resolve();
   try {
     await _downloadReady();
     for (const [i, info] of list.entries()) {
@@ -244,7 +255,14 @@ export async function _downloadContents(
             },
           ),
         );
-        if (ui.signal.aborted) return false;
+      } catch (error) {
+        await failed(info, error);
+        continue;
+      } finally {
+        await rowInFlight;
+      }
+      if (ui.signal.aborted) return false;
+      try {
         ui.setDownloadText(framesText(i + 1, count));
         const frames = await makeFrames(deps.native, NativeThumbnailCaller.ageSelect, {
           fileName: info.saveFileName,
@@ -253,31 +271,27 @@ export async function _downloadContents(
           thumbnailDir: info.saveFilePath,
         });
         if (ui.signal.aborted) return false;
-        await timedStep("row", info.saveFileName, () =>
-          deps.manager.setAddBgInfo(
-            new BgRealmItem(
-              info.age,
-              info.month,
-              info.week,
-              info.saveFileName,
-              frames.fps,
-              frames.totalImageCount,
-            ),
-          ),
+        const row = new BgRealmItem(
+          info.age,
+          info.month,
+          info.week,
+          info.saveFileName,
+          frames.fps,
+          frames.totalImageCount,
+        );
+        rowInFlight = timedStep("row", info.saveFileName, () => deps.manager.setAddBgInfo(row)).catch(
+          (error: unknown) => failed(info, error),
         );
       } catch (error) {
-        log.warn(`${info.saveFileName} not prepared: ${errorText(error)}`);
-        failures += 1;
-        await discardFailed({
-          fileDir: info.fileDir,
-          fileName: info.saveFileName,
-          thumbnailDir: info.saveFilePath,
-        });
+        await failed(info, error);
       }
     }
   } catch (error) {
+    await rowInFlight;
     if (!ui.signal.aborted) ui._hideDownloadDialog();
     throw error;
+  } finally {
+    await rowInFlight;
   }
   if (!ui.signal.aborted) {
     ui._hideDownloadDialog();
