@@ -3,7 +3,6 @@ import { platform } from "../platform/facilities";
 import { AppBundle, AppProcessor } from "./app_processor";
 import { errorText } from "./error_text";
 import { FileUtils } from "./file_utils";
-import type { GalleryFolder } from "./gallery_picks";
 import { GlobalState } from "./global_state";
 import { createLogger } from "./log";
 
@@ -11,7 +10,7 @@ const log = createLogger("gallery");
 
 /** A pick whose copy and frames are complete in the staging folder, waiting for its final name. */
 export interface StagedPick {
-  folder: GalleryFolder;
+  folder: "image" | "video";
   name: string;
   /** The staged frames are numbered 0 … frames − 1. */
   frames: number;
