@@ -499,6 +499,22 @@ describe("a background from the gallery", () => {
     expect(storedBgItem()?.fileName).toBe("pick8");
   });
 
+  it("a pick named like an age of the catalogue is refused and the catalogue stays", async () => {
+    await env.files.writeText(`${docs}image/4/6/bgimage01.png`, "catalogue");
+    await env.files.writeText(`${docs}gallery/4.png`, "picture");
+    const { page, events } = fakePage();
+
+    await open(page, deps)._loadDirectBackgroundData(`${docs}gallery/4.png`, GALLERY_IMAGE_KIND);
+
+    expect(events).toEqual([
+      "loading 배경이미지를 준비중입니다.",
+      `snack 4000 ${GALLERY_FAILED_TEXT}`,
+      "hide",
+    ]);
+    expect(await env.files.readText(`${docs}image/4/6/bgimage01.png`)).toBe("catalogue");
+    expect(native.calls).toEqual([]);
+  });
+
   it("stores nothing for another kind code", async () => {
     await env.files.writeText(`${docs}gallery/x.png`, "picture");
     const { page, events } = fakePage();

@@ -57,7 +57,7 @@ export const GalleryStaging = {
     if (staged !== null) {
       await moveIn(staged);
       // The files under that name are now the new pick's; a BG_ITEM naming it must say so.
-      if (names(staged)) await AppProcessor.instance.save(AppBundle.BG_ITEM, staged.json);
+      if (chosenIs(staged)) await AppProcessor.instance.save(AppBundle.BG_ITEM, staged.json);
     }
     await files.delete(stagingDir(), { recursive: true });
   },
@@ -101,7 +101,7 @@ async function readSwap(): Promise<StagedPick | null> {
 }
 
 /** Whether BG_ITEM names the pick's folder and name. */
-function names(staged: StagedPick): boolean {
+function chosenIs(staged: StagedPick): boolean {
   let item: BgItem | null;
   try {
     item = BgItem.decode(AppProcessor.instance.load(AppBundle.BG_ITEM));
