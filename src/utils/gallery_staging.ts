@@ -59,7 +59,7 @@ export const GalleryStaging = {
       // The files under that name are now the new pick's; a BG_ITEM naming it must say so.
       if (chosenIs(staged)) await AppProcessor.instance.save(AppBundle.BG_ITEM, staged.json);
     }
-    await files.delete(stagingDir(), { recursive: true });
+    if (await files.exists(stagingDir())) await files.delete(stagingDir(), { recursive: true });
   },
 
   /** Removes a pick that never began to move in; failures are left for the next tidy. */
