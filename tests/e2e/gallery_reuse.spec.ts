@@ -1,9 +1,14 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { BgSelectPage } from "./pages/bg_select_page";
 import { expectRoute, SignInPage } from "./pages/sign_in_page";
 import { appFolder, readAppFile, storedPreference } from "./support/app_state";
 import { expect, test } from "./support/fixtures";
 import { frameAt, near as nearRgb, type Rgb, TemporaryMp4 } from "./support/media_check";
+import { ROOT } from "./support/paths";
 
 /** An uncompressed 24-bit picture: every colour gives a file of exactly the same size. */
 function bmp(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
@@ -254,4 +259,71 @@ test("signing in with a new content path clears the downloaded backgrounds but k
   expect(await bg.storedBgItem()).toMatchObject({ fileName: "우리반 그림" });
   await openCamera(page, service.url);
   await expectPreviewScreen(page, orange);
+});
+
+/** A test-pattern clip long enough that turning it into frames takes a while. */
+function longClip(seconds: number): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), "clip-"));
+  try {
+    const file = join(dir, "clip.mp4");
+    execFileSync("ffmpeg", [
+      "-v",
+      "error",
+      "-f",
+      "lavfi",
+      "-i",
+      `testsrc=size=320x180:rate=30:duration=${seconds}`,
+      "-c:v",
+      "libx264",
+      "-pix_fmt",
+      "yuv420p",
+      file,
+    ]);
+    return readFileSync(file);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test("the app closed while a video of the chosen one's name is turned into frames: the next start has the chosen video whole", async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(180_000);
+  const bg = new BgSelectPage(page);
+  const first = readFileSync(`${ROOT}service/content/sample/bgmovie04.mp4`);
+  await bg.open(service.url);
+  await bg.waitForCards();
+  await bg.pickFromGallery(bg.galleryVideoButton(), {
+    name: "율동.mp4",
+    mimeType: "video/mp4",
+    buffer: first,
+  });
+  await expectRoute(page, "/CameraActivity");
+  const chosen = await bg.storedBgItem();
+  const frames = await appFolder(page, "/documents/video_thumb");
+  expect(Object.keys(frames)).toHaveLength(Number(chosen?.totalImageCount));
+
+  await bg.open(service.url);
+  await bg.waitForCards();
+  await bg.pickFromGallery(bg.galleryVideoButton(), {
+    name: "율동.mp4",
+    mimeType: "video/mp4",
+    buffer: longClip(40),
+  });
+  await expect(page.getByTestId("loading-dialog")).toContainText("배경이미지를 준비중입니다.");
+  await expect
+    .poll(async () => Object.keys(await appFolder(page, "/documents/gallery_staging/frames")).length, {
+      timeout: 60_000,
+      intervals: [50],
+    })
+    .toBeGreaterThan(0);
+
+  await openCamera(page, service.url);
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  expect(await bg.storedBgItem()).toEqual(chosen);
+  expect(await appFolder(page, "/documents/video_thumb")).toEqual(frames);
+  expect((await readAppFile(page, "/documents/video/율동"))?.equals(first)).toBe(true);
+  expect(await appFolder(page, "/documents/gallery_staging/frames")).toEqual({});
+  expect(await appFolder(page, "/documents/gallery_staging/copy")).toEqual({});
 });
