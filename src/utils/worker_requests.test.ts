@@ -44,7 +44,7 @@ class FakeWorker extends EventTarget {
   }
 }
 
-function setUp(timeoutMs?: number) {
+function setUp(timeoutMs?: number, stallMs?: number) {
   const worker = new FakeWorker();
   const requests = new WorkerRequests<Request, Reply, TestError>(worker, {
     seqOf: (reply) => reply.seq,
@@ -52,6 +52,7 @@ function setUp(timeoutMs?: number) {
       reply.ok ? { ok: true, value: reply.value } : { ok: false, error: new TestError({ kind: "refused" }) },
     failure: (reason) => new TestError(reason),
     timeoutMs,
+    stallMs,
   });
   requests.listen(worker);
   const ask = (op: string, transfer?: Transferable[], callTimeoutMs?: number) =>
@@ -201,5 +202,41 @@ describe("WorkerRequests", () => {
     expect(vi.getTimerCount()).toBe(0);
     worker.answer({ seq: 1, ok: true, value: "A" });
     expect(await call).toBe("A");
+  });
+
+  it("with a stall limit, a worker silent that long while calls wait is stopped and every call fails; each answer restarts the watch", async () => {
+    vi.useFakeTimers();
+    const { worker, requests, ask } = setUp(undefined, 500);
+    const first = ask("a");
+    const waiting = [ask("b"), ask("c")].map(settled);
+    await vi.advanceTimersByTimeAsync(400);
+    worker.answer({ seq: 1, ok: true, value: "A" });
+    expect(await first).toBe("A");
+    await vi.advanceTimersByTimeAsync(499);
+    expect(worker.terminations).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    const stalled = new TestError({ kind: "timedOut", ms: 500 });
+    expect(await Promise.all(waiting)).toEqual([{ error: stalled }, { error: stalled }]);
+    expect(await requests.lost).toEqual(stalled);
+    expect(worker.terminations).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { case: "after its only call is answered", ends: "answered" },
+    { case: "after its only call could not be posted", ends: "refused" },
+    { case: "after its only call timed out", ends: "timedOut" },
+  ])("with a stall limit, a worker is not watched $case", async ({ ends }) => {
+    vi.useFakeTimers();
+    const { worker, requests, ask } = setUp(100, 500);
+    if (ends === "refused") worker.refusePosts = new Error("could not be cloned");
+    const call = settled(ask("a"));
+    if (ends === "answered") worker.answer({ seq: 1, ok: true, value: "A" });
+    if (ends === "timedOut") await vi.advanceTimersByTimeAsync(100);
+    await call;
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(requests.isEnded).toBe(false);
+    expect(worker.terminations).toBe(0);
   });
 });
