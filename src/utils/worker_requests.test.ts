@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeWorker } from "./testing/fake_worker";
 import { type WorkerFailure, WorkerRequests } from "./worker_requests";
 
 type Request = { seq: number; op: string };
@@ -10,42 +11,10 @@ class TestError extends Error {
   }
 }
 
-/** A Worker stand-in: records what is posted and dispatches the events a real one would. */
-class FakeWorker extends EventTarget {
-  readonly posted: { message: Request; transfer: Transferable[] }[] = [];
-  terminations = 0;
-  refusePosts: Error | null = null;
-
-  postMessage(message: Request, transfer: Transferable[]): void {
-    if (this.refusePosts) throw this.refusePosts;
-    this.posted.push({ message, transfer });
-  }
-
-  terminate(): void {
-    this.terminations += 1;
-  }
-
-  answer(reply: Reply): void {
-    this.dispatchEvent(new MessageEvent("message", { data: reply }));
-  }
-
-  /** Dispatches an error event as a dying worker does; answers whether the default was prevented. */
-  crash(message?: string): boolean {
-    const event = Object.assign(
-      new Event("error", { cancelable: true }),
-      message === undefined ? {} : { message },
-    );
-    this.dispatchEvent(event);
-    return event.defaultPrevented;
-  }
-
-  sendUnreadable(): void {
-    this.dispatchEvent(new MessageEvent("messageerror"));
-  }
-}
+type TestWorker = FakeWorker<Request, Reply>;
 
 function setUp(timeoutMs?: number, stallMs?: number) {
-  const worker = new FakeWorker();
+  const worker = new FakeWorker<Request, Reply>();
   const requests = new WorkerRequests<Request, Reply, TestError>(worker, {
     seqOf: (reply) => reply.seq,
     settle: (reply) =>
@@ -95,17 +64,17 @@ describe("WorkerRequests", () => {
   it.each([
     {
       case: "the worker dies with a message",
-      end: (worker: FakeWorker) => expect(worker.crash("boom")).toBe(true),
+      end: (worker: TestWorker) => expect(worker.crash("boom")).toBe(true),
       reason: { kind: "died", message: "boom" },
     },
     {
       case: "the worker dies without one",
-      end: (worker: FakeWorker) => expect(worker.crash()).toBe(true),
+      end: (worker: TestWorker) => expect(worker.crash()).toBe(true),
       reason: { kind: "died", message: "" },
     },
     {
       case: "the worker sends what cannot be read",
-      end: (worker: FakeWorker) => worker.sendUnreadable(),
+      end: (worker: TestWorker) => worker.sendUnreadable(),
       reason: { kind: "unreadable" },
     },
   ])(

@@ -1,35 +1,28 @@
 import { describe, expect, it, vi } from "vitest";
+import { FakeWorker } from "../../utils/testing/fake_worker";
 import { EncoderPool, type EncoderWorker } from "./encoder_pool";
 import { qscaleTables } from "./jpeg_encoder";
 import type { EncodeJob, EncoderReply, EncoderRequest } from "./native_protocol";
 
-class FakeEncoder extends EventTarget implements EncoderWorker {
-  readonly received: EncoderRequest[] = [];
-  readonly waiting: Extract<EncoderRequest, { type: "encode" }>[] = [];
-  terminated = false;
-  refusePictures: Error | null = null;
-  postMessage(message: EncoderRequest): void {
-    if (message.type === "encode" && this.refusePictures !== null) throw this.refusePictures;
-    this.received.push(message);
-    if (message.type === "encode") this.waiting.push(message);
+class FakeEncoder extends FakeWorker<EncoderRequest, EncoderReply> implements EncoderWorker {
+  get received(): EncoderRequest[] {
+    return this.posted.map((post) => post.message);
   }
-  terminate(): void {
-    this.terminated = true;
+  /** Pictures handed over and not answered yet, oldest first. */
+  readonly waiting: Extract<EncoderRequest, { type: "encode" }>[] = [];
+  override postMessage(message: EncoderRequest, transfer: Transferable[]): void {
+    super.postMessage(message, transfer);
+    if (message.type === "encode") this.waiting.push(message);
   }
   /** Answers the oldest unanswered picture. */
   reply(ok = true): void {
     const request = this.waiting.shift();
     if (request === undefined) throw new Error("nothing to answer");
-    const data: EncoderReply = ok
-      ? { type: "encoded", id: request.id, ok: true }
-      : { type: "encoded", id: request.id, ok: false, error: { code: "NO_SPACE", message: "disk full" } };
-    this.dispatchEvent(new MessageEvent("message", { data }));
-  }
-  crash(): void {
-    this.dispatchEvent(new Event("error", { cancelable: true }));
-  }
-  sendUnreadable(): void {
-    this.dispatchEvent(new MessageEvent("messageerror"));
+    this.answer(
+      ok
+        ? { type: "encoded", id: request.id, ok: true }
+        : { type: "encoded", id: request.id, ok: false, error: { code: "NO_SPACE", message: "disk full" } },
+    );
   }
 }
 
@@ -176,7 +169,7 @@ describe("EncoderPool", () => {
   it("a picture that cannot be handed over fails the job instead of leaving drain waiting, and is closed", async () => {
     const { encoders, spawned } = pool({ encoders: 1, perEncoder: 2 });
     encoders.begin("job", dir, TABLES);
-    spawned[0].refusePictures = new Error("could not be cloned");
+    spawned[0].refusePosts = new Error("could not be cloned");
     const refused = picture();
     await encoders.encode("job", refused);
     await expect(encoders.drain()).rejects.toMatchObject({
@@ -186,7 +179,7 @@ describe("EncoderPool", () => {
     expect(refused.closed()).toBe(true);
     expect(spawned[0].terminated).toBe(false);
 
-    spawned[0].refusePictures = null;
+    spawned[0].refusePosts = null;
     encoders.begin("job-2", dir, TABLES);
     await encoders.encode("job-2", picture());
     spawned[0].reply();
