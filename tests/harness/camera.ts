@@ -40,7 +40,7 @@ export interface CameraHarness {
   interruptions(): number;
   /** Tracks handed out by getUserMedia that are still live. */
   liveTracks(): string[];
-  /** A snapshot of the preview canvas as RGBA rows. */
+  /** The picture last composed for the preview canvas, as RGBA rows. */
   previewPixels(): { width: number; height: number; data: number[] } | null;
   /** Whether the preview surface is inside the page. */
   previewShown(): boolean;
@@ -196,17 +196,9 @@ window.cameraHarness = {
   interruptions: () => recordingInterruptions().value,
   liveTracks: () => handedOut.filter((track) => track.readyState === "live").map((track) => track.kind),
   previewPixels() {
-    const canvas = document.querySelector<HTMLCanvasElement>("[data-camera-surface] canvas");
-    if (!canvas) return null;
-    const copy = new OffscreenCanvas(canvas.width, canvas.height);
-    const ctx = copy.getContext("2d");
-    if (!ctx) return null;
-    ctx.drawImage(canvas, 0, 0);
-    return {
-      width: canvas.width,
-      height: canvas.height,
-      data: [...ctx.getImageData(0, 0, canvas.width, canvas.height).data],
-    };
+    if (!document.querySelector("[data-camera-surface] canvas")) return null;
+    const picture = cameraPlatform().previewPicture();
+    return { width: picture.width, height: picture.height, data: [...picture.data] };
   },
   previewShown: () =>
     document.querySelector("[data-testid=camera-preview] [data-camera-surface] canvas") !== null,

@@ -102,6 +102,15 @@ export class CameraPlatform {
     return this.canvas;
   }
 
+  /**
+   * The picture last composed, as RGBA rows top row first (for tests and measurements): the canvas itself
+   * holds it only until the page has shown it.
+   */
+  previewPicture(): { width: number; height: number; data: Uint8Array } {
+    const { width, height } = this.compositor.outputSize;
+    return { width, height, data: this.compositor.readPixels() };
+  }
+
   /** A camera is open and its frames are being composed. */
   get cameraRunning(): boolean {
     return this.camera !== null || this.stopFrames !== null;

@@ -553,7 +553,7 @@ export class Compositor {
     this.gl.readPixels(0, 0, 1, 1, this.gl.RGBA, this.gl.UNSIGNED_BYTE, this.pixel);
   }
 
-  /** RGBA rows of the last composed frame, top row first; call in the same task as `draw`. */
+  /** RGBA rows of the last composed frame, top row first. */
   readPixels(): Uint8Array {
     const { width, height } = this.output;
     const raw = new Uint8Array(width * height * 4);
