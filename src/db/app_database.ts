@@ -75,6 +75,25 @@ export class DatabaseHandle {
     return result.lastInsertRowid;
   }
 
+  /**
+   * Inserts the row unless a row of the table matches `where`, as one statement: one round trip and one
+   * transaction, so no other write comes between the check and the insert. Answers whether it inserted.
+   */
+  async insertUnless(
+    table: TableName,
+    values: Record<string, SqlValue>,
+    where: string,
+    whereArgs: SqlValue[],
+  ): Promise<boolean> {
+    const columns = Object.keys(values).map(checkedColumn);
+    if (columns.length === 0) throw new TypeError("no values to insert");
+    const sql =
+      `INSERT INTO ${table} (${columns.join(", ")}) SELECT ${columns.map(() => "?").join(", ")}` +
+      ` WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE ${where})`;
+    const result = await this.connection.run(sql, [...Object.values(values), ...whereArgs]);
+    return result.changes > 0;
+  }
+
   /** Answers the number of rows deleted. */
   async delete(table: TableName, where: string, whereArgs: SqlValue[]): Promise<number> {
     const result = await this.connection.run(`DELETE FROM ${table} WHERE ${where}`, whereArgs);

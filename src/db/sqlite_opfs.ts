@@ -82,19 +82,27 @@ export async function openPoolDatabase(path: string): Promise<SqliteEngine> {
   const directory = path.slice(0, slash);
   const fileName = path.slice(slash);
   const deadline = Date.now() + BUSY_WAIT_MS;
+  // The engine compiles while the lock and the pool's files are checked.
+  const engine = sqlite3InitModule({
+    print: () => {},
+    printErr: (message: string) => log.warn(message),
+  });
+  // Not awaited when the lock is refused.
+  engine.catch(() => undefined);
   await holdLock(`norilo-sqlite:${path}`, deadline);
   while (!(await poolFilesFree(directory))) {
     if (Date.now() >= deadline) throw busy();
     await sleep(RETRY_MS);
   }
-  const sqlite3 = await sqlite3InitModule({
-    print: () => {},
-    printErr: (message: string) => log.warn(message),
-  });
+  const sqlite3 = await engine;
   routeEngineLogs(sqlite3, (message) => log.warn(message));
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ directory });
-    return new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(fileName));
+    const db = new pool.OpfsSAHPoolDb(fileName);
+    // The pool keeps a journal open, so a truncated one saves the pool's own create and delete of it (each
+    // with a flush) on every commit; a commit still syncs the journal, the database and the truncation.
+    db.exec("PRAGMA journal_mode = TRUNCATE");
+    return new SqliteEngine(sqlite3, db);
   } catch (error) {
     if (isLockConflict(error)) throw busy();
     throw toDatabaseError(sqlite3, error);
