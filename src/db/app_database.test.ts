@@ -118,7 +118,7 @@ describe("opening", () => {
     useInProcessDatabase(bytes, recording(statements));
     await AppDatabase.instance;
 
-    expect(statements).toEqual(["BEGIN EXCLUSIVE", "PRAGMA user_version", "COMMIT"]);
+    expect(statements).toEqual(["PRAGMA user_version"]);
   });
 
   it("leaves the tables of a newer file as they are and marks it version 2", async () => {

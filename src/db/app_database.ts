@@ -105,8 +105,12 @@ export class DatabaseHandle {
   }
 }
 
-/** Creates or upgrades the schema in one exclusive transaction, so a failure leaves the old version. */
+/**
+ * Creates or upgrades the schema in one exclusive transaction, so a failure leaves the old version. A file
+ * already at this version is only read: the open holds the file alone, so nothing can change it meanwhile.
+ */
 export async function prepareSchema(connection: SqlConnection): Promise<void> {
+  if (firstIntValue(await connection.select("PRAGMA user_version", [])) === SCHEMA_VERSION) return;
   await connection.run("BEGIN EXCLUSIVE", []);
   try {
     const stored = firstIntValue(await connection.select("PRAGMA user_version", []));
