@@ -1,6 +1,6 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { createLogger } from "../utils/log";
-import { routeEngineLogs, SqliteEngine, toDatabaseError } from "./sqlite_engine";
+import { routeEngineLogs, type Sqlite3, SqliteEngine, toDatabaseError } from "./sqlite_engine";
 import { DatabaseError } from "./sqlite_protocol";
 
 const log = createLogger("db");
@@ -76,6 +76,16 @@ async function poolFilesFree(directory: string): Promise<boolean> {
   return true;
 }
 
+/**
+ * A write-ahead log costs one sync per commit instead of the rollback journal's four; it needs no shared
+ * memory when this connection holds the file alone, which the pool does anyway. Where the log is refused,
+ * a truncated journal the pool keeps open saves its create and delete (each with a flush) on every commit.
+ */
+function chooseJournal(db: InstanceType<Sqlite3["oo1"]["DB"]>): void {
+  db.exec("PRAGMA locking_mode = EXCLUSIVE");
+  if (db.selectValue("PRAGMA journal_mode = WAL") !== "wal") db.exec("PRAGMA journal_mode = TRUNCATE");
+}
+
 /** Opens `path` (e.g. "/databases/speechF.db") in the OPFS pool whose directory is the path's folder. */
 export async function openPoolDatabase(path: string): Promise<SqliteEngine> {
   const slash = path.lastIndexOf("/");
@@ -99,9 +109,7 @@ export async function openPoolDatabase(path: string): Promise<SqliteEngine> {
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ directory });
     const db = new pool.OpfsSAHPoolDb(fileName);
-    // The pool keeps a journal open, so a truncated one saves the pool's own create and delete of it (each
-    // with a flush) on every commit; a commit still syncs the journal, the database and the truncation.
-    db.exec("PRAGMA journal_mode = TRUNCATE");
+    chooseJournal(db);
     return new SqliteEngine(sqlite3, db);
   } catch (error) {
     if (isLockConflict(error)) throw busy();
