@@ -142,14 +142,19 @@ describe("a lock asked for before the start holds on", () => {
   });
 });
 
-/** The inline script of the app's page, run against `locks` in a window of its own. */
-function runPageAsk(locks: InstanceLocks | undefined): Promise<boolean> | undefined {
+/** The inline script of the app's page, run against `locks` in a window of its own; `woken` lists storage calls. */
+function runPageAsk(locks: InstanceLocks | undefined, woken: string[] = []): Promise<boolean> | undefined {
   const page = readFileSync(fileURLToPath(new URL("../../../index.html", import.meta.url)), "utf8");
   const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
   const ask = scripts.find((script) => script.includes("noriloInstanceAsk"));
   if (!ask) throw new Error("the page makes no early ask for the instance lock");
-  const window: { noriloInstanceAsk?: Promise<boolean> } = {};
-  new Function("window", "navigator", ask)(window, { locks });
+  const wake = (what: string) => async () => {
+    woken.push(what);
+  };
+  const window: { noriloInstanceAsk?: Promise<boolean>; indexedDB: object } = {
+    indexedDB: { databases: wake("indexedDB") },
+  };
+  new Function("window", "navigator", ask)(window, { locks, storage: { getDirectory: wake("files") } });
   return window.noriloInstanceAsk;
 }
 
@@ -167,6 +172,15 @@ describe("the page's early ask for the instance lock", () => {
 
   it("is not made where the browser has no Web Locks", () => {
     expect(runPageAsk(undefined)).toBeUndefined();
+  });
+
+  it("wakes the storage only once it holds the lock, never beside another tab", async () => {
+    const origin = new OriginLocks();
+    const first: string[] = [];
+    const second: string[] = [];
+    await runPageAsk(origin.tab(), first);
+    await runPageAsk(origin.tab(), second);
+    expect({ first: first.sort(), second }).toEqual({ first: ["files", "indexedDB"], second: [] });
   });
 
   it("taken over: the tab that got the lock early starts without the notice and asks no more", async () => {
