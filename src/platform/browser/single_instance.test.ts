@@ -151,8 +151,14 @@ function runPageAsk(locks: InstanceLocks | undefined, woken: string[] = []): Pro
   const wake = (what: string) => async () => {
     woken.push(what);
   };
-  const window: { noriloInstanceAsk?: Promise<boolean>; indexedDB: object } = {
+  const window: { noriloInstanceAsk?: Promise<boolean>; indexedDB: object; localStorage: object } = {
     indexedDB: { databases: wake("indexedDB") },
+    localStorage: {
+      get length() {
+        woken.push("localStorage");
+        return 0;
+      },
+    },
   };
   new Function("window", "navigator", ask)(window, { locks, storage: { getDirectory: wake("files") } });
   return window.noriloInstanceAsk;
@@ -180,7 +186,10 @@ describe("the page's early ask for the instance lock", () => {
     const second: string[] = [];
     await runPageAsk(origin.tab(), first);
     await runPageAsk(origin.tab(), second);
-    expect({ first: first.sort(), second }).toEqual({ first: ["files", "indexedDB"], second: [] });
+    expect({ first: first.sort(), second }).toEqual({
+      first: ["files", "indexedDB", "localStorage"],
+      second: [],
+    });
   });
 
   it("taken over: the tab that got the lock early starts without the notice and asks no more", async () => {
