@@ -17,17 +17,18 @@ import {
 } from "../platform/testing/fakes";
 import { CameraBridge, MethodChannelCameraBridge, recordingInterruptions } from "./camera_bridge";
 
+/** Values apart from the defaults, keys out of wire order: the bridge sends what it is given, in order. */
 const keying: ChromakeyValues = {
-  gamma: 0,
-  method: 1,
-  lh: 30,
-  uh: 85,
-  ls: 85,
-  us: 255,
-  lv: 85,
-  uv: 255,
-  alpha: 85,
-  beta: 85,
+  gamma: 7,
+  method: 2,
+  lh: 31,
+  uh: 86,
+  ls: 84,
+  us: 254,
+  lv: 83,
+  uv: 253,
+  alpha: 60,
+  beta: 40,
 };
 
 let channel: FakeChannel<CameraMethods>;
@@ -58,7 +59,7 @@ describe("calls to the platform side", () => {
     [
       "setChromakey",
       (b: CameraBridge) => b.setChromakey(keying),
-      { method: 1, lh: 30, uh: 85, ls: 85, us: 255, lv: 85, uv: 255, alpha: 85, beta: 85, gamma: 0 },
+      { method: 2, lh: 31, uh: 86, ls: 84, us: 254, lv: 83, uv: 253, alpha: 60, beta: 40, gamma: 7 },
     ],
     [
       "setBackgroundFrames",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BabyItem } from "./baby_item";
+import { BabyItem, lastChosenChild } from "./baby_item";
 
 const row = { rowid_: 7, ownerKey: "k", className: "꽃잎반", classAge: "5", babyName: "민수" };
 
@@ -33,5 +33,36 @@ describe("BabyItem", () => {
     expect(JSON.stringify([new BabyItem("꽃잎반", "5", "민수", true)])).toBe(
       '[{"className":"꽃잎반","classAge":"5","babyName":"민수","isSelect":true}]',
     );
+  });
+});
+
+describe("lastChosenChild", () => {
+  it.each([
+    { stored: "nothing", json: "", expected: null },
+    { stored: "an empty list", json: "[]", expected: null },
+    { stored: "text that is no JSON", json: "지우", expected: null },
+    { stored: "a JSON object, not a list", json: '{"babyName":"지우"}', expected: null },
+    {
+      stored: "two children",
+      json: JSON.stringify([
+        { className: "a", babyName: "b" },
+        { className: "꽃잎반", babyName: "지우" },
+      ]),
+      expected: { className: "꽃잎반", babyName: "지우" },
+    },
+    {
+      stored: "a numeric name",
+      json: JSON.stringify([{ babyName: 7 }]),
+      expected: { className: "", babyName: "7" },
+    },
+    { stored: "a child without fields", json: "[{}]", expected: { className: "", babyName: "" } },
+    { stored: "a null child", json: "[null]", expected: { className: "", babyName: "" } },
+    {
+      stored: "null names",
+      json: '[{"className":null,"babyName":null}]',
+      expected: { className: "", babyName: "" },
+    },
+  ])("reads $stored", ({ json, expected }) => {
+    expect(lastChosenChild(json)).toEqual(expected);
   });
 });

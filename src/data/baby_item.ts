@@ -8,6 +8,25 @@ export interface BabyItemJson {
   isSelect: boolean;
 }
 
+type ChosenChild = Pick<BabyItemJson, "className" | "babyName">;
+
+/**
+ * Class and name, as text, of the last child of a stored BABY_ITEMS_DATA list; a field it lacks is
+ * empty. Null when nothing is stored, the text is no list, or the list is empty.
+ */
+export function lastChosenChild(babyItemsJson: string): ChosenChild | null {
+  let items: unknown;
+  try {
+    items = JSON.parse(babyItemsJson);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(items) || items.length === 0) return null;
+  const last = items[items.length - 1] as Record<string, unknown> | null;
+  const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+  return { className: text(last?.className), babyName: text(last?.babyName) };
+}
+
 function textColumn(row: SqlRow, column: string): string {
   const value = row[column];
   if (typeof value !== "string") throw new TypeError(`BabyRealmItem.${column} is not text`);

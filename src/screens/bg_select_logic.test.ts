@@ -3,9 +3,13 @@ import { startTestService, type TestService } from "../../tests/e2e/support/serv
 import { BgItem, ChromakeyMode } from "../data/bg_item";
 import { AppDatabase } from "../db/app_database";
 import { useInProcessDatabase } from "../db/sqlite_test_support";
+import { PlatformException } from "../platform/channel";
+import { nativeChannel } from "../platform/contracts/native";
+import { FileSystemError } from "../platform/facilities";
 import {
   type FakeChannel,
   type FakePlatform,
+  fakeChannel,
   installFakePlatform,
   resetFakePlatform,
 } from "../platform/testing/fakes";
@@ -13,9 +17,12 @@ import type { RouteName } from "../route_names";
 import { AppBundle, AppProcessor } from "../utils/app_processor";
 import { ChromaKeyState } from "../utils/chroma_key_settings";
 import type { PreparationDeps } from "../utils/content_preparation";
+import { FileUtils } from "../utils/file_utils";
+import { GalleryPicks } from "../utils/gallery_picks";
 import { GlobalState, resetGlobalState } from "../utils/global_state";
 import { fakeFrameWriter, recordingPreparationDeps } from "../utils/testing/preparation_fixtures";
 import {
+  _bgItemJson,
   BgSelectLogic,
   type BgSelectPage,
   GALLERY_FAILED_TEXT,
@@ -303,11 +310,13 @@ describe("a background from the gallery", () => {
       {
         caller: "bgSelect",
         isImage: true,
-        loadFilePath: `${docs}image/sea.side`,
-        saveFilePath: `${docs}image_thumb/`,
+        loadFilePath: `${docs}gallery_staging/copy/sea.side`,
+        saveFilePath: `${docs}gallery_staging/frames/`,
         saveFileName: "sea.side",
       },
     ]);
+    expect(await env.files.list(`${docs}image_thumb/`)).toEqual(["sea.side_0.jpg"]);
+    expect(await env.files.exists(`${docs}gallery_staging`)).toBe(false);
     expect(storedBgItem()).toEqual(
       new BgItem(
         "sea.side",
@@ -374,7 +383,9 @@ describe("a background from the gallery", () => {
 
     await open(fakePage().page, deps)._pickGalleryVideo();
 
-    expect(native.argsOf("readFrameRate")).toEqual([{ filePath: `${docs}video/dance` }]);
+    expect(native.argsOf("readFrameRate")).toEqual([{ filePath: `${docs}gallery_staging/copy/dance` }]);
+    expect(await env.files.readText(`${docs}video/dance`)).toBe("movie");
+    expect(await FileUtils.countFrames(`${docs}video_thumb/`, "dance")).toBe(VIDEO_FRAMES);
     expect(storedBgItem()).toEqual(
       new BgItem(
         "dance",
@@ -488,6 +499,22 @@ describe("a background from the gallery", () => {
     expect(storedBgItem()?.fileName).toBe("pick8");
   });
 
+  it("a pick named like an age of the catalogue is refused and the catalogue stays", async () => {
+    await env.files.writeText(`${docs}image/4/6/bgimage01.png`, "catalogue");
+    await env.files.writeText(`${docs}gallery/4.png`, "picture");
+    const { page, events } = fakePage();
+
+    await open(page, deps)._loadDirectBackgroundData(`${docs}gallery/4.png`, GALLERY_IMAGE_KIND);
+
+    expect(events).toEqual([
+      "loading 배경이미지를 준비중입니다.",
+      `snack 4000 ${GALLERY_FAILED_TEXT}`,
+      "hide",
+    ]);
+    expect(await env.files.readText(`${docs}image/4/6/bgimage01.png`)).toBe("catalogue");
+    expect(native.calls).toEqual([]);
+  });
+
   it("stores nothing for another kind code", async () => {
     await env.files.writeText(`${docs}gallery/x.png`, "picture");
     const { page, events } = fakePage();
@@ -496,4 +523,252 @@ describe("a background from the gallery", () => {
     expect(AppProcessor.instance.load(AppBundle.BG_ITEM)).toBe("");
     expect(GALLERY_IMAGE_KIND).toBe(10001);
   });
+});
+
+describe("a gallery pick under the name of the chosen background", () => {
+  const contentFolders = ["image/", "video/", "image_thumb/", "video_thumb/"];
+
+  /** Frames made from the bytes of the file, as the platform makes them: an earlier series of that name
+   * goes first, and a file it cannot read leaves no frame. */
+  function framesOfContent(frames: number) {
+    native.dispose();
+    native = fakeChannel(nativeChannel, {
+      readFrameRate: () => 24,
+      writeThumbnailFrames: async ({ isImage, loadFilePath, saveFilePath, saveFileName }) => {
+        await FileUtils.deleteFrames(saveFilePath, saveFileName);
+        const bytes = await env.files.readText(loadFilePath);
+        if (bytes.startsWith("garbage"))
+          throw new PlatformException("UNDECODABLE", `${saveFileName}: unreadable`);
+        for (let k = 0; k < (isImage ? 1 : frames); k += 1)
+          await env.files.writeText(`${saveFilePath}${saveFileName}_${k}.jpg`, `${bytes} ${k}`);
+        return null;
+      },
+    });
+  }
+
+  /** Every file the camera could be sent to, with its bytes, and the chosen background. */
+  async function whatTheCameraReads(): Promise<Record<string, string>> {
+    const seen: Record<string, string> = { BG_ITEM: AppProcessor.instance.load(AppBundle.BG_ITEM) };
+    for (const folder of contentFolders) {
+      for (const name of await env.files.list(docs + folder)) {
+        if (!(await env.files.isDirectory(docs + folder + name)))
+          seen[folder + name] = await env.files.readText(docs + folder + name);
+      }
+    }
+    return seen;
+  }
+
+  async function pick(kind: "image" | "video", fileName: string, bytes: string, arrange?: () => void) {
+    await env.files.writeText(`${docs}gallery/${fileName}`, bytes);
+    env.picker.answers.push(`${docs}gallery/${fileName}`);
+    arrange?.();
+    const shown = fakePage();
+    const flow = open(shown.page, deps);
+    await (kind === "image" ? flow._pickGalleryImage() : flow._pickGalleryVideo());
+    return shown;
+  }
+
+  /** Makes the page leave while the next call of `method` (on a path passing `where`) runs. */
+  function leaveDuring(
+    state: { shown: boolean },
+    method: "copy" | "readBlob" | "list" | "exists" | "writeText",
+    where: (path: string) => boolean = () => true,
+  ) {
+    const original = env.files[method].bind(env.files) as (path: string, to?: string) => Promise<never>;
+    let left = false;
+    vi.spyOn(env.files, method).mockImplementation(async (path: string, to?: string) => {
+      if (!left && where(path)) {
+        left = true;
+        state.shown = false;
+      }
+      return original(path, to);
+    });
+  }
+
+  const chosen = { image: ["sea.png", "sea.jpg"], video: ["dance.mp4", "dance.webm"] } as const;
+
+  beforeEach(() => framesOfContent(VIDEO_FRAMES));
+
+  it.each<{ step: string; kind: "image" | "video"; bytes: string; arrange?: () => void }>([
+    { step: "the file cannot be decoded", kind: "image", bytes: "garbage" },
+    { step: "the file cannot be decoded", kind: "video", bytes: "garbage" },
+    {
+      step: "the copy cannot be written",
+      kind: "image",
+      bytes: "second",
+      arrange: () => {
+        env.files.failNext.copy = true;
+      },
+    },
+    {
+      step: "a frame cannot be written",
+      kind: "video",
+      bytes: "second",
+      arrange: () => {
+        env.files.failNext.writeText = true;
+      },
+    },
+    {
+      step: "the video gives no frames",
+      kind: "video",
+      bytes: "second",
+      arrange: () => framesOfContent(0),
+    },
+    {
+      step: "the frame rate cannot be read",
+      kind: "video",
+      bytes: "second",
+      arrange: () =>
+        native.on("readFrameRate", () => {
+          throw new PlatformException("UNDECODABLE", "no rate");
+        }),
+    },
+  ])("when $step ($kind), is refused and the chosen one stays whole", async ({ kind, bytes, arrange }) => {
+    const [first, second] = chosen[kind];
+    await pick(kind, first, "first");
+    const before = await whatTheCameraReads();
+    expect(JSON.parse(before.BG_ITEM).fileName).toBe(first.replace(/\.\w+$/, ""));
+
+    const { events } = await pick(kind, second, bytes, arrange);
+
+    expect(events).toEqual([
+      "loading 배경이미지를 준비중입니다.",
+      `snack 4000 ${GALLERY_FAILED_TEXT}`,
+      "hide",
+    ]);
+    expect(await whatTheCameraReads()).toEqual(before);
+    expect(await env.files.exists(`${docs}gallery_staging`)).toBe(false);
+  });
+
+  it("a good one replaces the chosen copy and all its frames, fewer or more", async () => {
+    await pick("video", "dance.mp4", "first");
+    framesOfContent(2);
+    await pick("video", "dance.webm", "second");
+    expect(await whatTheCameraReads()).toEqual({
+      BG_ITEM: _bgItemJson(
+        `${docs}video/`,
+        "dance",
+        24,
+        ChromakeyMode.VIDEO,
+        `${docs}video_thumb/`,
+        "dance",
+        2,
+      ),
+      "video/dance": "second",
+      "video_thumb/dance_0.jpg": "second 0",
+      "video_thumb/dance_1.jpg": "second 1",
+    });
+    framesOfContent(3);
+    await pick("video", "dance.mov", "third");
+    expect(Object.keys(await whatTheCameraReads()).filter((path) => path.includes("_thumb/"))).toHaveLength(
+      3,
+    );
+    expect(storedBgItem()?.totalImageCount).toBe(3);
+  });
+
+  it.each<{ at: string; kind: "image" | "video"; leave: (state: { shown: boolean }) => void }>([
+    {
+      at: "the picked file is looked for",
+      kind: "image",
+      leave: (s) => leaveDuring(s, "exists", (p) => p.includes("/gallery/")),
+    },
+    { at: "the earlier copy is compared", kind: "image", leave: (s) => leaveDuring(s, "readBlob") },
+    { at: "the file is copied", kind: "video", leave: (s) => leaveDuring(s, "copy") },
+    {
+      at: "the frames are written",
+      kind: "video",
+      leave: (s) => leaveDuring(s, "writeText", (p) => p.includes("/frames/")),
+    },
+    {
+      at: "the frames are counted",
+      kind: "video",
+      leave: (s) => leaveDuring(s, "list", (p) => p.includes("gallery_staging")),
+    },
+    {
+      at: "the frame rate is read",
+      kind: "video",
+      leave: (s) =>
+        native.on("readFrameRate", () => {
+          s.shown = false;
+          return 30;
+        }),
+    },
+  ])(
+    "left while $at ($kind): nothing changes, nothing is shown and no half pick stays",
+    async ({ kind, leave }) => {
+      const [first, second] = chosen[kind];
+      await pick(kind, first, "first");
+      const before = await whatTheCameraReads();
+      await env.files.writeText(`${docs}gallery/${second}`, "second");
+      env.picker.answers.push(`${docs}gallery/${second}`);
+      const { page, events, state } = fakePage();
+      leave(state);
+      const flow = open(page, deps);
+
+      await (kind === "image" ? flow._pickGalleryImage() : flow._pickGalleryVideo());
+
+      expect(events).toEqual(["loading 배경이미지를 준비중입니다."]);
+      expect(await whatTheCameraReads()).toEqual(before);
+      expect(await env.files.exists(`${docs}gallery_staging`)).toBe(false);
+    },
+  );
+
+  it("left once the pick is good, it still becomes the background, without moving on", async () => {
+    await pick("image", "sea.png", "first");
+    await env.files.writeText(`${docs}gallery/sea.jpg`, "second");
+    env.picker.answers.push(`${docs}gallery/sea.jpg`);
+    const { page, events, state } = fakePage();
+    const write = env.files.writeText.bind(env.files);
+    vi.spyOn(env.files, "writeText").mockImplementation(async (path, text) => {
+      if (path.endsWith("swap.json")) state.shown = false;
+      return write(path, text);
+    });
+
+    await open(page, deps)._pickGalleryImage();
+
+    expect(events).toEqual(["loading 배경이미지를 준비중입니다."]);
+    expect(await env.files.readText(`${docs}image/sea`)).toBe("second");
+    expect(await env.files.readText(`${docs}image_thumb/sea_0.jpg`)).toBe("second 0");
+    expect(storedBgItem()?.fileName).toBe("sea");
+    expect(await env.files.exists(`${docs}gallery_staging`)).toBe(false);
+  });
+
+  it.each<{ finisher: string; finish: () => Promise<unknown> }>([
+    { finisher: "the next start", finish: () => new GalleryPicks().housekeep() },
+    { finisher: "the next pick, even a refused one", finish: () => pick("image", "other.png", "garbage") },
+  ])(
+    "a move cut short is finished by $finisher, and the chosen record matches its frames",
+    async ({ finish }) => {
+      await pick("video", "dance.mp4", "first");
+      framesOfContent(2);
+      const rename = env.files.rename.bind(env.files);
+      let moves = 0;
+      const spy = vi.spyOn(env.files, "rename").mockImplementation(async (from, to) => {
+        moves += 1;
+        if (moves === 2) throw new FileSystemError("ioError", "the app was closed");
+        return rename(from, to);
+      });
+      const cut = await pick("video", "dance.webm", "second");
+      expect(cut.events).toContain(`snack 4000 ${GALLERY_FAILED_TEXT}`);
+      spy.mockRestore();
+
+      await finish();
+
+      expect(await whatTheCameraReads()).toEqual({
+        BG_ITEM: _bgItemJson(
+          `${docs}video/`,
+          "dance",
+          24,
+          ChromakeyMode.VIDEO,
+          `${docs}video_thumb/`,
+          "dance",
+          2,
+        ),
+        "video/dance": "second",
+        "video_thumb/dance_0.jpg": "second 0",
+        "video_thumb/dance_1.jpg": "second 1",
+      });
+      expect(await env.files.exists(`${docs}gallery_staging`)).toBe(false);
+    },
+  );
 });

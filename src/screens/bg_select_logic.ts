@@ -18,6 +18,7 @@ import { drop } from "../utils/drop";
 import { errorText } from "../utils/error_text";
 import { FileUtils } from "../utils/file_utils";
 import { type GalleryFolder, GalleryPicks } from "../utils/gallery_picks";
+import { GalleryStaging, type StagedPick } from "../utils/gallery_staging";
 import { GlobalState } from "../utils/global_state";
 import { createLogger } from "../utils/log";
 
@@ -249,9 +250,24 @@ export class BgSelectLogic extends PageLogic<BgSelectState, BgSelectDeps> {
   }
 
   async _prepareDirectBackgroundData(path: string, kind: number): Promise<void> {
-    const prepared = await this.prepareGalleryFile(path, kind);
-    if (prepared === null) return;
+    const mode = galleryMode(kind);
+    if (mode === null) return;
+    await GalleryStaging.tidy();
+    let prepared: PreparedPick | null;
+    try {
+      prepared = this.shown ? await this.prepareGalleryFile(path, mode) : null;
+    } catch (error) {
+      await GalleryStaging.discard();
+      throw error;
+    }
+    if (prepared === null || !this.shown) {
+      await GalleryStaging.discard();
+      return;
+    }
+    // From here on the pick is made: it takes its place even when the page leaves meanwhile.
+    if (prepared.staged) await GalleryStaging.swapIn(prepared.staged);
     await AppProcessor.instance.save(AppBundle.BG_ITEM, prepared.json);
+    if (prepared.staged) await GalleryStaging.done();
     await new GalleryPicks().remember(prepared.folder, prepared.name);
     if (!this.shown) return;
     this.page.hideLoading();
@@ -259,49 +275,76 @@ export class BgSelectLogic extends PageLogic<BgSelectState, BgSelectDeps> {
     this.page.closeApp();
   }
 
-  /** Copies a picked file into the content folders with its frames; its BG_ITEM text, or null for another kind. */
-  private async prepareGalleryFile(
-    path: string,
-    kind: number,
-  ): Promise<{ json: string; folder: GalleryFolder; name: string } | null> {
-    const mode =
-      kind === GALLERY_IMAGE_KIND
-        ? ChromakeyMode.IMAGE
-        : kind === GALLERY_VIDEO_KIND
-          ? ChromakeyMode.VIDEO
-          : null;
-    if (mode === null) return null;
+  /**
+   * Readies a picked file as a background: the same file picked again reuses its copy and frames, any
+   * other is copied and turned into frames in the staging folder. Null once the page has left.
+   */
+  private async prepareGalleryFile(path: string, mode: GalleryMode): Promise<PreparedPick | null> {
+    const files = platform().files;
     // Without it the copy below would keep whatever an earlier pick of that name left.
-    if (!(await platform().files.exists(path))) throw new Error(`${path} is not there`);
+    if (!(await files.exists(path))) throw new Error(`${path} is not there`);
     const name = nameWithoutExtension(path);
     const folder: GalleryFolder = mode === ChromakeyMode.IMAGE ? "image" : "video";
     const fileDir = `${GlobalState.documentsPath}${folder}/`;
     const thumbnailDir = `${GlobalState.documentsPath}${folder}_thumb/`;
+    // A catalogue level ("image/4/") holds that name; the copy could never take its place.
+    if (await files.isDirectory(fileDir + name)) throw new Error(`${fileDir}${name} is a folder`);
     // An earlier copy is reused only when it holds the same bytes; a different pick under the same name
     // (even of the same size) must not show the old picture.
     const reusable =
-      (await platform().files.exists(`${thumbnailDir}${name}_0.jpg`)) &&
+      (await files.exists(`${thumbnailDir}${name}_0.jpg`)) &&
       (await FileUtils.sameContent(path, fileDir + name));
-    if (!reusable) {
-      await FileUtils.copyFile(path, fileDir + name);
-      await FileUtils.createDir(thumbnailDir);
-      await this.preparation.native.writeThumbnailFrames(
-        NativeThumbnailCaller.bgSelect,
-        mode === ChromakeyMode.IMAGE,
-        fileDir + name,
-        thumbnailDir,
-        name,
-      );
+    if (!this.shown) return null;
+    const record = (fps: number, count: number) =>
+      _bgItemJson(fileDir, name, fps, mode, thumbnailDir, name, count);
+    if (reusable) {
+      if (mode === ChromakeyMode.IMAGE) return { json: record(0, 1), folder, name, staged: null };
+      const count = await FileUtils.countFrames(thumbnailDir, name);
+      const fps = await this.preparation.native.readFrameRate(fileDir + name);
+      return this.shown ? { json: record(fps, count), folder, name, staged: null } : null;
     }
-    if (mode === ChromakeyMode.IMAGE) {
-      return { json: _bgItemJson(fileDir, name, 0, mode, thumbnailDir, name, 1), folder, name };
-    }
-    const count = await FileUtils.countFrames(thumbnailDir, name);
+
+    const copy = GalleryStaging.copyPath(name);
+    const framesDir = GalleryStaging.framesDir();
+    await FileUtils.copyFile(path, copy);
+    if (!this.shown) return null;
+    await FileUtils.createDir(framesDir);
+    await this.preparation.native.writeThumbnailFrames(
+      NativeThumbnailCaller.bgSelect,
+      mode === ChromakeyMode.IMAGE,
+      copy,
+      framesDir,
+      name,
+    );
+    if (!this.shown) return null;
+    const frames = await FileUtils.countFrames(framesDir, name);
     // The camera would show no background at all.
-    if (count === 0) throw new Error(`${name} gave no frames`);
-    const fps = await this.preparation.native.readFrameRate(fileDir + name);
-    return { json: _bgItemJson(fileDir, name, fps, mode, thumbnailDir, name, count), folder, name };
+    if (frames === 0) throw new Error(`${name} gave no frames`);
+    if (mode === ChromakeyMode.IMAGE) {
+      const json = record(0, 1);
+      return { json, folder, name, staged: { folder, name, frames, json } };
+    }
+    const fps = await this.preparation.native.readFrameRate(copy);
+    if (!this.shown) return null;
+    const json = record(fps, frames);
+    return { json, folder, name, staged: { folder, name, frames, json } };
   }
+}
+
+type GalleryMode = typeof ChromakeyMode.IMAGE | typeof ChromakeyMode.VIDEO;
+
+function galleryMode(kind: number): GalleryMode | null {
+  if (kind === GALLERY_IMAGE_KIND) return ChromakeyMode.IMAGE;
+  if (kind === GALLERY_VIDEO_KIND) return ChromakeyMode.VIDEO;
+  return null;
+}
+
+/** A pick ready to become the background; `staged` unless it reuses the earlier copy and frames. */
+interface PreparedPick {
+  json: string;
+  folder: GalleryFolder;
+  name: string;
+  staged: StagedPick | null;
 }
 
 /** The picker's copy of a pick is the app's to remove once the pick is prepared or refused. */

@@ -1,6 +1,7 @@
 import { type CameraBridge, type ObservableValue, recordingInterruptions } from "../camera/camera_bridge";
 import { type PageInit, PageLogic } from "../controls/page_logic";
 import { ZoomCameraController, ZoomGestureValues } from "../controls/zoom_camera_view";
+import { lastChosenChild } from "../data/baby_item";
 import { BgItem } from "../data/bg_item";
 import { ChromakeyBackgroundData } from "../data/chromakey_background_data";
 import { type AppLifecycleState, platform } from "../platform/facilities";
@@ -114,23 +115,9 @@ function parseStartTime(text: string): Date {
   return new Date(y, mo - 1, d, h, mi, s);
 }
 
-/** The last chosen child's name, or "전체" when no child is stored. */
-export function recordChildName(babyItemsJson: string): string {
-  try {
-    const items: unknown = JSON.parse(babyItemsJson);
-    if (Array.isArray(items) && items.length > 0) {
-      const last = items[items.length - 1] as Record<string, unknown> | null;
-      const name = last?.babyName;
-      return name === undefined || name === null ? "" : String(name);
-    }
-  } catch {
-    // nothing stored
-  }
-  return "전체";
-}
-
 export function recordDisplayName(babyItemsJson: string, now: Date): string {
-  return `${recordChildName(babyItemsJson)}_${formatDate(now, "yyyyMMddHHmmss")}.mp4`;
+  const childName = lastChosenChild(babyItemsJson)?.babyName ?? "전체";
+  return `${childName}_${formatDate(now, "yyyyMMddHHmmss")}.mp4`;
 }
 
 export function workingFilePath(): string {

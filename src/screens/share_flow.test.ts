@@ -16,7 +16,6 @@ import {
   chargedUnsavedText,
   chargeInFlightText,
   expiredText,
-  lastChild,
   ShareSelectLogic,
   saveFailedText,
   uploadUnknownText,
@@ -165,6 +164,19 @@ describe("sharing a recording", () => {
     expect(await env.files.exists(recording)).toBe(false);
     expect(env.share.shared).toEqual([{ path: saved, title: "동영상 공유하기", mimeType: "video/*" }]);
   });
+
+  it.each(["", "[]"])(
+    "with no child chosen (%j stored) sends empty class and child names",
+    async (stored) => {
+      await store().save(AppBundle.BABY_ITEMS_DATA, stored);
+      const { flow, sent } = setup();
+      await flow._onShare();
+      expect(sent.filter((request) => request.kind !== "usage").map((request) => request.fields)).toEqual([
+        { user_id: "demo", class_nm: "", child_nm: "", age: "4" },
+        { user_id: "demo", class_nm: "", child_nm: "", age: "4", bbs_mid: "41" },
+      ]);
+    },
+  );
 
   it("a second press finds no recording and sends nothing", async () => {
     const { flow, sent, events } = setup();
@@ -394,21 +406,5 @@ describe("leaving the share page", () => {
     expect(await env.files.exists(recording)).toBe(false);
     expect(store().load(AppBundle.RECORD_FILE_NAME)).toBe("");
     expect(store().load(AppBundle.RECORD_ONLY_FILE_NAME)).toBe("");
-  });
-});
-
-describe("last child", () => {
-  it.each([
-    { json: "", expected: { className: "", babyName: "" } },
-    { json: "[]", expected: { className: "", babyName: "" } },
-    {
-      json: JSON.stringify([
-        { className: "a", babyName: "b" },
-        { className: "꽃잎반", babyName: "지우" },
-      ]),
-      expected: { className: "꽃잎반", babyName: "지우" },
-    },
-  ])("$json", ({ json, expected }) => {
-    expect(lastChild(json)).toEqual(expected);
   });
 });

@@ -1,4 +1,5 @@
 import { type PageInit, PageLogic } from "../controls/page_logic";
+import { lastChosenChild } from "../data/baby_item";
 import { readServiceAnswer } from "../net/service_envelope";
 import type { WebClientApi } from "../net/web_client";
 import { platform } from "../platform/facilities";
@@ -44,24 +45,9 @@ export interface ShareSelectState {
   agreed: boolean;
 }
 
-/** Class and child of the last selected child; both empty when none is stored. */
-export function lastChild(babyItemsJson: string): { className: string; babyName: string } {
-  try {
-    const items: unknown = JSON.parse(babyItemsJson);
-    if (Array.isArray(items) && items.length > 0) {
-      const last = items[items.length - 1] as Record<string, unknown> | null;
-      const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
-      return { className: text(last?.className), babyName: text(last?.babyName) };
-    }
-  } catch {
-    // nothing stored, or not a list
-  }
-  return { className: "", babyName: "" };
-}
-
 function requestFields() {
   const store = AppProcessor.instance;
-  const child = lastChild(store.load(AppBundle.BABY_ITEMS_DATA));
+  const child = lastChosenChild(store.load(AppBundle.BABY_ITEMS_DATA)) ?? { className: "", babyName: "" };
   return {
     user_id: store.load(AppBundle.USER_ID),
     class_nm: child.className,

@@ -14,14 +14,34 @@ async function seedContent(): Promise<void> {
     for (const file of tree) await env.files.writeText(`/documents/${folder}/${file}`, "x");
   }
   await env.files.writeText("/documents/record/2024_4_6_1_mov.mp4", "keep");
+  for (const pick of galleryPicks) await env.files.writeText(`/documents/${pick}`, "mine");
 }
 
-/** Content files still present, as "folder/age/month/file". */
-function remaining(): string[] {
+/** The teacher's own backgrounds, directly in the content folders; "5" is named like an age. */
+const galleryPicks = [
+  "image/5",
+  "image/sea",
+  "image_thumb/5_0.jpg",
+  "image_thumb/sea_0.jpg",
+  "video/dance",
+  "video_thumb/dance_0.jpg",
+  "video_thumb/dance_1.jpg",
+];
+
+function filesLeft(): string[] {
   return [...env.files.entries]
     .filter(([path, entry]) => entry.kind === "file" && !path.startsWith("/documents/record/"))
     .map(([path]) => path.slice("/documents/".length))
     .sort();
+}
+
+/** Content files still present, as "folder/age/month/file". */
+function remaining(): string[] {
+  return filesLeft().filter((path) => path.split("/").length > 2);
+}
+
+function picksLeft(): string[] {
+  return filesLeft().filter((path) => path.split("/").length === 2);
 }
 
 function everywhere(...files: string[]): string[] {
@@ -69,15 +89,27 @@ describe("change list", () => {
       entry: { age: "4" },
       kept: everywhere(...tree),
     },
-  ])("$name", async ({ entry, kept }) => {
+    {
+      name: "an age named like a gallery pick removes no pick",
+      entry: { age: "5", mon: "-1", file: "-1" },
+      kept: everywhere(...tree),
+    },
+  ])("$name, and keeps the gallery picks", async ({ entry, kept }) => {
     await ContentVersion.applyLoginResponse(answer(JSON.stringify([entry])));
     expect(remaining()).toEqual(kept);
+    expect(picksLeft()).toEqual(galleryPicks);
     expect(env.files.textOf("/documents/record/2024_4_6_1_mov.mp4")).toBe("keep");
   });
 
-  it("removes the four folders themselves for age -1", async () => {
+  it("for age -1 empties the four folders of every downloaded level and leaves only the gallery picks", async () => {
+    await env.files.createDirectory("/documents/video_thumb/9/1");
     await ContentVersion.applyLoginResponse(answer('[{"age":"-1","mon":"-1","file":"-1"}]'));
-    for (const folder of folders) expect(await env.files.exists(`/documents/${folder}`)).toBe(false);
+    for (const folder of folders) {
+      const left = await env.files.list(`/documents/${folder}`);
+      expect(left.map((name) => `${folder}/${name}`).sort()).toEqual(
+        galleryPicks.filter((pick) => pick.startsWith(`${folder}/`)),
+      );
+    }
   });
 
   it("applies every entry in order and accepts the list as JSON itself", async () => {
@@ -143,9 +175,11 @@ describe("content version", () => {
 describe("content path", () => {
   const same = { app_content_ver: "1.0.0", change_content_bgfiles: "[]" };
 
-  it("a changed path removes all content before the new path is stored", async () => {
+  it("a changed path removes all downloaded content before the new path is stored, never the gallery picks", async () => {
     await ContentVersion.applyLoginResponse({ ...same, content_path: "contents2" });
     expect(remaining()).toEqual([]);
+    expect(picksLeft()).toEqual(galleryPicks);
+    for (const pick of galleryPicks) expect(env.files.textOf(`/documents/${pick}`)).toBe("mine");
     expect(GlobalState.contentPath).toBe("contents2");
     expect(env.preferences.stored("CONTENT_PATH")).toBe("contents2");
   });

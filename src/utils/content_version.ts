@@ -1,4 +1,5 @@
 import { asText, isJsonObject, type JsonObject } from "../net/service_envelope";
+import { platform } from "../platform/facilities";
 import { AppBundle, AppProcessor } from "./app_processor";
 import { errorText } from "./error_text";
 import { FileUtils } from "./file_utils";
@@ -39,7 +40,7 @@ export function changedPath(entry: unknown): string | null {
 }
 
 export const ContentVersion = {
-  /** Stores the content path and removes the content the service says has changed. */
+  /** Stores the content path and removes the downloaded content the service says has changed. */
   async applyLoginResponse(data: JsonObject): Promise<void> {
     const prefs = AppProcessor.instance;
     const previousVersion = prefs.load(AppBundle.APP_CONTENT_VER, "1.0.0");
@@ -72,10 +73,21 @@ export const ContentVersion = {
     }
   },
 
-  /** Deletes one relative path inside each content folder. */
+  /**
+   * Deletes one relative path of the downloaded content inside each content folder. The plain files
+   * directly in a content folder are the teacher's gallery picks, not the service's: they always stay.
+   */
   async _deleteAll(subPath: string): Promise<void> {
+    const files = platform().files;
     for (const folder of contentFolders) {
-      await FileUtils.deleteFileDir(GlobalState.documentsPath + folder + subPath);
+      const dir = GlobalState.documentsPath + folder;
+      if (subPath === "") {
+        for (const name of await files.list(dir)) {
+          if (await files.isDirectory(dir + name)) await files.delete(dir + name, { recursive: true });
+        }
+      } else if (subPath.includes("/") || (await files.isDirectory(dir + subPath))) {
+        await FileUtils.deleteFileDir(dir + subPath);
+      }
     }
   },
 };

@@ -106,14 +106,14 @@ describe("sameContent", () => {
 });
 
 describe("deleteFrames", () => {
-  it("removes the frame series of one name and nothing else", async () => {
-    for (const name of ["a.mp4_0.jpg", "a.mp4_1.jpg", "a.mp4_x.jpg", "ba.mp4_0.jpg", "a.mp4"])
+  it.each([
+    ["the start", undefined, ["a.mp4", "a.mp4_x.jpg", "ba.mp4_0.jpg", "ba.mp4_2.jpg"]],
+    ["frame 2", 2, ["a.mp4", "a.mp4_0.jpg", "a.mp4_1.jpg", "a.mp4_x.jpg", "ba.mp4_0.jpg", "ba.mp4_2.jpg"]],
+  ])("from %s on removes that part of one name's series and nothing else", async (_, first, left) => {
+    const names = ["a.mp4_0.jpg", "a.mp4_1.jpg", "a.mp4_2.jpg", "a.mp4_10.jpg", "a.mp4_x.jpg"];
+    for (const name of [...names, "ba.mp4_0.jpg", "ba.mp4_2.jpg", "a.mp4"])
       await env.files.writeText(`/documents/video_thumb/${name}`, "x");
-    await FileUtils.deleteFrames("/documents/video_thumb/", "a.mp4");
-    expect((await env.files.list("/documents/video_thumb/")).sort()).toEqual([
-      "a.mp4",
-      "a.mp4_x.jpg",
-      "ba.mp4_0.jpg",
-    ]);
+    await FileUtils.deleteFrames("/documents/video_thumb/", "a.mp4", first);
+    expect((await env.files.list("/documents/video_thumb/")).sort()).toEqual(left);
   });
 });

@@ -70,9 +70,11 @@ export const FileUtils = {
     return (await frameNames(dir, baseName)).length;
   },
 
-  /** Deletes the frame series of `baseName` inside `dir`, and nothing else. */
-  async deleteFrames(dir: string, baseName: string): Promise<void> {
+  /** Deletes the frame series of `baseName` inside `dir` from frame `first` on, and nothing else. */
+  async deleteFrames(dir: string, baseName: string, first = 0): Promise<void> {
     const files = platform().files;
-    for (const name of await frameNames(dir, baseName)) await files.delete(dir + name);
+    for (const name of await frameNames(dir, baseName)) {
+      if (Number(name.slice(baseName.length + 1, -".jpg".length)) >= first) await files.delete(dir + name);
+    }
   },
 };

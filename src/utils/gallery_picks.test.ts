@@ -180,3 +180,90 @@ describe("gallery picks kept on the device", () => {
     expect(await copiesLeft()).toEqual(["image/a"]);
   });
 });
+
+describe("a pick left half done at start-up", () => {
+  const staging = `${docs}gallery_staging/`;
+
+  /** A new "sea" video staged with two frames, as a pick leaves it before it moves in. */
+  async function stageSea(): Promise<void> {
+    await env.files.writeText(`${staging}copy/sea`, "new copy");
+    for (let k = 0; k < 2; k += 1)
+      await env.files.writeText(`${staging}frames/sea_${k}.jpg`, `new frame ${k}`);
+  }
+
+  const earlierSea = {
+    "video/sea": "copy of sea",
+    "video_thumb/sea_0.jpg": "frame 0",
+    "video_thumb/sea_1.jpg": "frame 1",
+    "video_thumb/sea_2.jpg": "frame 2",
+  };
+  const stagedSea = {
+    "video/sea": "new copy",
+    "video_thumb/sea_0.jpg": "new frame 0",
+    "video_thumb/sea_1.jpg": "new frame 1",
+  };
+
+  async function seaFiles(): Promise<Record<string, string>> {
+    const found: Record<string, string> = {};
+    for (const path of await storedFiles()) found[path] = await env.files.readText(docs + path);
+    return found;
+  }
+
+  const record = (frames: number) =>
+    JSON.stringify({
+      folder: "video",
+      name: "sea",
+      frames,
+      json: new BgItem(
+        "sea",
+        ChromakeyMode.VIDEO,
+        "sea",
+        false,
+        frames,
+        0,
+        `${docs}video/`,
+        `${docs}video_thumb/`,
+        30,
+        false,
+      ).encode(),
+    });
+
+  it.each<{
+    left: string;
+    arrange: () => Promise<void>;
+    chosen: GalleryFolder | "catalogue";
+    sea: Record<string, string>;
+  }>([
+    { left: "copied and framed, no move begun", arrange: stageSea, chosen: "video", sea: earlierSea },
+    {
+      left: "a damaged move record",
+      arrange: async () => {
+        await stageSea();
+        await env.files.writeText(`${staging}swap.json`, '{"folder":"vid');
+      },
+      chosen: "video",
+      sea: earlierSea,
+    },
+    {
+      left: "a move begun, the chosen background another",
+      arrange: async () => {
+        await stageSea();
+        await env.files.writeText(`${staging}swap.json`, record(2));
+        await env.files.rename(`${staging}frames/sea_1.jpg`, `${docs}video_thumb/sea_1.jpg`);
+      },
+      chosen: "catalogue",
+      sea: stagedSea,
+    },
+  ])("with $left: the staging goes and sea is one whole file", async ({ arrange, chosen, sea }) => {
+    await preparePick("video", "sea", 3);
+    await choose(chosen, chosen === "catalogue" ? "bgimage01.png" : "sea");
+    const bgItem = AppProcessor.instance.load(AppBundle.BG_ITEM);
+    await arrange();
+
+    await new GalleryPicks().housekeep();
+
+    expect(await env.files.exists(staging)).toBe(false);
+    expect(await seaFiles()).toEqual(sea);
+    expect(AppProcessor.instance.load(AppBundle.BG_ITEM)).toBe(bgItem);
+  });
+});

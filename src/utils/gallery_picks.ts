@@ -3,6 +3,7 @@ import { FileSystemError, platform } from "../platform/facilities";
 import { AppBundle, AppProcessor } from "./app_processor";
 import { errorText } from "./error_text";
 import { FileUtils } from "./file_utils";
+import { GalleryStaging } from "./gallery_staging";
 import { GlobalState } from "./global_state";
 import { createLogger } from "./log";
 
@@ -57,9 +58,12 @@ export class GalleryPicks {
     });
   }
 
-  /** The start-up round: removes what is no longer kept; a storage fault fails nothing. */
+  /** The start-up round: finishes or drops a pick left half done, removes what is no longer kept; a storage fault fails nothing. */
   async housekeep(): Promise<void> {
-    await this.tolerant(() => this.prune());
+    await this.tolerant(async () => {
+      await GalleryStaging.tidy();
+      await this.prune();
+    });
   }
 
   private async tolerant(work: () => Promise<void>): Promise<void> {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeWorker } from "./testing/fake_worker";
 import { type WorkerFailure, WorkerRequests } from "./worker_requests";
 
 type Request = { seq: number; op: string };
@@ -10,48 +11,17 @@ class TestError extends Error {
   }
 }
 
-/** A Worker stand-in: records what is posted and dispatches the events a real one would. */
-class FakeWorker extends EventTarget {
-  readonly posted: { message: Request; transfer: Transferable[] }[] = [];
-  terminations = 0;
-  refusePosts: Error | null = null;
+type TestWorker = FakeWorker<Request, Reply>;
 
-  postMessage(message: Request, transfer: Transferable[]): void {
-    if (this.refusePosts) throw this.refusePosts;
-    this.posted.push({ message, transfer });
-  }
-
-  terminate(): void {
-    this.terminations += 1;
-  }
-
-  answer(reply: Reply): void {
-    this.dispatchEvent(new MessageEvent("message", { data: reply }));
-  }
-
-  /** Dispatches an error event as a dying worker does; answers whether the default was prevented. */
-  crash(message?: string): boolean {
-    const event = Object.assign(
-      new Event("error", { cancelable: true }),
-      message === undefined ? {} : { message },
-    );
-    this.dispatchEvent(event);
-    return event.defaultPrevented;
-  }
-
-  sendUnreadable(): void {
-    this.dispatchEvent(new MessageEvent("messageerror"));
-  }
-}
-
-function setUp(timeoutMs?: number) {
-  const worker = new FakeWorker();
+function setUp(timeoutMs?: number, stallMs?: number) {
+  const worker = new FakeWorker<Request, Reply>();
   const requests = new WorkerRequests<Request, Reply, TestError>(worker, {
     seqOf: (reply) => reply.seq,
     settle: (reply) =>
       reply.ok ? { ok: true, value: reply.value } : { ok: false, error: new TestError({ kind: "refused" }) },
     failure: (reason) => new TestError(reason),
     timeoutMs,
+    stallMs,
   });
   requests.listen(worker);
   const ask = (op: string, transfer?: Transferable[], callTimeoutMs?: number) =>
@@ -94,17 +64,17 @@ describe("WorkerRequests", () => {
   it.each([
     {
       case: "the worker dies with a message",
-      end: (worker: FakeWorker) => expect(worker.crash("boom")).toBe(true),
+      end: (worker: TestWorker) => expect(worker.crash("boom")).toBe(true),
       reason: { kind: "died", message: "boom" },
     },
     {
       case: "the worker dies without one",
-      end: (worker: FakeWorker) => expect(worker.crash()).toBe(true),
+      end: (worker: TestWorker) => expect(worker.crash()).toBe(true),
       reason: { kind: "died", message: "" },
     },
     {
       case: "the worker sends what cannot be read",
-      end: (worker: FakeWorker) => worker.sendUnreadable(),
+      end: (worker: TestWorker) => worker.sendUnreadable(),
       reason: { kind: "unreadable" },
     },
   ])(
@@ -201,5 +171,41 @@ describe("WorkerRequests", () => {
     expect(vi.getTimerCount()).toBe(0);
     worker.answer({ seq: 1, ok: true, value: "A" });
     expect(await call).toBe("A");
+  });
+
+  it("with a stall limit, a worker silent that long while calls wait is stopped and every call fails; each answer restarts the watch", async () => {
+    vi.useFakeTimers();
+    const { worker, requests, ask } = setUp(undefined, 500);
+    const first = ask("a");
+    const waiting = [ask("b"), ask("c")].map(settled);
+    await vi.advanceTimersByTimeAsync(400);
+    worker.answer({ seq: 1, ok: true, value: "A" });
+    expect(await first).toBe("A");
+    await vi.advanceTimersByTimeAsync(499);
+    expect(worker.terminations).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    const stalled = new TestError({ kind: "timedOut", ms: 500 });
+    expect(await Promise.all(waiting)).toEqual([{ error: stalled }, { error: stalled }]);
+    expect(await requests.lost).toEqual(stalled);
+    expect(worker.terminations).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { case: "after its only call is answered", ends: "answered" },
+    { case: "after its only call could not be posted", ends: "refused" },
+    { case: "after its only call timed out", ends: "timedOut" },
+  ])("with a stall limit, a worker is not watched $case", async ({ ends }) => {
+    vi.useFakeTimers();
+    const { worker, requests, ask } = setUp(100, 500);
+    if (ends === "refused") worker.refusePosts = new Error("could not be cloned");
+    const call = settled(ask("a"));
+    if (ends === "answered") worker.answer({ seq: 1, ok: true, value: "A" });
+    if (ends === "timedOut") await vi.advanceTimersByTimeAsync(100);
+    await call;
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(requests.isEnded).toBe(false);
+    expect(worker.terminations).toBe(0);
   });
 });

@@ -29,6 +29,11 @@ export interface WorkerRequestsOptions<Reply, E> {
   failure(reason: WorkerFailure): E;
   /** A call still unanswered after this long fails on its own; the worker keeps running. */
   timeoutMs?: number;
+  /**
+   * While calls wait, a worker that sends nothing for this long is taken for dead: it is stopped and
+   * every call fails with the `timedOut` failure.
+   */
+  stallMs?: number;
 }
 
 interface Pending<E> {
@@ -45,6 +50,7 @@ export class WorkerRequests<Request, Reply, E> {
   private seq = 0;
   private readonly pending = new Map<number, Pending<E>>();
   private endedWith: E | null = null;
+  private stallTimer: ReturnType<typeof setTimeout> | undefined;
   private markLost: (error: E) => void = () => {};
   /** Settles when the worker died on its own (not when closed); later calls fail with this error. */
   readonly lost = new Promise<E>((resolve) => {
@@ -86,6 +92,7 @@ export class WorkerRequests<Request, Reply, E> {
               timeoutMs,
             );
       this.pending.set(seq, { resolve: resolve as (value: unknown) => void, reject, timer });
+      if (this.stallTimer === undefined) this.watch();
       try {
         this.port.postMessage(build(seq), transfer);
       } catch (error) {
@@ -111,6 +118,7 @@ export class WorkerRequests<Request, Reply, E> {
   /** A reply from the worker; one for a call no longer waiting is dropped. */
   receive(reply: Reply): void {
     this.settle(this.options.seqOf(reply), this.options.settle(reply));
+    this.watch();
   }
 
   /** The worker died: it is stopped, and every waiting and later call fails with `error`. */
@@ -131,12 +139,27 @@ export class WorkerRequests<Request, Reply, E> {
     if (!waiting) return;
     this.pending.delete(seq);
     clearTimeout(waiting.timer);
+    if (this.pending.size === 0) this.watch();
     if (outcome.ok) waiting.resolve(outcome.value);
     else waiting.reject(outcome.error);
   }
 
+  /** (Re)starts the stall watch while calls wait; stops it when none does. */
+  private watch(): void {
+    clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+    const stallMs = this.options.stallMs;
+    if (stallMs === undefined || this.pending.size === 0 || this.endedWith !== null) return;
+    this.stallTimer = setTimeout(
+      () => this.fail(this.options.failure({ kind: "timedOut", ms: stallMs })),
+      stallMs,
+    );
+  }
+
   private end(error: E): void {
     this.endedWith = error;
+    clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
     this.port.terminate();
     const waiting = [...this.pending.values()];
     this.pending.clear();

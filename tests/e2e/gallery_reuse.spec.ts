@@ -1,9 +1,14 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { BgSelectPage } from "./pages/bg_select_page";
-import { expectRoute } from "./pages/sign_in_page";
-import { appFolder } from "./support/app_state";
+import { expectRoute, SignInPage } from "./pages/sign_in_page";
+import { appFolder, readAppFile, storedPreference } from "./support/app_state";
 import { expect, test } from "./support/fixtures";
 import { frameAt, near as nearRgb, type Rgb, TemporaryMp4 } from "./support/media_check";
+import { ROOT } from "./support/paths";
 
 /** An uncompressed 24-bit picture: every colour gives a file of exactly the same size. */
 function bmp(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
@@ -143,4 +148,182 @@ test("many gallery pictures: only the newest five stay, and after a reload the c
       { timeout: 30_000 },
     )
     .toBe(true);
+});
+
+const SCREEN_POINTS: Array<[number, number]> = [
+  [150, 420],
+  [880, 120],
+  [700, 500],
+];
+
+/** Opens the app anew straight on the camera page, as the chosen background leaves it. */
+async function openCamera(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/tests/harness/app.html`);
+  await page.evaluate(() => window.openApp("/CameraActivity"));
+  await expectRoute(page, "/CameraActivity");
+  await expect(page.getByRole("button", { name: "녹화 시작" })).toBeVisible({ timeout: 30_000 });
+}
+
+async function expectPreviewScreen(page: Page, colour: Rgb): Promise<void> {
+  await expect
+    .poll(async () => (await previewAt(page, SCREEN_POINTS)).every((rgb) => nearRgb(rgb, colour, 45)), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+}
+
+test("a picture refused under the name of the chosen one leaves it: the camera still shows it and records over it", async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(180_000);
+  const bg = new BgSelectPage(page);
+  const blue: Rgb = [30, 60, 230];
+  await bg.open(service.url);
+  await bg.waitForCards();
+  await bg.pickFromGallery(bg.galleryImageButton(), {
+    name: "하늘.bmp",
+    mimeType: "image/bmp",
+    buffer: bmp(64, 48, [...blue]),
+  });
+  await expectRoute(page, "/CameraActivity");
+  const chosen = await bg.storedBgItem();
+
+  await bg.open(service.url);
+  await bg.waitForCards();
+  await bg.pickFromGallery(bg.galleryImageButton(), {
+    name: "하늘.png",
+    mimeType: "image/png",
+    buffer: Buffer.from("this is not a picture"),
+  });
+  await expect(page.getByTestId("snack-bar")).toHaveText(
+    "선택한 파일을 준비하지 못했습니다. 다른 파일을 선택하거나 다시 시도해 주세요.",
+  );
+  await expect(page.getByTestId("loading-dialog")).toHaveCount(0);
+  await expectRoute(page, "/BgSelectActivity");
+  expect(await bg.storedBgItem()).toEqual(chosen);
+  expect(near(await thumbnailColour(page, "하늘"), [...blue])).toBe(true);
+  expect(Object.keys(await appFolder(page, "/documents/image_thumb"))).toEqual(["하늘_0.jpg"]);
+
+  await openCamera(page, service.url);
+  await expectPreviewScreen(page, blue);
+  await page.getByRole("button", { name: "녹화 시작" }).click();
+  await expect(page.getByTestId("app-toast")).toHaveText("녹화가 시작되었습니다.");
+  await expect(page.getByTestId("record-elapsed")).toHaveText(/00:00:0[2-9]/, { timeout: 30_000 });
+  await page.getByRole("button", { name: "녹화 중지" }).click();
+  await expect(page.getByTestId("record-completed-alert")).toBeVisible({ timeout: 30_000 });
+  const working = (await storedPreference(page, "RECORD_FILE_NAME")) as string;
+  const bytes = await readAppFile(page, working);
+  if (bytes === null) throw new Error(`no recording at ${working}`);
+  const recording = new TemporaryMp4(bytes);
+  try {
+    const picture = frameAt(recording.file, 1, 960, 540);
+    for (const [x, y] of SCREEN_POINTS)
+      expect(nearRgb(picture.at(x, y), blue, 45), `screen at ${x},${y}`).toBe(true);
+  } finally {
+    recording.dispose();
+  }
+});
+
+test("signing in with a new content path clears the downloaded backgrounds but keeps the teacher's gallery picture", async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(180_000);
+  const bg = new BgSelectPage(page);
+  const orange: Rgb = [230, 140, 20];
+  await page.goto(service.url);
+  await new SignInPage(page).signIn("demo", "demo1234");
+  await expectRoute(page, "/AgeSelectActivity");
+  expect(await storedPreference(page, "CONTENT_PATH")).toBe("contents");
+  await bg.open(service.url);
+  await bg.waitForCards();
+  await bg.pickFromGallery(bg.galleryImageButton(), {
+    name: "우리반 그림.bmp",
+    mimeType: "image/bmp",
+    buffer: bmp(64, 48, [...orange]),
+  });
+  await expectRoute(page, "/CameraActivity");
+  expect(Object.keys(await appFolder(page, "/documents/image/4/6"))).toHaveLength(5);
+
+  await service.patchSettings({ content_path: "contents_v2" });
+  await page.goto(service.url);
+  await new SignInPage(page).signIn("demo", "demo1234");
+  await expectRoute(page, "/AgeSelectActivity");
+  await expect.poll(() => storedPreference(page, "CONTENT_PATH")).toBe("contents_v2");
+
+  expect(await appFolder(page, "/documents/image/4/6")).toEqual({});
+  expect(await appFolder(page, "/documents/video_thumb/4/6")).toEqual({});
+  expect(Object.keys(await appFolder(page, "/documents/image"))).toEqual(["우리반 그림"]);
+  expect(Object.keys(await appFolder(page, "/documents/image_thumb"))).toEqual(["우리반 그림_0.jpg"]);
+  expect(await bg.storedBgItem()).toMatchObject({ fileName: "우리반 그림" });
+  await openCamera(page, service.url);
+  await expectPreviewScreen(page, orange);
+});
+
+/** A test-pattern clip long enough that turning it into frames takes a while. */
+function longClip(seconds: number): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), "clip-"));
+  try {
+    const file = join(dir, "clip.mp4");
+    execFileSync("ffmpeg", [
+      "-v",
+      "error",
+      "-f",
+      "lavfi",
+      "-i",
+      `testsrc=size=320x180:rate=30:duration=${seconds}`,
+      "-c:v",
+      "libx264",
+      "-pix_fmt",
+      "yuv420p",
+      file,
+    ]);
+    return readFileSync(file);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test("the app closed while a video of the chosen one's name is turned into frames: the next start has the chosen video whole", async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(180_000);
+  const bg = new BgSelectPage(page);
+  const first = readFileSync(`${ROOT}service/content/sample/bgmovie04.mp4`);
+  await bg.open(service.url);
+  await bg.waitForCards();
+  await bg.pickFromGallery(bg.galleryVideoButton(), {
+    name: "율동.mp4",
+    mimeType: "video/mp4",
+    buffer: first,
+  });
+  await expectRoute(page, "/CameraActivity");
+  const chosen = await bg.storedBgItem();
+  const frames = await appFolder(page, "/documents/video_thumb");
+  expect(Object.keys(frames)).toHaveLength(Number(chosen?.totalImageCount));
+
+  await bg.open(service.url);
+  await bg.waitForCards();
+  await bg.pickFromGallery(bg.galleryVideoButton(), {
+    name: "율동.mp4",
+    mimeType: "video/mp4",
+    buffer: longClip(40),
+  });
+  await expect(page.getByTestId("loading-dialog")).toContainText("배경이미지를 준비중입니다.");
+  await expect
+    .poll(async () => Object.keys(await appFolder(page, "/documents/gallery_staging/frames")).length, {
+      timeout: 60_000,
+      intervals: [50],
+    })
+    .toBeGreaterThan(0);
+
+  await openCamera(page, service.url);
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  expect(await bg.storedBgItem()).toEqual(chosen);
+  expect(await appFolder(page, "/documents/video_thumb")).toEqual(frames);
+  expect((await readAppFile(page, "/documents/video/율동"))?.equals(first)).toBe(true);
+  expect(await appFolder(page, "/documents/gallery_staging/frames")).toEqual({});
+  expect(await appFolder(page, "/documents/gallery_staging/copy")).toEqual({});
 });

@@ -1,7 +1,7 @@
 import { type WorkerFailure, WorkerRequests } from "../../utils/worker_requests";
 import { PlatformException } from "../channel";
+import { filePathParts } from "../native/opfs_path";
 import type { SinkReply, SinkRequest } from "./file_sink_protocol";
-import { pathSegments } from "./opfs_files";
 
 type Done = { bytes: number; plain?: boolean };
 
@@ -41,11 +41,11 @@ export class FileSink {
   }
 
   static async open(path: string): Promise<FileSink> {
-    const segments = pathSegments(path);
+    const { dir, name } = filePathParts(path);
     const worker = new Worker(new URL("./file_sink_worker.ts", import.meta.url), { type: "module" });
     const sink = new FileSink(worker);
     try {
-      await sink.send({ op: "open", segments });
+      await sink.send({ op: "open", segments: [...dir, name] });
     } catch (error) {
       sink.requests.close(new PlatformException("CLOSED", "file is closed"));
       throw error;

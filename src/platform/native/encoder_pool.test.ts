@@ -1,36 +1,28 @@
 import { describe, expect, it, vi } from "vitest";
+import { FakeWorker } from "../../utils/testing/fake_worker";
 import { EncoderPool, type EncoderWorker } from "./encoder_pool";
 import { qscaleTables } from "./jpeg_encoder";
 import type { EncodeJob, EncoderReply, EncoderRequest } from "./native_protocol";
 
-class FakeEncoder implements EncoderWorker {
-  onmessage: ((event: MessageEvent<EncoderReply>) => void) | null = null;
-  onerror: ((event: Event) => void) | null = null;
-  onmessageerror: ((event: Event) => void) | null = null;
-  readonly received: EncoderRequest[] = [];
-  readonly waiting: Extract<EncoderRequest, { type: "encode" }>[] = [];
-  terminated = false;
-  postMessage(message: EncoderRequest): void {
-    this.received.push(message);
-    if (message.type === "encode") this.waiting.push(message);
+class FakeEncoder extends FakeWorker<EncoderRequest, EncoderReply> implements EncoderWorker {
+  get received(): EncoderRequest[] {
+    return this.posted.map((post) => post.message);
   }
-  terminate(): void {
-    this.terminated = true;
+  /** Pictures handed over and not answered yet, oldest first. */
+  readonly waiting: Extract<EncoderRequest, { type: "encode" }>[] = [];
+  override postMessage(message: EncoderRequest, transfer: Transferable[]): void {
+    super.postMessage(message, transfer);
+    if (message.type === "encode") this.waiting.push(message);
   }
   /** Answers the oldest unanswered picture. */
   reply(ok = true): void {
     const request = this.waiting.shift();
     if (request === undefined) throw new Error("nothing to answer");
-    const data: EncoderReply = ok
-      ? { type: "encoded", id: request.id, ok: true }
-      : { type: "encoded", id: request.id, ok: false, error: { code: "NO_SPACE", message: "disk full" } };
-    this.onmessage?.(new MessageEvent("message", { data }));
-  }
-  crash(): void {
-    this.onerror?.(new Event("error"));
-  }
-  sendUnreadable(): void {
-    this.onmessageerror?.(new MessageEvent("messageerror"));
+    this.answer(
+      ok
+        ? { type: "encoded", id: request.id, ok: true }
+        : { type: "encoded", id: request.id, ok: false, error: { code: "NO_SPACE", message: "disk full" } },
+    );
   }
 }
 
@@ -64,13 +56,16 @@ function picture(): EncodeJob & { closed: () => boolean } {
 const dir = {} as FileSystemDirectoryHandle;
 const TABLES = qscaleTables(3);
 
+/** Lets what the last event set going run to its end. */
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 async function settled(promise: Promise<unknown>): Promise<boolean> {
   let done = false;
   void promise.then(
     () => (done = true),
     () => (done = true),
   );
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTurn();
   return done;
 }
 
@@ -169,5 +164,40 @@ describe("EncoderPool", () => {
     await encoders.encode("job-2", picture());
     spawned[1].reply();
     await expect(encoders.drain()).resolves.toBeUndefined();
+  });
+
+  it("a picture that cannot be handed over fails the job instead of leaving drain waiting, and is closed", async () => {
+    const { encoders, spawned } = pool({ encoders: 1, perEncoder: 2 });
+    encoders.begin("job", dir, TABLES);
+    spawned[0].refusePosts = new Error("could not be cloned");
+    const refused = picture();
+    await encoders.encode("job", refused);
+    await expect(encoders.drain()).rejects.toMatchObject({
+      code: "WORKER_FAILED",
+      message: expect.stringContaining("could not be cloned"),
+    });
+    expect(refused.closed()).toBe(true);
+    expect(spawned[0].terminated).toBe(false);
+
+    spawned[0].refusePosts = null;
+    encoders.begin("job-2", dir, TABLES);
+    await encoders.encode("job-2", picture());
+    spawned[0].reply();
+    await expect(encoders.drain()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { when: "between two pictures of a job, which fails", job: true },
+    { when: "with no job under way", job: false },
+  ])("an encoder that dies $when is replaced", async ({ job }) => {
+    const { encoders, spawned } = pool({ encoders: 1, perEncoder: 2 });
+    if (job) encoders.begin("job", dir, TABLES);
+    spawned[0].crash();
+    await nextTurn();
+    expect(spawned).toHaveLength(2);
+    expect(spawned[1].received.map((request) => request.type)).toEqual(job ? ["begin"] : []);
+    const drained = encoders.drain();
+    if (job) await expect(drained).rejects.toMatchObject({ code: "WORKER_FAILED" });
+    else await expect(drained).resolves.toBeUndefined();
   });
 });

@@ -1,15 +1,30 @@
+import {
+  type RequestPort,
+  type WorkerEvents,
+  type WorkerFailure,
+  WorkerRequests,
+} from "../../utils/worker_requests";
 import type { QuantTables } from "./jpeg_encoder";
 import type { NativeErrorData } from "./native_errors";
 import { NativeError } from "./native_errors";
 import type { EncodeJob, EncoderReply, EncoderRequest } from "./native_protocol";
 
 /** The part of a JPEG worker the pool uses. */
-export interface EncoderWorker {
-  postMessage(message: EncoderRequest, transfer: Transferable[]): void;
-  onmessage: ((event: MessageEvent<EncoderReply>) => void) | null;
-  onerror: ((event: Event) => void) | null;
-  onmessageerror: ((event: Event) => void) | null;
-  terminate(): void;
+export type EncoderWorker = RequestPort<EncoderRequest> & WorkerEvents;
+
+type Encoder = WorkerRequests<EncoderRequest, EncoderReply, NativeErrorData>;
+
+function encoderFailure(reason: WorkerFailure): NativeErrorData {
+  switch (reason.kind) {
+    case "died":
+      return { code: "WORKER_FAILED", message: `JPEG worker stopped: ${reason.message || "error"}` };
+    case "unreadable":
+      return { code: "WORKER_FAILED", message: "JPEG worker stopped: unreadable reply" };
+    case "postFailed":
+      return { code: "WORKER_FAILED", message: `JPEG worker refused the picture: ${reason.message}` };
+    case "timedOut":
+      return { code: "WORKER_FAILED", message: `JPEG worker stopped: no answer for ${reason.ms} ms` };
+  }
 }
 
 export interface EncoderPoolOptions {
@@ -24,9 +39,9 @@ export interface EncoderPoolOptions {
 
 interface Slot {
   worker: EncoderWorker;
+  requests: Encoder;
   inFlight: number;
   handled: number;
-  watchdog: ReturnType<typeof setTimeout> | null;
 }
 
 interface Target {
@@ -41,7 +56,6 @@ interface Target {
  */
 export class EncoderPool {
   private readonly slots: Slot[];
-  private nextId = 0;
   private waiters: (() => void)[] = [];
   private firstError: NativeErrorData | null = null;
   private target: Target | null = null;
@@ -80,8 +94,17 @@ export class EncoderPool {
     }
     slot.inFlight += 1;
     slot.handled += 1;
-    if (slot.watchdog === null) this.watch(slot);
-    slot.worker.postMessage({ type: "encode", job, id: this.nextId++, frame }, [frame.picture]);
+    slot.requests
+      .request<void>((id) => ({ type: "encode", job, id, frame }), [frame.picture])
+      .then(
+        () => this.answered(slot),
+        (error: NativeErrorData) => {
+          // A picture the worker never took is still ours to close.
+          frame.picture.close();
+          this.fail(error);
+          this.answered(slot);
+        },
+      );
   }
 
   /** Waits until every picture handed out is written; throws the first failure of the job. */
@@ -91,11 +114,17 @@ export class EncoderPool {
   }
 
   private start(): Slot {
-    const slot: Slot = { worker: this.spawn(), inFlight: 0, handled: 0, watchdog: null };
-    slot.worker.onmessage = (event) => this.settle(slot, event.data);
-    slot.worker.onerror = (event) => this.crashed(slot, event as Partial<ErrorEvent>);
-    slot.worker.onmessageerror = () => this.crashed(slot, { message: "unreadable reply" });
-    if (this.target !== null) this.announce(slot.worker);
+    const worker = this.spawn();
+    const requests: Encoder = new WorkerRequests(worker, {
+      seqOf: (reply) => reply.id,
+      settle: (reply) => (reply.ok ? { ok: true, value: undefined } : { ok: false, error: reply.error }),
+      failure: encoderFailure,
+      stallMs: this.options.stallMs,
+    });
+    requests.listen(worker);
+    const slot: Slot = { worker, requests, inFlight: 0, handled: 0 };
+    void requests.lost.then((error) => this.crashed(slot, error));
+    if (this.target !== null) this.announce(worker);
     return slot;
   }
 
@@ -104,21 +133,8 @@ export class EncoderPool {
     if (target !== null) worker.postMessage({ type: "begin", ...target }, []);
   }
 
-  private watch(slot: Slot): void {
-    if (slot.watchdog !== null) clearTimeout(slot.watchdog);
-    slot.watchdog = null;
-    if (slot.inFlight === 0) return;
-    slot.watchdog = setTimeout(() => {
-      slot.watchdog = null;
-      this.crashed(slot, { message: `no answer for ${this.options.stallMs} ms` });
-    }, this.options.stallMs);
-  }
-
   private replace(slot: Slot): void {
-    slot.worker.onmessage = null;
-    slot.worker.onerror = null;
-    slot.worker.onmessageerror = null;
-    slot.worker.terminate();
+    slot.requests.close({ code: "WORKER_FAILED", message: "JPEG worker replaced" });
     this.slots[this.slots.indexOf(slot)] = this.start();
   }
 
@@ -151,20 +167,17 @@ export class EncoderPool {
     for (const wake of waiters) wake();
   }
 
-  private settle(slot: Slot, reply: EncoderReply): void {
-    slot.inFlight = Math.max(0, slot.inFlight - 1);
-    this.watch(slot);
-    if (!reply.ok) this.fail(reply.error);
-    if (slot.inFlight === 0 && slot.handled >= this.options.recycleAfter) this.replace(slot);
+  /** A picture of `slot` is written or failed. */
+  private answered(slot: Slot): void {
+    slot.inFlight -= 1;
+    if (slot.inFlight === 0 && slot.handled >= this.options.recycleAfter && !slot.requests.isEnded)
+      this.replace(slot);
     this.wake();
   }
 
-  private crashed(slot: Slot, event: { message?: string }): void {
-    if (slot.inFlight > 0 || this.target !== null) {
-      this.fail({ code: "WORKER_FAILED", message: `JPEG worker stopped: ${event.message || "error"}` });
-    }
-    slot.inFlight = 0;
-    this.watch(slot);
+  /** The encoder died or stalled; its pictures have failed already, a job under way fails with it. */
+  private crashed(slot: Slot, error: NativeErrorData): void {
+    if (this.target !== null) this.fail(error);
     this.replace(slot);
     this.wake();
   }

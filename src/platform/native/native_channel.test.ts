@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { FakeWorker } from "../../utils/testing/fake_worker";
 import { MethodChannel, MissingPluginException, platformChannels } from "../channel";
 import { installNativeChannel } from "./index";
 import type { FrameWorkerReply, FrameWorkerRequest } from "./native_protocol";
@@ -6,31 +7,16 @@ import type { WorkerLike } from "./native_workers";
 
 type CallRequest = Extract<FrameWorkerRequest, { type: "call" }>;
 
-class FakeWorker extends EventTarget implements WorkerLike {
-  readonly calls: CallRequest[] = [];
-  terminated = false;
-  refusePosts: Error | null = null;
-  postMessage(message: unknown): void {
-    if (this.refusePosts) throw this.refusePosts;
-    if ((message as FrameWorkerRequest).type === "call") this.calls.push(message as CallRequest);
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-  answer(reply: FrameWorkerReply): void {
-    this.dispatchEvent(new MessageEvent("message", { data: reply }));
-  }
-  crash(message: string): void {
-    const event = new Event("error");
-    Object.assign(event, { message });
-    this.dispatchEvent(event);
+class FrameWorker extends FakeWorker<FrameWorkerRequest, FrameWorkerReply> implements WorkerLike {
+  get calls(): CallRequest[] {
+    return this.posted.map((post) => post.message);
   }
 }
 
 function setUp() {
-  const spawned: FakeWorker[] = [];
+  const spawned: FrameWorker[] = [];
   const spawn = (): WorkerLike => {
-    const worker = new FakeWorker();
+    const worker = new FrameWorker();
     spawned.push(worker);
     return worker;
   };

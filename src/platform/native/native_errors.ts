@@ -1,4 +1,5 @@
 import { errorText } from "../../utils/error_text";
+import { PlatformException } from "../channel";
 import type { BAD_ARGUMENTS } from "../contracts/arguments";
 
 /** Codes of the errors raised on the native channel. */
@@ -19,12 +20,12 @@ export interface NativeErrorData {
   message: string;
 }
 
-export class NativeError extends Error {
-  readonly code: NativeErrorCode;
+/** Thrown in the workers; a channel passes it on as the platform error it is, code and all. */
+export class NativeError extends PlatformException {
+  declare readonly code: NativeErrorCode;
   constructor(code: NativeErrorCode, message: string) {
-    super(message);
+    super(code, message);
     this.name = "NativeError";
-    this.code = code;
   }
 }
 

@@ -28,7 +28,7 @@ function frameWorkerFailure(reason: WorkerFailure): PlatformException {
 /**
  * Owns the frame worker, started on first use. Every call settles: when the worker dies,
  * all waiting calls fail and the next call starts a fresh one. Calls have no time-out: a long
- * clip takes minutes, and a stalled JPEG encoder is caught by the pool's own watchdog.
+ * clip takes minutes, and a stalled JPEG encoder is caught by the pool's stall watch.
  */
 export class NativeWorkers {
   private running: WorkerRequests<FrameWorkerRequest, FrameWorkerReply, PlatformException> | null = null;
