@@ -2,6 +2,7 @@ import { platform } from "../platform/facilities";
 import { errorText } from "../utils/error_text";
 import { FileUtils } from "../utils/file_utils";
 import { createLogger } from "../utils/log";
+import { BodyIdle, readBody } from "./body_reader";
 
 const log = createLogger("download");
 
@@ -78,13 +79,10 @@ export function createDownloader(options: DownloaderOptions = {}): Downloader {
     const cancel = () => controller.abort(signal?.reason);
     signal?.addEventListener("abort", cancel, { once: true });
     let failure: DownloadFailure | null = null;
-    const expire = (code: DownloadFailureCode, ms: number) =>
-      setTimeout(() => {
-        failure = new DownloadFailure(code, `${code} after ${ms} ms`);
-        controller.abort(failure);
-      }, ms);
-
-    let timer = expire("connectTimeout", connectTimeoutMs);
+    const timer = setTimeout(() => {
+      failure = new DownloadFailure("connectTimeout", `connectTimeout after ${connectTimeoutMs} ms`);
+      controller.abort(failure);
+    }, connectTimeoutMs);
     try {
       const response = await fetch(url, { signal: controller.signal, cache: "no-store" });
       clearTimeout(timer);
@@ -94,21 +92,12 @@ export function createDownloader(options: DownloaderOptions = {}): Downloader {
       }
       const total = announcedLength(response);
       const writer = await platform().files.openWrite(partPath);
-      let received = 0;
       try {
         if (response.body) {
-          const reader = response.body.getReader();
-          for (;;) {
-            // A read asked for after the abort may never settle.
-            signal?.throwIfAborted();
-            timer = expire("receiveTimeout", receiveTimeoutMs);
-            const { done, value } = await reader.read();
-            clearTimeout(timer);
-            if (done) break;
-            await writer.write(value);
-            received += value.byteLength;
+          await readBody(response.body, { signal, idleMs: receiveTimeoutMs }, async (chunk, received) => {
+            await writer.write(chunk);
             report(received, total);
-          }
+          });
         }
         await writer.close();
       } catch (error) {
@@ -117,6 +106,8 @@ export function createDownloader(options: DownloaderOptions = {}): Downloader {
       }
       return total;
     } catch (error) {
+      if (error instanceof BodyIdle)
+        throw new DownloadFailure("receiveTimeout", `receiveTimeout after ${error.ms} ms`);
       throw failure ?? error;
     } finally {
       clearTimeout(timer);

@@ -1,3 +1,8 @@
+/** Why an exchange that moved no byte for `ms` was given up. */
+export function idleReason(ms: number): string {
+  return `No data moved for ${Math.round(ms / 1000)} s`;
+}
+
 /**
  * Times one exchange: until the first sign of life it may take `connectMs`; after that each sign of life
  * (bytes sent or received) gives it another `idleMs`. A slow transfer is never cut off, a stalled one is.
@@ -24,7 +29,7 @@ export class TransferWatch {
   progressed(): void {
     if (this.expiredWith !== null) return;
     this.live = true;
-    this.arm(this.idleMs, `No data moved for ${Math.round(this.idleMs / 1000)} s`);
+    this.arm(this.idleMs, idleReason(this.idleMs));
   }
 
   get connected(): boolean {

@@ -2,7 +2,8 @@ import { platform } from "../platform/facilities";
 import { AppConfig } from "../utils/app_config";
 import { errorText } from "../utils/error_text";
 import { createLogger } from "../utils/log";
-import { TransferWatch } from "./transfer_watch";
+import { BodyIdle, readBody } from "./body_reader";
+import { idleReason, TransferWatch } from "./transfer_watch";
 
 const log = createLogger("web");
 
@@ -125,29 +126,20 @@ export function createWebClient(options: WebClientOptions = {}): WebClientApi {
       } catch (error) {
         throw failure(error);
       }
-      watch.progressed();
+      // Connected: from here on the body's reads watch for a stall.
+      watch.stop();
       const decoder = new TextDecoder();
       let body = "";
-      let received = 0;
       try {
         if (response.body) {
-          const reader = response.body.getReader();
-          for (;;) {
-            // A read asked for after the abort may never settle.
-            signal?.throwIfAborted();
-            const { done, value } = await reader.read();
-            if (done) break;
-            watch.progressed();
-            received += value.byteLength;
-            if (received > answerLimit) {
-              await reader.cancel().catch(() => undefined);
-              throw new TransportFailure(tooLarge);
-            }
-            body += decoder.decode(value, { stream: true });
-          }
+          await readBody(response.body, { signal, idleMs: idleTimeoutMs }, (chunk, received) => {
+            if (received > answerLimit) throw new TransportFailure(tooLarge);
+            body += decoder.decode(chunk, { stream: true });
+          });
         }
         body += decoder.decode();
       } catch (error) {
+        if (error instanceof BodyIdle) throw new TransportFailure(idleReason(idleTimeoutMs));
         throw error instanceof TransportFailure ? error : failure(error);
       }
       return { status: response.status, body };

@@ -15,7 +15,7 @@ import {
   type ContentMonth,
   checkContentFile,
   defaultPreparationDeps,
-  warmFrameExtraction,
+  warmPreparation,
 } from "../utils/content_preparation";
 import { drop } from "../utils/drop";
 import { errorText } from "../utils/error_text";
@@ -123,8 +123,8 @@ export class AgeSelectLogic extends PageLogic<AgeSelectState, AgeSelectDeps> {
   }
 
   override start(): Promise<void> {
-    // Only code and idle workers: nothing is downloaded or stored before an age is tapped.
-    warmFrameExtraction();
+    // Only code, idle workers and the open database: nothing is downloaded or stored before an age is tapped.
+    warmPreparation();
     return this._init();
   }
 

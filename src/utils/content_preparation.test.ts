@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestService, type TestService } from "../../tests/e2e/support/service";
 import { BG_CATALOGUE, type BgInfo } from "../data/bg_data";
 import { AppDatabase } from "../db/app_database";
-import { BgSelectManager, bgSelectManager } from "../db/bg_select_manager";
+import { type BgRealmItem, BgSelectManager, bgSelectManager } from "../db/bg_select_manager";
 import { useInProcessDatabase } from "../db/sqlite_test_support";
 import {
   type FakeChannel,
@@ -20,6 +20,7 @@ import {
   contentToPrepare,
   downloadPercent,
   type PreparationDeps,
+  warmPreparation,
 } from "./content_preparation";
 import { GlobalState, resetGlobalState } from "./global_state";
 import { fakeFrameWriter, recordingPreparationDeps } from "./testing/preparation_fixtures";
@@ -225,6 +226,96 @@ describe("the age page's preparation", () => {
     expect(events).not.toContain("hide");
     expect(events.some((e) => e.startsWith("toast"))).toBe(false);
     expect((await rows()).map((r) => r.fileName)).toEqual(["bgimage01.png"]);
+  });
+});
+
+describe("a file's row on the age page", () => {
+  it("is written after every step of its file, while the next file downloads", async () => {
+    const steps: string[] = [];
+    let secondDownloadStarted = () => {};
+    const secondDownload = new Promise<void>((resolve) => (secondDownloadStarted = resolve));
+    const overlapping: PreparationDeps = {
+      ...deps,
+      downloader: {
+        async downloadAll(targets, options) {
+          const name = targets[0].fileName;
+          steps.push(`download ${name}`);
+          if (name === "bgimage02.png") secondDownloadStarted();
+          const result = await deps.downloader.downloadAll(targets, options);
+          steps.push(`downloaded ${name}`);
+          return result;
+        },
+      },
+      native: {
+        readFrameRate: (path) => deps.native.readFrameRate(path),
+        async writeThumbnailFrames(...args) {
+          await deps.native.writeThumbnailFrames(...args);
+          steps.push(`frames ${args[4]}`);
+        },
+      },
+      manager: Object.assign(new BgSelectManager(), {
+        async setAddBgInfo(item: BgRealmItem) {
+          steps.push(`row ${item.fileName}`);
+          // The first row waits for the second download (in steps one after another, only until the
+          // fallback, so the order below fails instead of the test hanging).
+          if (item.fileName === "bgimage01.png")
+            await Promise.race([secondDownload, new Promise((resolve) => setTimeout(resolve, 2000))]);
+          await bgSelectManager.setAddBgInfo(item);
+          steps.push(`recorded ${item.fileName}`);
+        },
+      }),
+    };
+    expect(await checkContentFile(overlapping, ageUi().ui, month)).toBe(true);
+
+    const at = (step: string) => steps.indexOf(step);
+    expect(at("row bgimage01.png")).toBeLessThan(at("download bgimage02.png"));
+    expect(at("recorded bgimage01.png")).toBeGreaterThan(at("download bgimage02.png"));
+    const names = BG_CATALOGUE.map((file) => file.fileName);
+    for (const [i, name] of names.entries()) {
+      expect(at(`frames ${name}`)).toBeGreaterThan(at(`downloaded ${name}`));
+      expect(at(`row ${name}`)).toBeGreaterThan(at(`frames ${name}`));
+      if (i > 0) expect(at(`download ${name}`)).toBeGreaterThan(at(`downloaded ${names[i - 1]}`));
+    }
+    expect(await rows()).toHaveLength(10);
+  });
+
+  it.each(["bgimage03.png", "bgmovie05.mp4"])(
+    "that cannot be written fails %s: counted, its file and frames removed, the others recorded",
+    async (broken) => {
+      const failing: PreparationDeps = {
+        ...deps,
+        manager: Object.assign(new BgSelectManager(), {
+          async setAddBgInfo(item: BgRealmItem) {
+            if (item.fileName === broken) throw new Error("disk full");
+            await bgSelectManager.setAddBgInfo(item);
+          },
+        }),
+      };
+      const { ui, events } = ageUi();
+      expect(await checkContentFile(failing, ui, month)).toBe(false);
+      expect(events.slice(-2)).toEqual([
+        "hide",
+        "toast long 1개 콘텐츠를 준비하지 못했습니다. 연령을 다시 눌러 재시도해 주세요.",
+      ]);
+      const stored = (await rows()).map((row) => row.fileName);
+      expect(stored).toHaveLength(9);
+      expect(stored).not.toContain(broken);
+      const dir = broken.endsWith(".png") ? "image" : "video";
+      expect(await env.files.exists(`${docs}${dir}/4/6/${broken}`)).toBe(false);
+      expect(await env.files.exists(`${docs}${dir}_thumb/4/6/${broken}_0.jpg`)).toBe(false);
+    },
+  );
+});
+
+describe("warming the preparation", () => {
+  it("opens the database before an age is tapped, fetches nothing, and the preparation reuses it", async () => {
+    const opened = useInProcessDatabase();
+    warmPreparation();
+    expect(opened.paths).toHaveLength(1);
+    await AppDatabase.instance;
+    expect(fetched).toEqual([]);
+    expect(await contentToPrepare(month, bgSelectManager)).toHaveLength(BG_CATALOGUE.length);
+    expect(opened.paths).toHaveLength(1);
   });
 });
 

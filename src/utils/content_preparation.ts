@@ -1,5 +1,6 @@
 import { BG_CATALOGUE, type BgContentMode, type BgInfo, bgFileDir, bgThumbnailDir } from "../data/bg_data";
 import { ChromakeyMode } from "../data/bg_item";
+import { AppDatabase } from "../db/app_database";
 import {
   BgRealmItem,
   type BgSelectManager,
@@ -11,10 +12,12 @@ import { ContractChannel } from "../platform/channel";
 import { nativeChannel } from "../platform/contracts/native";
 import { S } from "../res/strings";
 import { AppConfig } from "./app_config";
+import { drop } from "./drop";
 import { errorText } from "./error_text";
 import { FileUtils } from "./file_utils";
 import { GlobalState } from "./global_state";
 import { createLogger } from "./log";
+import { timedStep } from "./step_marks";
 
 const log = createLogger("content");
 
@@ -58,9 +61,13 @@ export const channelBgThumbnailNative: BgThumbnailNative = {
   },
 };
 
-/** Loads the frame extraction and starts its workers, so that an age's first file does not wait for them. */
-export function warmFrameExtraction(): void {
+/**
+ * Loads the frame extraction and starts its workers, and opens the database that the ready rows live in,
+ * so that an age's tap waits for neither.
+ */
+export function warmPreparation(): void {
   channel.warm();
+  drop(AppDatabase.instance, "opening the database");
 }
 
 export type PreparationFailureCode = "downloadFailed" | "noVideoFrames";
@@ -99,10 +106,16 @@ export async function makeFrames(
   await FileUtils.createDir(file.thumbnailDir);
   const isVideo = file.mode === ChromakeyMode.VIDEO;
   const contentPath = file.fileDir + file.fileName;
-  const fps = isVideo ? await native.readFrameRate(contentPath) : 0;
-  await native.writeThumbnailFrames(caller, !isVideo, contentPath, file.thumbnailDir, file.fileName);
+  const fps = isVideo
+    ? await timedStep("frameRate", file.fileName, () => native.readFrameRate(contentPath))
+    : 0;
+  await timedStep("frames", file.fileName, () =>
+    native.writeThumbnailFrames(caller, !isVideo, contentPath, file.thumbnailDir, file.fileName),
+  );
   if (!isVideo) return { fps, totalImageCount: 0 };
-  const totalImageCount = await FileUtils.countFrames(file.thumbnailDir, file.fileName);
+  const totalImageCount = await timedStep("count", file.fileName, () =>
+    FileUtils.countFrames(file.thumbnailDir, file.fileName),
+  );
   if (totalImageCount === 0) throw new PreparationFailure("noVideoFrames");
   return { fps, totalImageCount };
 }
@@ -203,7 +216,7 @@ export function downloadPercent(received: number, total: number): number {
 
 /**
  * Downloads and prepares each file in turn, counting failures; true exactly when every file is ready.
- * Returns false at once, touching nothing, when the page has closed.
+ * Returns false, touching nothing more than the row already being written, when the page has closed.
  */
 export async function _downloadContents(
   deps: PreparationDeps,
@@ -213,23 +226,43 @@ export async function _downloadContents(
   const count = list.length;
   ui._showDownloadDialog(preparingText);
   let failures = 0;
+  const failed = async (info: _BgContentInfo, error: unknown) => {
+    log.warn(`${info.saveFileName} not prepared: ${errorText(error)}`);
+    failures += 1;
+    await discardFailed({
+      fileDir: info.fileDir,
+      fileName: info.saveFileName,
+      thumbnailDir: info.saveFilePath,
+    });
+  };
+  // A file's row, its last step, is written while the next file downloads; it never rejects.
+  let rowInFlight: Promise<void> = Promise.resolve();
   try {
     await _downloadReady();
     for (const [i, info] of list.entries()) {
       if (ui.signal.aborted) return false;
       try {
-        await fetchOne(
-          deps.downloader,
-          info.url,
-          info.fileDir,
-          info.saveFileName,
-          ui.signal,
-          (received, total) => {
-            if (!ui.signal.aborted)
-              ui.setDownloadText(S.downloadProgress(i + 1, count, downloadPercent(received, total)));
-          },
+        await timedStep("download", info.saveFileName, () =>
+          fetchOne(
+            deps.downloader,
+            info.url,
+            info.fileDir,
+            info.saveFileName,
+            ui.signal,
+            (received, total) => {
+              if (!ui.signal.aborted)
+                ui.setDownloadText(S.downloadProgress(i + 1, count, downloadPercent(received, total)));
+            },
+          ),
         );
-        if (ui.signal.aborted) return false;
+      } catch (error) {
+        await failed(info, error);
+        continue;
+      } finally {
+        await rowInFlight;
+      }
+      if (ui.signal.aborted) return false;
+      try {
         ui.setDownloadText(framesText(i + 1, count));
         const frames = await makeFrames(deps.native, NativeThumbnailCaller.ageSelect, {
           fileName: info.saveFileName,
@@ -238,29 +271,27 @@ export async function _downloadContents(
           thumbnailDir: info.saveFilePath,
         });
         if (ui.signal.aborted) return false;
-        await deps.manager.setAddBgInfo(
-          new BgRealmItem(
-            info.age,
-            info.month,
-            info.week,
-            info.saveFileName,
-            frames.fps,
-            frames.totalImageCount,
-          ),
+        const row = new BgRealmItem(
+          info.age,
+          info.month,
+          info.week,
+          info.saveFileName,
+          frames.fps,
+          frames.totalImageCount,
+        );
+        rowInFlight = timedStep("row", info.saveFileName, () => deps.manager.setAddBgInfo(row)).catch(
+          (error: unknown) => failed(info, error),
         );
       } catch (error) {
-        log.warn(`${info.saveFileName} not prepared: ${errorText(error)}`);
-        failures += 1;
-        await discardFailed({
-          fileDir: info.fileDir,
-          fileName: info.saveFileName,
-          thumbnailDir: info.saveFilePath,
-        });
+        await failed(info, error);
       }
     }
   } catch (error) {
+    await rowInFlight;
     if (!ui.signal.aborted) ui._hideDownloadDialog();
     throw error;
+  } finally {
+    await rowInFlight;
   }
   if (!ui.signal.aborted) {
     ui._hideDownloadDialog();
@@ -292,7 +323,7 @@ export function checkContentFile(
 
 async function prepareMonth(deps: PreparationDeps, ui: AgeDownloadUi, month: ContentMonth): Promise<boolean> {
   if (ui.signal.aborted) return false;
-  const list = await contentToPrepare(month, deps.manager);
+  const list = await timedStep("lookup", "", () => contentToPrepare(month, deps.manager));
   if (ui.signal.aborted) return false;
   if (list.length === 0) return true;
   const ready = await _downloadContents(deps, ui, list);

@@ -9,6 +9,7 @@ import {
   VideoSampleSink,
 } from "mediabunny";
 import { errorText } from "../../utils/error_text";
+import { timedStep } from "../../utils/step_marks";
 import type { ReadFrameRateArgs, WriteThumbnailFramesArgs } from "../contracts/native";
 import { EncoderPool, type EncoderWorker } from "./encoder_pool";
 import { frameName, isFrameName, isPendingName, pendingFirstFrameName } from "./frame_names";
@@ -221,7 +222,8 @@ async function writeVideoFrames(
     };
     let written: Written;
     try {
-      written = await writeRanges(series, await rangesOf(track, DECODERS));
+      const ranges = await timedStep("worker ranges", baseName, () => rangesOf(track, DECODERS));
+      written = await writeRanges(series, ranges);
     } catch (error) {
       if (!(error instanceof RangeMismatch)) throw error;
       // Whatever the stretches wrote is replaced by one pass over the whole file.
@@ -268,17 +270,23 @@ async function writeImageFrame(encoders: EncoderPool, job: string, file: File): 
  */
 async function writeThumbnailFrames(args: WriteThumbnailFramesArgs): Promise<null> {
   const encoders = encoderPool();
-  const file = await fileAt(args.loadFilePath);
-  const dir = await directoryAt(args.saveFilePath, true);
   const baseName = args.saveFileName;
   const isLeftover = (name: string) => isFrameName(baseName, name) || isPendingName(name);
-  await removeFiles(dir, isLeftover);
+  const { file, dir } = await timedStep("worker open", baseName, async () => {
+    const file = await fileAt(args.loadFilePath);
+    const dir = await directoryAt(args.saveFilePath, true);
+    await removeFiles(dir, isLeftover);
+    return { file, dir };
+  });
   const job = crypto.randomUUID();
   encoders.begin(job, dir, JPEG_TABLES);
   try {
-    if (args.isImage) await writeImageFrame(encoders, job, file);
-    else await writeVideoFrames(encoders, job, file, baseName, dir);
-    await encoders.drain();
+    await timedStep("worker decode", baseName, () =>
+      args.isImage
+        ? writeImageFrame(encoders, job, file)
+        : writeVideoFrames(encoders, job, file, baseName, dir),
+    );
+    await timedStep("worker drain", baseName, () => encoders.drain());
     await renameFile(dir, pendingFirstFrameName(job), frameName(baseName, 0));
     return null;
   } catch (error) {

@@ -1,5 +1,7 @@
 /// <reference lib="webworker" />
 // Encodes pictures to JPEG and writes them; one of several, started and fed by the frame worker.
+
+import { timedStep } from "../../utils/step_marks";
 import { convertibleYuv, jfifPlanesFromRgba, jfifSourceFromYuv } from "./jfif_planes";
 import { encodeJfif, encodeJpeg, type JfifPlanes, type QuantTables } from "./jpeg_encoder";
 import { toErrorData } from "./native_errors";
@@ -96,7 +98,7 @@ async function encode(target: Target, frame: EncodeJob): Promise<void> {
   let bytes: Uint8Array;
   try {
     try {
-      bytes = await jpegOf(frame, target.tables);
+      bytes = await timedStep("encoder jpeg", frame.name, () => jpegOf(frame, target.tables));
     } finally {
       frame.picture.close();
     }
@@ -104,7 +106,7 @@ async function encode(target: Target, frame: EncodeJob): Promise<void> {
     entry.catch(() => undefined);
     throw error;
   }
-  await writeWholeFile(await entry, frame.name, bytes);
+  await timedStep("encoder write", frame.name, async () => writeWholeFile(await entry, frame.name, bytes));
 }
 
 self.onmessage = async (event: MessageEvent<EncoderRequest>) => {
