@@ -1,5 +1,6 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { createLogger } from "../utils/log";
+import { timedStep } from "../utils/step_marks";
 import { routeEngineLogs, type Sqlite3, SqliteEngine, toDatabaseError } from "./sqlite_engine";
 import { DatabaseError } from "./sqlite_protocol";
 
@@ -99,18 +100,22 @@ export async function openPoolDatabase(path: string): Promise<SqliteEngine> {
   });
   // Not awaited when the lock is refused.
   engine.catch(() => undefined);
-  await holdLock(`norilo-sqlite:${path}`, deadline);
-  while (!(await poolFilesFree(directory))) {
-    if (Date.now() >= deadline) throw busy();
-    await sleep(RETRY_MS);
-  }
-  const sqlite3 = await engine;
+  await timedStep("database lock", path, async () => {
+    await holdLock(`norilo-sqlite:${path}`, deadline);
+    while (!(await poolFilesFree(directory))) {
+      if (Date.now() >= deadline) throw busy();
+      await sleep(RETRY_MS);
+    }
+  });
+  const sqlite3 = await timedStep("database engine", path, () => engine);
   routeEngineLogs(sqlite3, (message) => log.warn(message));
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ directory });
-    const db = new pool.OpfsSAHPoolDb(fileName);
-    chooseJournal(db);
-    return new SqliteEngine(sqlite3, db);
+    return await timedStep("database pool", path, async () => {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ directory });
+      const db = new pool.OpfsSAHPoolDb(fileName);
+      chooseJournal(db);
+      return new SqliteEngine(sqlite3, db);
+    });
   } catch (error) {
     if (isLockConflict(error)) throw busy();
     throw toDatabaseError(sqlite3, error);
