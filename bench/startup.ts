@@ -177,6 +177,10 @@ export function coldStartBreakdown(browser: Browser, origin: string): Promise<Br
     return page.evaluate(
       async (names) => {
         await document.fonts.ready;
+        // The sign-in page can be laid out before any frame is drawn; the first paint then comes a frame later.
+        for (let frame = 0; frame < 120 && performance.getEntriesByType("paint").length === 0; frame += 1) {
+          await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
+        }
         const at: Record<string, number> = {};
         const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
         at.html = navigation.responseEnd;

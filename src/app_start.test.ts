@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startApp } from "./app_start";
 import { PlatformException } from "./platform/channel";
 import { legacyChannel } from "./platform/contracts/legacy";
+import { mediaStoreChannel } from "./platform/contracts/media_store";
 import type { Platform } from "./platform/facilities";
 import {
   type FakePlatform,
@@ -10,6 +11,7 @@ import {
   resetFakePlatform,
 } from "./platform/testing/fakes";
 import { AppBundle, AppProcessor } from "./utils/app_processor";
+import { keptGalleryPicks } from "./utils/gallery_picks";
 import { GlobalState, resetGlobalState } from "./utils/global_state";
 import { legacyMigratedMarker } from "./utils/legacy_prefs_migration";
 
@@ -113,6 +115,35 @@ describe("startApp", () => {
     );
     expect(events.slice(-2)).toEqual(["mkdir /documents/record/", "show"]);
     expect(await env.files.isDirectory("/documents/record/")).toBe(true);
+  });
+
+  it("tidies the gallery picks while the recovery waits on the media store, and shows the app after both", async () => {
+    env = tracedPlatform();
+    const working = "/documents/record/2026_4_6_2_mov.mp4";
+    await env.files.writeText(working, "paid take");
+    env.preferences.persisted.set("RECORD_FILE_NAME", working);
+    env.preferences.persisted.set("RECORD_ONLY_FILE_NAME", "take.mp4");
+    env.preferences.persisted.set("RECORD_USE_HISTORY_ID", "77");
+    const picks = Array.from({ length: keptGalleryPicks + 2 }, (_, i) => `pick${i}`);
+    for (const name of picks) await env.files.writeText(`/documents/image/${name}`, name);
+    let save: (location: string) => void = () => {};
+    const saving = new Promise<string>((resolve) => {
+      save = resolve;
+    });
+    fakeChannel(legacyChannel, { readLegacyPrefs: () => null });
+    fakeChannel(mediaStoreChannel, { saveVideo: () => saving });
+    const started = startApp(
+      async () => {},
+      () => events.push("show"),
+    );
+    await vi.waitFor(async () =>
+      expect(await env.files.list("/documents/image/")).toHaveLength(keptGalleryPicks),
+    );
+    expect(events).not.toContain("show");
+    save("/documents/Movies/take.mp4");
+    await started;
+    expect(events.at(-1)).toBe("show");
+    expect(AppProcessor.instance.load(AppBundle.RECORD_MOV_DIR_FILE_NAME)).toBe("/documents/Movies/take.mp4");
   });
 
   it("migrated values are what the store sees", async () => {

@@ -160,14 +160,19 @@ export function usePage(): { route: PageRoute; navigator: NavigatorState; signal
   return { route, navigator, signal: route.signal };
 }
 
-/** The global start-up steps, in order, each finished before the next. */
+/**
+ * The global start-up steps, in order, each finished before the next. The gallery's tidy-up touches
+ * none of the recording's files or keys, so it runs beside the record folder and the recovery.
+ */
 async function initGlobals(): Promise<void> {
   await AppProcessor.create();
   GlobalState.documentsPath = `${platform().files.documentsPath.replace(/\/+$/, "")}/`;
   GlobalState.currentYear = TimesUtils.currentTime("yyyy");
   const recordDir = `${GlobalState.documentsPath}record/`;
   const files = platform().files;
-  if (!(await files.exists(recordDir))) await files.createDirectory(recordDir);
-  await _restoreRecordingState();
-  await new GalleryPicks().housekeep();
+  const recording = async () => {
+    if (!(await files.exists(recordDir))) await files.createDirectory(recordDir);
+    await _restoreRecordingState();
+  };
+  await Promise.all([recording(), new GalleryPicks().housekeep()]);
 }

@@ -118,7 +118,7 @@ describe("opening", () => {
     useInProcessDatabase(bytes, recording(statements));
     await AppDatabase.instance;
 
-    expect(statements).toEqual(["BEGIN EXCLUSIVE", "PRAGMA user_version", "COMMIT"]);
+    expect(statements).toEqual(["PRAGMA user_version"]);
   });
 
   it("leaves the tables of a newer file as they are and marks it version 2", async () => {
@@ -235,6 +235,29 @@ describe("the handle", () => {
     expect(await db.rawQuery("SELECT fileName, fps FROM BgRealmItem WHERE age = ?", [5])).toEqual([
       { fileName: "c.png", fps: 0 },
     ]);
+  });
+
+  it("inserts unless a matching row is there, binding the condition's values, and answers whether it did", async () => {
+    useInProcessDatabase();
+    const db = await AppDatabase.instance;
+    const unless = (fileName: string, week: number) =>
+      db.insertUnless("BgRealmItem", { age: 5, month: 3, week, fileName }, "age = ? AND fileName = ?", [
+        5,
+        fileName,
+      ]);
+
+    expect(await unless("a.png", 1)).toBe(true);
+    expect(await unless("a.png", 2)).toBe(false);
+    expect(await unless("x' OR '1'='1", 3)).toBe(true);
+    expect(await unless("b.png", 4)).toBe(true);
+    expect(await db.rawQuery("SELECT fileName, week FROM BgRealmItem ORDER BY rowid_", [])).toEqual([
+      { fileName: "a.png", week: 1 },
+      { fileName: "x' OR '1'='1", week: 3 },
+      { fileName: "b.png", week: 4 },
+    ]);
+    await expect(db.insertUnless("BgRealmItem", { "age) SELECT 1; --": 5 }, "age = ?", [5])).rejects.toThrow(
+      TypeError,
+    );
   });
 
   it("refuses a column name that is not a plain identifier, writing nothing", async () => {

@@ -75,6 +75,25 @@ export class DatabaseHandle {
     return result.lastInsertRowid;
   }
 
+  /**
+   * Inserts the row unless a row of the table matches `where`, as one statement: one round trip and one
+   * transaction, so no other write comes between the check and the insert. Answers whether it inserted.
+   */
+  async insertUnless(
+    table: TableName,
+    values: Record<string, SqlValue>,
+    where: string,
+    whereArgs: SqlValue[],
+  ): Promise<boolean> {
+    const columns = Object.keys(values).map(checkedColumn);
+    if (columns.length === 0) throw new TypeError("no values to insert");
+    const sql =
+      `INSERT INTO ${table} (${columns.join(", ")}) SELECT ${columns.map(() => "?").join(", ")}` +
+      ` WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE ${where})`;
+    const result = await this.connection.run(sql, [...Object.values(values), ...whereArgs]);
+    return result.changes > 0;
+  }
+
   /** Answers the number of rows deleted. */
   async delete(table: TableName, where: string, whereArgs: SqlValue[]): Promise<number> {
     const result = await this.connection.run(`DELETE FROM ${table} WHERE ${where}`, whereArgs);
@@ -86,8 +105,12 @@ export class DatabaseHandle {
   }
 }
 
-/** Creates or upgrades the schema in one exclusive transaction, so a failure leaves the old version. */
+/**
+ * Creates or upgrades the schema in one exclusive transaction, so a failure leaves the old version. A file
+ * already at this version is only read: the open holds the file alone, so nothing can change it meanwhile.
+ */
 export async function prepareSchema(connection: SqlConnection): Promise<void> {
+  if (firstIntValue(await connection.select("PRAGMA user_version", [])) === SCHEMA_VERSION) return;
   await connection.run("BEGIN EXCLUSIVE", []);
   try {
     const stored = firstIntValue(await connection.select("PRAGMA user_version", []));

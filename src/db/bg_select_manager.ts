@@ -84,15 +84,12 @@ export class BgSelectManager {
   /** Inserts the row unless the triple already has one; an existing row is left as it is. */
   async setAddBgInfo(item: BgRealmItem, options: { onFail?: () => void } = {}): Promise<void> {
     const db = await AppDatabase.instance;
-    const existing = await db.query("BgRealmItem", {
-      where: TRIPLE,
-      whereArgs: [item.age, item.month, item.fileName],
-    });
-    if (existing.length > 0) {
-      options.onFail?.();
-      return;
-    }
-    await db.insert("BgRealmItem", { ...item.toRow() });
+    const inserted = await db.insertUnless("BgRealmItem", { ...item.toRow() }, TRIPLE, [
+      item.age,
+      item.month,
+      item.fileName,
+    ]);
+    if (!inserted) options.onFail?.();
   }
 }
 

@@ -1,6 +1,7 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { createLogger } from "../utils/log";
-import { routeEngineLogs, SqliteEngine, toDatabaseError } from "./sqlite_engine";
+import { timedStep } from "../utils/step_marks";
+import { routeEngineLogs, type Sqlite3, SqliteEngine, toDatabaseError } from "./sqlite_engine";
 import { DatabaseError } from "./sqlite_protocol";
 
 const log = createLogger("db");
@@ -76,25 +77,45 @@ async function poolFilesFree(directory: string): Promise<boolean> {
   return true;
 }
 
+/**
+ * A write-ahead log costs one sync per commit instead of the rollback journal's four; it needs no shared
+ * memory when this connection holds the file alone, which the pool does anyway. Where the log is refused,
+ * a truncated journal the pool keeps open saves its create and delete (each with a flush) on every commit.
+ */
+function chooseJournal(db: InstanceType<Sqlite3["oo1"]["DB"]>): void {
+  db.exec("PRAGMA locking_mode = EXCLUSIVE");
+  if (db.selectValue("PRAGMA journal_mode = WAL") !== "wal") db.exec("PRAGMA journal_mode = TRUNCATE");
+}
+
 /** Opens `path` (e.g. "/databases/speechF.db") in the OPFS pool whose directory is the path's folder. */
 export async function openPoolDatabase(path: string): Promise<SqliteEngine> {
   const slash = path.lastIndexOf("/");
   const directory = path.slice(0, slash);
   const fileName = path.slice(slash);
   const deadline = Date.now() + BUSY_WAIT_MS;
-  await holdLock(`norilo-sqlite:${path}`, deadline);
-  while (!(await poolFilesFree(directory))) {
-    if (Date.now() >= deadline) throw busy();
-    await sleep(RETRY_MS);
-  }
-  const sqlite3 = await sqlite3InitModule({
+  // The engine compiles while the lock and the pool's files are checked.
+  const engine = sqlite3InitModule({
     print: () => {},
     printErr: (message: string) => log.warn(message),
   });
+  // Not awaited when the lock is refused.
+  engine.catch(() => undefined);
+  await timedStep("database lock", path, async () => {
+    await holdLock(`norilo-sqlite:${path}`, deadline);
+    while (!(await poolFilesFree(directory))) {
+      if (Date.now() >= deadline) throw busy();
+      await sleep(RETRY_MS);
+    }
+  });
+  const sqlite3 = await timedStep("database engine", path, () => engine);
   routeEngineLogs(sqlite3, (message) => log.warn(message));
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ directory });
-    return new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(fileName));
+    return await timedStep("database pool", path, async () => {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ directory });
+      const db = new pool.OpfsSAHPoolDb(fileName);
+      chooseJournal(db);
+      return new SqliteEngine(sqlite3, db);
+    });
   } catch (error) {
     if (isLockConflict(error)) throw busy();
     throw toDatabaseError(sqlite3, error);

@@ -546,6 +546,24 @@ describe("a gallery pick under the name of the chosen background", () => {
     });
   }
 
+  /** The video "dance" re-picked as "second", two frames of it, and chosen. */
+  function secondDanceWithTwoFrames(): Record<string, string> {
+    return {
+      BG_ITEM: _bgItemJson(
+        `${docs}video/`,
+        "dance",
+        24,
+        ChromakeyMode.VIDEO,
+        `${docs}video_thumb/`,
+        "dance",
+        2,
+      ),
+      "video/dance": "second",
+      "video_thumb/dance_0.jpg": "second 0",
+      "video_thumb/dance_1.jpg": "second 1",
+    };
+  }
+
   /** Every file the camera could be sent to, with its bytes, and the chosen background. */
   async function whatTheCameraReads(): Promise<Record<string, string>> {
     const seen: Record<string, string> = { BG_ITEM: AppProcessor.instance.load(AppBundle.BG_ITEM) };
@@ -644,20 +662,7 @@ describe("a gallery pick under the name of the chosen background", () => {
     await pick("video", "dance.mp4", "first");
     framesOfContent(2);
     await pick("video", "dance.webm", "second");
-    expect(await whatTheCameraReads()).toEqual({
-      BG_ITEM: _bgItemJson(
-        `${docs}video/`,
-        "dance",
-        24,
-        ChromakeyMode.VIDEO,
-        `${docs}video_thumb/`,
-        "dance",
-        2,
-      ),
-      "video/dance": "second",
-      "video_thumb/dance_0.jpg": "second 0",
-      "video_thumb/dance_1.jpg": "second 1",
-    });
+    expect(await whatTheCameraReads()).toEqual(secondDanceWithTwoFrames());
     framesOfContent(3);
     await pick("video", "dance.mov", "third");
     expect(Object.keys(await whatTheCameraReads()).filter((path) => path.includes("_thumb/"))).toHaveLength(
@@ -754,20 +759,7 @@ describe("a gallery pick under the name of the chosen background", () => {
 
       await finish();
 
-      expect(await whatTheCameraReads()).toEqual({
-        BG_ITEM: _bgItemJson(
-          `${docs}video/`,
-          "dance",
-          24,
-          ChromakeyMode.VIDEO,
-          `${docs}video_thumb/`,
-          "dance",
-          2,
-        ),
-        "video/dance": "second",
-        "video_thumb/dance_0.jpg": "second 0",
-        "video_thumb/dance_1.jpg": "second 1",
-      });
+      expect(await whatTheCameraReads()).toEqual(secondDanceWithTwoFrames());
       expect(await env.files.exists(`${docs}gallery_staging`)).toBe(false);
     },
   );

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BgItem, ChromakeyMode } from "../data/bg_item";
 import { type FakePlatform, installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
 import { AppBundle, AppProcessor } from "./app_processor";
@@ -133,6 +133,22 @@ describe("gallery picks kept on the device", () => {
     ]);
     expect(await env.files.readText(`${docs}image/4/6/bgimage01.png`)).toBe("catalogue");
     expect(await env.files.exists(`${docs}image_thumb/4/6/bgimage01.png_0.jpg`)).toBe(true);
+  });
+
+  it("a start with nothing to tidy writes nothing, and one that drops a pick writes the order anew", async () => {
+    const picks = new GalleryPicks(2);
+    for (const name of ["a", "b"]) {
+      await preparePick("video", name);
+      await picks.remember("video", name);
+    }
+    const writes = vi.spyOn(env.files, "writeText");
+    await picks.housekeep();
+    expect(writes).not.toHaveBeenCalled();
+
+    await env.files.delete(`${docs}video/a`);
+    await env.files.delete(`${docs}video_thumb/`, { recursive: true });
+    await picks.housekeep();
+    expect(JSON.parse(await env.files.readText(`${docs}gallery_picks.json`))).toEqual(["video/b"]);
   });
 
   it("a delete that fails loses nothing: the pick stays whole and the next round removes it", async () => {

@@ -93,7 +93,7 @@ export class GalleryPicks {
       const pick = present.get(key) as Pick;
       if (newest.has(key) || key === chosen || !(await this.remove(pick))) left.push(key);
     }
-    await this.writeOrder(left);
+    if (left.length !== order.length || left.some((key, i) => key !== order[i])) await this.writeOrder(left);
   }
 
   /** The key of the gallery pick `BG_ITEM` names, null when it names none, undefined when unreadable. */
@@ -118,16 +118,30 @@ export class GalleryPicks {
     const files = platform().files;
     const picks = new Map<string, Pick>();
     const add = (pick: Pick) => picks.set(keyOf(pick), pick);
-    for (const folder of galleryFolders) {
-      const contentDir = `${this.docs}${folder}/`;
-      for (const name of await files.list(contentDir)) {
-        if (!(await files.isDirectory(contentDir + name))) add({ folder, name });
-      }
-      const thumbnailDir = `${this.docs}${folder}_thumb/`;
-      for (const fileName of await files.list(thumbnailDir)) {
-        const name = frameBase(fileName);
-        if (name !== null && !(await files.isDirectory(thumbnailDir + fileName))) add({ folder, name });
-      }
+    // Asked side by side: this runs at every start, and a picked video leaves hundreds of frames.
+    const plainFiles = async (dir: string, names: string[]) => {
+      const folders = await Promise.all(names.map((name) => files.isDirectory(dir + name)));
+      return names.filter((_, i) => !folders[i]);
+    };
+    const found = await Promise.all(
+      galleryFolders.map(async (folder) => {
+        const contentDir = `${this.docs}${folder}/`;
+        const thumbnailDir = `${this.docs}${folder}_thumb/`;
+        const [copies, frames] = await Promise.all([
+          files.list(contentDir).then((names) => plainFiles(contentDir, names)),
+          files.list(thumbnailDir).then((names) =>
+            plainFiles(
+              thumbnailDir,
+              names.filter((name) => frameBase(name) !== null),
+            ),
+          ),
+        ]);
+        return { folder, copies, frames };
+      }),
+    );
+    for (const { folder, copies, frames } of found) {
+      for (const name of copies) add({ folder, name });
+      for (const fileName of frames) add({ folder, name: frameBase(fileName) as string });
     }
     return picks;
   }

@@ -134,17 +134,7 @@ test.describe("background selection page", () => {
     await bg.open(service.url);
     await bg.waitForCards();
 
-    await bg.pickFromGallery(bg.galleryImageButton(), {
-      name: "notes.png",
-      mimeType: "image/png",
-      buffer: Buffer.from("this is not a picture"),
-    });
-
-    await expect(page.getByTestId("snack-bar")).toHaveText(
-      "선택한 파일을 준비하지 못했습니다. 다른 파일을 선택하거나 다시 시도해 주세요.",
-    );
-    await expect(page.getByTestId("loading-dialog")).toHaveCount(0);
-    await expectRoute(page, "/BgSelectActivity");
+    await bg.pickRefusedPicture("notes.png");
     expect(await bg.storedBgItem()).toBeNull();
   });
 

@@ -191,16 +191,7 @@ test("a picture refused under the name of the chosen one leaves it: the camera s
 
   await bg.open(service.url);
   await bg.waitForCards();
-  await bg.pickFromGallery(bg.galleryImageButton(), {
-    name: "하늘.png",
-    mimeType: "image/png",
-    buffer: Buffer.from("this is not a picture"),
-  });
-  await expect(page.getByTestId("snack-bar")).toHaveText(
-    "선택한 파일을 준비하지 못했습니다. 다른 파일을 선택하거나 다시 시도해 주세요.",
-  );
-  await expect(page.getByTestId("loading-dialog")).toHaveCount(0);
-  await expectRoute(page, "/BgSelectActivity");
+  await bg.pickRefusedPicture("하늘.png");
   expect(await bg.storedBgItem()).toEqual(chosen);
   expect(near(await thumbnailColour(page, "하늘"), [...blue])).toBe(true);
   expect(Object.keys(await appFolder(page, "/documents/image_thumb"))).toEqual(["하늘_0.jpg"]);

@@ -185,6 +185,23 @@ test.describe("frames of a video", () => {
   });
 });
 
+test("a series goes into its folder made again after the folders were removed between calls", async ({
+  page,
+}) => {
+  const clip = makeClip({ width: 640, height: 360, fps: 30, seconds: 1 });
+  await openHarness(page);
+  await putClip(page, clip, "/documents/video/3/5/bgmovie03.mp4");
+  expect((await writeFrames(page, "/documents/video/3/5/bgmovie03.mp4", "bgmovie03.mp4")).ok).toBe(true);
+
+  for (const removed of [THUMBS, "/documents/video_thumb/", "/documents/"]) {
+    await page.evaluate((path) => window.nativeHarness.removeDirectory(path), removed);
+    expect(await list(page)).toEqual([]);
+    await putClip(page, clip, "/documents/video/3/5/bgmovie03.mp4");
+    expect((await writeFrames(page, "/documents/video/3/5/bgmovie03.mp4", "bgmovie03.mp4")).ok).toBe(true);
+    expect(await list(page)).toEqual(series("bgmovie03.mp4", 30));
+  }
+});
+
 test.describe("files that give no frames", () => {
   function truncatedClip(): string {
     const clip = makeClip({ width: 640, height: 360, fps: 30, seconds: 4 });

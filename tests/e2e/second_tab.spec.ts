@@ -61,3 +61,35 @@ test("a reload of the only tab starts the app again without the notice", async (
   await expectRoute(page, "/AgeSelectActivity");
   await expect(page.getByTestId("second-tab-notice")).toHaveCount(0);
 });
+
+test("the tab opened first is the app even when its code arrives after a second tab's", async ({
+  context,
+  page,
+  service,
+}) => {
+  let letCodeThrough: () => void = () => {};
+  const codeHeld = new Promise<void>((resolve) => {
+    letCodeThrough = resolve;
+  });
+  await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+    await codeHeld;
+    await route.continue();
+  });
+  await page.goto(service.url, { waitUntil: "commit" });
+  // Only the page itself has run: the app's code is still held back on the way.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => (await navigator.locks.query()).held?.map((lock) => lock.name) ?? []),
+    )
+    .toEqual(["norilo-app-instance"]);
+
+  const second = await context.newPage();
+  await second.goto(service.url);
+  await expect(second.getByTestId("second-tab-notice")).toHaveText(notice);
+  letCodeThrough();
+  await expectRoute(page, "/LoginActivity");
+  await expect(second.locator("[data-route]")).toHaveCount(0);
+
+  await page.close();
+  await expectRoute(second, "/LoginActivity");
+});

@@ -1,4 +1,11 @@
 import { requestAppInstance } from "./single_instance";
 
-/** The instance lock, asked for when the entry first imports this, before the rest of the app's code runs. */
-export const appInstance = requestAppInstance();
+declare global {
+  interface Window {
+    /** The first ask for the instance lock, made by the page's inline script before any script file came. */
+    noriloInstanceAsk?: Promise<boolean>;
+  }
+}
+
+/** The instance lock: the page's early ask taken over, or asked for when the entry first imports this. */
+export const appInstance = requestAppInstance(undefined, globalThis.window?.noriloInstanceAsk);

@@ -26,15 +26,18 @@ export interface BrowserPlatformOptions {
  * channels. Rejects with a `PlatformUnavailableError` when the browser gives the app no storage.
  */
 export async function installBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<Platform> {
-  const storage = await openStorage("preferences", async () => {
-    const local = window.localStorage;
-    // Some browsers expose localStorage but refuse every access in private windows.
-    void local.length;
-    return local;
-  });
-  const [files, secureStore] = await Promise.all([
+  const permissions = new BrowserPermissions();
+  permissions.prepare();
+  // The file system and the key store are asked for first, so their answers come while localStorage opens.
+  const [files, secureStore, storage] = await Promise.all([
     openStorage("files", () => OpfsFileSystem.open()),
     openStorage("secure store", () => WebSecureStore.open()),
+    openStorage("preferences", async () => {
+      const local = window.localStorage;
+      // Some browsers expose localStorage but refuse every access in private windows.
+      void local.length;
+      return local;
+    }),
   ]);
   // Best effort: asks the browser not to evict the recordings and backgrounds under storage pressure.
   void navigator.storage.persist?.().catch(() => false);
@@ -45,7 +48,7 @@ export async function installBrowserPlatform(options: BrowserPlatformOptions = {
     secureStore,
     files,
     window: new BrowserWindowControl(options.onClose),
-    permissions: new BrowserPermissions(),
+    permissions,
     sounds: new BrowserSoundPlayer(),
     picker: new BrowserMediaPicker(files),
     share: new BrowserShareSheet(files, downloads),

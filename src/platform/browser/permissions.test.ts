@@ -111,3 +111,51 @@ describe("the permission queries", () => {
     },
   );
 });
+
+describe("permissions prepared ahead", () => {
+  /** A Permissions API whose status objects follow `current`, as the browser's do. */
+  function liveBrowser() {
+    const current: Record<string, State> = { camera: "prompt", microphone: "prompt" };
+    const query = vi.fn(async ({ name }: { name: string }) => ({
+      get state() {
+        return current[name];
+      },
+    }));
+    const getUserMedia = vi.fn(async () => ({ getTracks: () => [] }));
+    vi.stubGlobal("navigator", { mediaDevices: { getUserMedia }, permissions: { query } });
+    return { current, query, getUserMedia };
+  }
+
+  it("the first request reads the prepared statuses as they are by then and asks the browser nothing more", async () => {
+    const browser = liveBrowser();
+    const permissions = new BrowserPermissions();
+    permissions.prepare();
+    browser.current.camera = "granted";
+    browser.current.microphone = "granted";
+    expect(await permissions.request(["camera", "microphone"])).toEqual(["granted", "granted"]);
+    expect(browser.query).toHaveBeenCalledTimes(2);
+    expect(browser.getUserMedia).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a later request", (p: BrowserPermissions) => p.request(["camera"]), ["permanentlyDenied"]],
+    ["a later status", (p: BrowserPermissions) => p.status("camera"), "permanentlyDenied"],
+  ] as const)("a prepared status serves once: %s asks the browser again", async (_, ask, answer) => {
+    const browser = liveBrowser();
+    vi.stubGlobal("navigator", {
+      mediaDevices: {
+        getUserMedia: async () => {
+          throw new DOMException("no", "NotAllowedError");
+        },
+      },
+      permissions: { query: browser.query },
+    });
+    const permissions = new BrowserPermissions();
+    permissions.prepare();
+    browser.current.camera = "granted";
+    expect(await permissions.status("camera")).toBe("granted");
+    browser.current.camera = "denied";
+    expect(await ask(permissions)).toEqual(answer);
+    expect(browser.query).toHaveBeenCalledTimes(2 + (typeof answer === "string" ? 1 : 2));
+  });
+});

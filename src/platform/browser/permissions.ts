@@ -7,15 +7,22 @@ const constraintOf: Record<DeviceKind, "video" | "audio"> = { camera: "video", m
 
 /** Camera and microphone through getUserMedia; a browser needs no storage permission. */
 export class BrowserPermissions implements Permissions {
+  private readonly prepared = new Map<DeviceKind, Promise<PermissionStatusObject | null>>();
+
+  /** Asks the browser for both devices' permission ahead, so the start page's request finds it ready. */
+  prepare(): void {
+    for (const kind of ["camera", "microphone"] as const) this.prepared.set(kind, liveStatus(kind));
+  }
+
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === "storage") return "granted";
-    return statusFromState(await queryState(kind));
+    return statusFromState(await this.currentState(kind));
   }
 
   async request(kinds: readonly PermissionKind[]): Promise<PermissionStatus[]> {
     const answers = new Map<PermissionKind, PermissionStatus>([["storage", "granted"]]);
     const asked = kinds.filter((kind): kind is DeviceKind => kind !== "storage");
-    const states = await Promise.all(asked.map(queryState));
+    const states = await Promise.all(asked.map((kind) => this.currentState(kind)));
     const devices: DeviceKind[] = [];
     for (const [index, kind] of asked.entries()) {
       // A permission already given is answered at once, as a platform does, without opening the device.
@@ -26,6 +33,14 @@ export class BrowserPermissions implements Permissions {
       for (const [kind, status] of await requestDevices(devices)) answers.set(kind, status);
     }
     return kinds.map((kind) => answers.get(kind) ?? "restricted");
+  }
+
+  /** A prepared answer serves once; the browser keeps its state current, so it is read now. */
+  private async currentState(kind: DeviceKind): Promise<BrowserPermissionState> {
+    const prepared = this.prepared.get(kind);
+    if (!prepared) return queryState(kind);
+    this.prepared.delete(kind);
+    return (await prepared)?.state ?? "unknown";
   }
 }
 
@@ -50,11 +65,16 @@ async function requestDevices(kinds: readonly DeviceKind[]): Promise<Array<[Devi
   }
 }
 
-async function queryState(kind: DeviceKind): Promise<BrowserPermissionState> {
+type PermissionStatusObject = { readonly state: BrowserPermissionState };
+
+async function liveStatus(kind: DeviceKind): Promise<PermissionStatusObject | null> {
   try {
-    const result = await navigator.permissions.query({ name: kind as PermissionName });
-    return result.state;
+    return await navigator.permissions.query({ name: kind as PermissionName });
   } catch {
-    return "unknown";
+    return null;
   }
+}
+
+async function queryState(kind: DeviceKind): Promise<BrowserPermissionState> {
+  return (await liveStatus(kind))?.state ?? "unknown";
 }

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import {
   APP_INSTANCE_LOCK,
@@ -137,5 +139,98 @@ describe("a lock asked for before the start holds on", () => {
     const request = requestAppInstance(refusing);
     await Promise.resolve();
     await expect(request.hold(() => {})).rejects.toMatchObject({ name: "SecurityError" });
+  });
+});
+
+/** The inline script of the app's page, run against `locks` in a window of its own; `woken` lists storage calls. */
+function runPageAsk(locks: InstanceLocks | undefined, woken: string[] = []): Promise<boolean> | undefined {
+  const page = readFileSync(fileURLToPath(new URL("../../../index.html", import.meta.url)), "utf8");
+  const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
+  const ask = scripts.find((script) => script.includes("noriloInstanceAsk"));
+  if (!ask) throw new Error("the page makes no early ask for the instance lock");
+  const wake = (what: string) => async () => {
+    woken.push(what);
+  };
+  const window: { noriloInstanceAsk?: Promise<boolean>; indexedDB: object; localStorage: object } = {
+    indexedDB: { databases: wake("indexedDB") },
+    localStorage: {
+      get length() {
+        woken.push("localStorage");
+        return 0;
+      },
+    },
+  };
+  new Function("window", "navigator", ask)(window, { locks, storage: { getDirectory: wake("files") } });
+  return window.noriloInstanceAsk;
+}
+
+describe("the page's early ask for the instance lock", () => {
+  it("takes the lock by the app's name and holds it, answers false beside another tab, passes a refusal on", async () => {
+    const origin = new OriginLocks();
+    expect(await runPageAsk(origin.tab())).toBe(true);
+    expect([...origin.names]).toEqual([APP_INSTANCE_LOCK]);
+    expect(await runPageAsk(origin.tab())).toBe(false);
+    const refusing: InstanceLocks = {
+      request: () => Promise.reject(new DOMException("not allowed here", "SecurityError")),
+    };
+    await expect(runPageAsk(refusing)).rejects.toMatchObject({ name: "SecurityError" });
+  });
+
+  it("is not made where the browser has no Web Locks", () => {
+    expect(runPageAsk(undefined)).toBeUndefined();
+  });
+
+  it("wakes the storage only once it holds the lock, never beside another tab", async () => {
+    const origin = new OriginLocks();
+    const first: string[] = [];
+    const second: string[] = [];
+    await runPageAsk(origin.tab(), first);
+    await runPageAsk(origin.tab(), second);
+    expect({ first: first.sort(), second }).toEqual({
+      first: ["files", "indexedDB", "localStorage"],
+      second: [],
+    });
+  });
+
+  it("taken over: the tab that got the lock early starts without the notice and asks no more", async () => {
+    const origin = new OriginLocks();
+    const tab = origin.tab();
+    const early = runPageAsk(tab);
+    let asks = 0;
+    const counted: InstanceLocks = {
+      request: (...args) => {
+        asks += 1;
+        return tab.request(...args);
+      },
+    };
+    const notices: string[] = [];
+    await requestAppInstance(counted, early).hold(() => notices.push("waiting"));
+    expect({ asks, notices }).toEqual({ asks: 0, notices: [] });
+    let laterWaited = false;
+    const later = holdAppInstance(() => {
+      laterWaited = true;
+    }, origin.tab());
+    expect(laterWaited).toBe(true);
+    expect(await settled(later)).toBe(false);
+  });
+
+  it("taken over: a tab that found the lock taken early waits with the notice until the first tab is gone", async () => {
+    const origin = new OriginLocks();
+    const first = origin.tab();
+    await holdAppInstance(() => {}, first);
+    const second = origin.tab();
+    const notices: string[] = [];
+    const start = requestAppInstance(second, runPageAsk(second)).hold(() => notices.push("waiting"));
+    expect(await settled(start)).toBe(false);
+    expect(notices).toEqual(["waiting"]);
+    first.close();
+    expect(await settled(start)).toBe(true);
+  });
+
+  it("taken over: an early refusal fails start-up", async () => {
+    const refused = Promise.reject(new DOMException("not allowed here", "SecurityError"));
+    await expect(requestAppInstance(new OriginLocks().tab(), refused).hold(() => {})).rejects.toMatchObject({
+      name: "SecurityError",
+    });
   });
 });

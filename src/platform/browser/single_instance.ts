@@ -24,28 +24,43 @@ export interface InstanceRequest {
   hold(onWaiting: () => void): Promise<void>;
 }
 
+const forLife = () => new Promise<never>(() => {});
+
 /**
- * Asks for the app's instance lock at once, so a second tab never runs housekeeping or opens the database
- * under the first one. A browser without Web Locks runs the app unguarded.
+ * The first ask, which takes the lock only when no other tab holds it: `answer` hears true once it is
+ * held for the page's life, false when another tab has it. The page's inline script makes the same ask
+ * before any script file has arrived, as a fresh browser profile is slow to grant its first lock.
  */
-export function requestAppInstance(locks = browserLocks()): InstanceRequest {
+function askIfFree(locks: InstanceLocks, answer: (held: boolean) => void): Promise<unknown> {
+  return locks.request(APP_INSTANCE_LOCK, { ifAvailable: true }, (lock) => {
+    answer(lock !== null);
+    return lock ? forLife() : undefined;
+  });
+}
+
+/**
+ * Asks for the app's instance lock at once, or takes over the page's `earlyAsk` (true: held, false:
+ * another tab has it), so a second tab never runs housekeeping or opens the database under the first
+ * one. A browser without Web Locks runs the app unguarded.
+ */
+export function requestAppInstance(locks = browserLocks(), earlyAsk?: Promise<boolean>): InstanceRequest {
   if (!locks) return { hold: () => Promise.resolve() };
   let waiting = false;
   const waiters: Array<() => void> = [];
   const held = new Promise<void>((resolve, reject) => {
-    const holdForLife = () => {
-      resolve();
-      return new Promise<never>(() => {});
+    const answered = (got: boolean) => {
+      if (got) return resolve();
+      waiting = true;
+      for (const waiter of waiters.splice(0)) waiter();
+      locks
+        .request(APP_INSTANCE_LOCK, {}, () => {
+          resolve();
+          return forLife();
+        })
+        .catch(reject);
     };
-    locks
-      .request(APP_INSTANCE_LOCK, { ifAvailable: true }, (lock) => {
-        if (lock) return holdForLife();
-        waiting = true;
-        for (const waiter of waiters.splice(0)) waiter();
-        locks.request(APP_INSTANCE_LOCK, {}, holdForLife).catch(reject);
-        return undefined;
-      })
-      .catch(reject);
+    if (earlyAsk) earlyAsk.then(answered, reject);
+    else askIfFree(locks, answered).catch(reject);
   });
   // A refusal reaches whoever holds on; until then it is not an unhandled one.
   held.catch(() => undefined);

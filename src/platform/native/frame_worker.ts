@@ -18,7 +18,7 @@ import { fitWithin, MAX_IMAGE_FRAME, MAX_VIDEO_FRAME } from "./frame_size";
 import { qscaleTables } from "./jpeg_encoder";
 import { NativeError, toErrorData } from "./native_errors";
 import type { EncodeJob, FrameWorkerReply, FrameWorkerRequest } from "./native_protocol";
-import { directoryAt, fileAt, removeFiles, renameFile } from "./opfs";
+import { FolderHandles, removeFiles, renameFile } from "./opfs";
 
 // ffmpeg's quantisers at -q:v 3: frames come out at least as close to the decoded video (PSNR), which the
 // benchmark checks on every run, in a quarter fewer bytes than libjpeg's quality 92 of the same closeness.
@@ -29,6 +29,7 @@ const STALL_MS = 30_000;
 const DECODERS = 4;
 
 let pool: EncoderPool | null = null;
+const folders = new FolderHandles();
 
 function encoderPool(): EncoderPool {
   pool ??= new EncoderPool(
@@ -63,7 +64,7 @@ function unreadable(file: File, error: unknown): NativeError {
 }
 
 async function readFrameRate(args: ReadFrameRateArgs): Promise<number | null> {
-  const file = await fileAt(args.filePath);
+  const file = await folders.file(args.filePath);
   const input = openInput(file);
   try {
     const track = await videoTrackOf(input);
@@ -273,9 +274,11 @@ async function writeThumbnailFrames(args: WriteThumbnailFramesArgs): Promise<nul
   const baseName = args.saveFileName;
   const isLeftover = (name: string) => isFrameName(baseName, name) || isPendingName(name);
   const { file, dir } = await timedStep("worker open", baseName, async () => {
-    const file = await fileAt(args.loadFilePath);
-    const dir = await directoryAt(args.saveFilePath, true);
-    await removeFiles(dir, isLeftover);
+    const file = await folders.file(args.loadFilePath);
+    const dir = await folders.within(args.saveFilePath, true, async (dir) => {
+      await removeFiles(dir, isLeftover);
+      return dir;
+    });
     return { file, dir };
   });
   const job = crypto.randomUUID();

@@ -9,42 +9,91 @@ interface ListableDirectoryHandle extends FileSystemDirectoryHandle {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
 }
 
-async function walk(segments: string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const segment of segments) {
-    try {
-      dir = await dir.getDirectoryHandle(segment, { create });
-    } catch (error) {
-      if (
-        error instanceof DOMException &&
-        (error.name === "NotFoundError" || error.name === "TypeMismatchError")
-      ) {
-        throw new NativeError("FILE_NOT_FOUND", `no directory at ${path}`);
+function isGone(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "NotFoundError";
+}
+
+function isMissing(error: unknown): boolean {
+  return isGone(error) || (error instanceof DOMException && error.name === "TypeMismatchError");
+}
+
+/**
+ * Folder handles kept by path, so a call does not walk from the storage root each time. Folders are removed
+ * by other threads: a kept handle found gone is forgotten with those below it and the path walked again.
+ */
+export class FolderHandles {
+  private readonly kept = new Map<string, FileSystemDirectoryHandle>();
+
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
+
+  /**
+   * Runs `use` in the folder at `path`. A "not found" from a walk that started at a kept handle, or from
+   * `use` in a folder found that way, sends the walk back to the root once.
+   */
+  within<T>(path: string, create: boolean, use: (dir: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    return this.inFolder(pathSegments(path), path, create, use);
+  }
+
+  private async inFolder<T>(
+    segments: string[],
+    path: string,
+    create: boolean,
+    use: (dir: FileSystemDirectoryHandle) => Promise<T>,
+  ): Promise<T> {
+    let depth = segments.length;
+    while (depth > 0 && !this.kept.has(key(segments, depth))) depth -= 1;
+    if (depth > 0) {
+      try {
+        return await use(await this.walk(segments, depth, create));
+      } catch (error) {
+        if (!isGone(error)) throw error;
+        this.forget(segments[0]);
       }
+    }
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.walk(segments, 0, create);
+    } catch (error) {
+      if (isMissing(error)) throw new NativeError("FILE_NOT_FOUND", `no directory at ${path}`);
+      throw error;
+    }
+    return use(dir);
+  }
+
+  /** The file at `path` as it is now. */
+  async file(path: string): Promise<File> {
+    const { dir, name } = filePathParts(path);
+    try {
+      return await this.inFolder(dir, path, false, async (parent) =>
+        (await parent.getFileHandle(name)).getFile(),
+      );
+    } catch (error) {
+      if (isMissing(error)) throw new NativeError("FILE_NOT_FOUND", `no file at ${path}`);
       throw error;
     }
   }
-  return dir;
-}
 
-export function directoryAt(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
-  return walk(pathSegments(path), create, path);
-}
-
-export async function fileAt(path: string): Promise<File> {
-  const { dir, name } = filePathParts(path);
-  const parent = await walk(dir, false, path);
-  try {
-    return await (await parent.getFileHandle(name)).getFile();
-  } catch (error) {
-    if (
-      error instanceof DOMException &&
-      (error.name === "NotFoundError" || error.name === "TypeMismatchError")
-    ) {
-      throw new NativeError("FILE_NOT_FOUND", `no file at ${path}`);
+  private async walk(segments: string[], from: number, create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir =
+      from === 0 ? await this.root() : (this.kept.get(key(segments, from)) as FileSystemDirectoryHandle);
+    for (let depth = from + 1; depth <= segments.length; depth += 1) {
+      dir = await dir.getDirectoryHandle(segments[depth - 1], { create });
+      this.kept.set(key(segments, depth), dir);
     }
-    throw error;
+    return dir;
   }
+
+  private forget(top: string): void {
+    for (const name of this.kept.keys()) {
+      if (name === top || name.startsWith(`${top}/`)) this.kept.delete(name);
+    }
+  }
+}
+
+function key(segments: string[], depth: number): string {
+  return segments.slice(0, depth).join("/");
 }
 
 /** Removes the plain files of `dir` whose names pass `matches`. */

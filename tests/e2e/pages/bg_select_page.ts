@@ -76,6 +76,20 @@ export class BgSelectPage {
     await (await chooser).setFiles(file);
   }
 
+  /** Picks a file that is no picture: the page says so, stays, and shows no dialog. */
+  async pickRefusedPicture(name: string): Promise<void> {
+    await this.pickFromGallery(this.galleryImageButton(), {
+      name,
+      mimeType: "image/png",
+      buffer: Buffer.from("this is not a picture"),
+    });
+    await expect(this.page.getByTestId("snack-bar")).toHaveText(
+      "선택한 파일을 준비하지 못했습니다. 다른 파일을 선택하거나 다시 시도해 주세요.",
+    );
+    await expect(this.page.getByTestId("loading-dialog")).toHaveCount(0);
+    await expectRoute(this.page, "/BgSelectActivity");
+  }
+
   /** The chosen background as the camera will read it. */
   async storedBgItem(): Promise<Record<string, unknown> | null> {
     const raw = await this.page.evaluate(() => {
