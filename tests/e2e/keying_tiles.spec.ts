@@ -8,6 +8,8 @@ const SCREEN = [70, 175, 60] as const;
 const CHILD = [205, 150, 120] as const;
 const STRAND = [60, 40, 30] as const;
 const BACKGROUND = [30, 60, 230] as const;
+/** A shirt as bright as the screen: only its colour tells them apart. */
+const RED_SHIRT = [225, 92, 88] as const;
 /** Frames keyed before looking, so the screen's colour and the joined screen have settled. */
 const SETTLE = 40;
 
@@ -20,33 +22,41 @@ interface Frame {
   data: Uint8Array;
 }
 
-/** Screen with a child's block in the middle and lone dark strands, as RGBA rows. */
-function picture(): Frame {
+/** Screen with a child's block from `left` and lone dark strands, as RGBA rows. */
+function picture(left = 380, child: readonly number[] = CHILD, strands = STRANDS): Frame {
   const data = new Uint8Array(WIDTH * HEIGHT * 4);
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
-      const child = x >= 380 && x < 580 && y >= 300;
-      const strand = STRANDS.includes(x) && y >= 60 && y < 240;
-      const rgb = child ? CHILD : strand ? STRAND : SCREEN;
+      const inChild = x >= left && x < left + 200 && y >= 300;
+      const strand = strands.includes(x) && y >= 60 && y < 240;
+      const rgb = inChild ? child : strand ? STRAND : SCREEN;
       data.set([...rgb, 255], (y * WIDTH + x) * 4);
     }
   }
   return { width: WIDTH, height: HEIGHT, data };
 }
 
-async function keyed(page: Page, frame: Frame): Promise<Frame> {
-  const base64 = Buffer.from(frame.data).toString("base64");
+/** Keys `frames` in turn, the first of them `SETTLE` times over; answers the last composed picture. */
+async function keyed(page: Page, ...frames: Frame[]): Promise<Frame> {
+  const sent = frames.map((f) => ({
+    width: f.width,
+    height: f.height,
+    base64: Buffer.from(f.data).toString("base64"),
+  }));
   const composed = await page.evaluate(
-    async ({ frame, keying, settle }) => {
+    async ({ sent, keying, settle }) => {
       let last = "";
-      for (let i = 0; i < settle; i++) {
-        last = await window.cameraHarness.keyFrame(frame, "rgb(30, 60, 230)", keying);
+      for (const [n, frame] of sent.entries()) {
+        for (let i = 0; i < (n === 0 ? settle : 1); i++) {
+          last = await window.cameraHarness.keyFrame(frame, "rgb(30, 60, 230)", keying);
+        }
       }
       return last;
     },
-    { frame: { width: frame.width, height: frame.height, base64 }, keying: DEFAULT_KEYING, settle: SETTLE },
+    { sent, keying: DEFAULT_KEYING, settle: SETTLE },
   );
-  return { width: frame.width, height: frame.height, data: new Uint8Array(Buffer.from(composed, "base64")) };
+  const { width, height } = frames[frames.length - 1];
+  return { width, height, data: new Uint8Array(Buffer.from(composed, "base64")) };
 }
 
 function pixel(frame: Frame, x: number, y: number): number[] {
@@ -96,4 +106,25 @@ test.describe("soft key clean-up", () => {
       expect(near(seen, want, 24), `outline at ${x},${y}: ${seen}`).toBe(true);
     }
   });
+
+  for (const [name, shirt] of [
+    ["other brightness", CHILD],
+    ["the screen's own brightness", RED_SHIRT],
+  ] as const) {
+    test(`a child moving sideways in a shirt of ${name} is keyed where it is now: no trail of either matte`, async ({
+      page,
+    }) => {
+      const composed = await keyed(page, picture(380, shirt, []), picture(420, shirt, []));
+      for (const y of [330, 420, 500]) {
+        for (const [x, want, what] of [
+          [400, BACKGROUND, "screen the child has left"],
+          [600, shirt, "screen the child now covers"],
+          [500, shirt, "the child's middle"],
+        ] as const) {
+          const seen = pixel(composed, x, y);
+          expect(near(seen, want, 24), `${what} at ${x},${y}: ${seen}`).toBe(true);
+        }
+      }
+    });
+  }
 });

@@ -475,7 +475,7 @@ export class Compositor {
       size = { width: Math.ceil(size.width / PYRAMID_STEP), height: Math.ceil(size.height / PYRAMID_STEP) };
     }
     for (const matte of this.mattes) {
-      allocate(gl, matte, camera, gl.RG8, gl.RG);
+      allocate(gl, matte, camera, gl.RGBA8, gl.RGBA);
       gl.bindFramebuffer(gl.FRAMEBUFFER, matte.framebuffer);
       gl.clearColor(0, 0, 0, 0);
       gl.clear(gl.COLOR_BUFFER_BIT);

@@ -202,8 +202,8 @@ void main() {
 `;
 
 /**
- * The matte at camera resolution, with the camera's brightness beside it for the clean-up and for the next
- * frame: opacity from the share of the local plate's chroma a pixel has lost, or from its distance to the
+ * The matte at camera resolution, with the camera's brightness (for the clean-up and the next frame) and chroma
+ * (for the next frame) beside it: opacity from the share of the local plate's chroma a pixel has lost, or from its distance to the
  * plate's brightness; blended with the previous frame's where the picture is still.
  */
 export function matteShader(format: CameraFormat): string {
@@ -233,9 +233,13 @@ void main() {
     float share = max(1.0 - kept + max(across - 0.1, 0.0), clamp((off - 0.07) / 0.55, 0.0, 1.0));
     opacity = clamp((share - uRamp.x) / (uRamp.y - uRamp.x), 0.0, 1.0);
   }
-  vec2 previous = texelFetch(uPrevious, ivec2(gl_FragCoord.xy), 0).rg;
-  if (abs(previous.g - y) < 0.035) opacity = mix(opacity, previous.r, uSteady);
-  outColor = vec4(opacity, y, 0.0, 1.0);
+  // Still means the same colour, not only the same brightness: a shirt as bright as the screen it moves over
+  // would otherwise keep the screen's matte for frames.
+  vec3 seen = vec3(y, vec2(c.b - y, c.r - y) * 0.5 + 0.5);
+  vec4 previous = texelFetch(uPrevious, ivec2(gl_FragCoord.xy), 0);
+  vec3 moved = abs(previous.gba - seen);
+  if (max(moved.x, max(moved.y, moved.z)) < 0.035) opacity = mix(opacity, previous.r, uSteady);
+  outColor = vec4(opacity, seen);
 }
 `;
 }
