@@ -34,6 +34,7 @@ import {
   type ScreenRule,
   screenColourOf,
   screenRule,
+  spillUniform,
 } from "./screen_model";
 import { borderBlocks, ScreenReadback } from "./screen_readback";
 import { stageTimings } from "./stage_timing";
@@ -79,6 +80,7 @@ const uniformNames = [
   "uCameraTexel",
   "uRamp",
   "uDespill",
+  "uSpill",
   "uKeyChannel",
   "uHasBackground",
 ] as const;
@@ -342,6 +344,7 @@ export class Compositor {
     gl.uniform1i(u.uReach, key.reach);
     gl.uniform1f(u.uDespill, key.despill);
     gl.uniform1i(u.uKeyChannel, keyChannelOf(rule.keyHue));
+    gl.uniform4fv(u.uSpill, spillUniform(rule));
     gl.uniform1i(u.uHasBackground, this.backgroundSize ? 1 : 0);
   }
 

@@ -238,7 +238,10 @@ void main() {
   vec3 seen = vec3(y, vec2(c.b - y, c.r - y) * 0.5 + 0.5);
   vec4 previous = texelFetch(uPrevious, ivec2(gl_FragCoord.xy), 0);
   vec3 moved = abs(previous.gba - seen);
-  if (max(moved.x, max(moved.y, moved.z)) < 0.035) opacity = mix(opacity, previous.r, uSteady);
+  // A large step of the matte is the picture changing (an outline passing by), not noise.
+  float step = abs(opacity - previous.r);
+  if (max(moved.x, max(moved.y, moved.z)) < 0.035)
+    opacity = mix(opacity, previous.r, uSteady * clamp(1.0 - 2.0 * step, 0.0, 1.0));
   outColor = vec4(opacity, seen);
 }
 `;
@@ -333,6 +336,8 @@ uniform vec2 uOutputSize;
 uniform vec2 uCameraTexel;
 uniform int uReach;
 uniform float uDespill;
+/** The spill colour scaled to a key-channel excess of 1, and in alpha 1 over its excess. */
+uniform vec4 uSpill;
 uniform int uKeyChannel;
 uniform bool uHasBackground;
 
@@ -341,7 +346,8 @@ out vec4 outColor;
 // A faint rim left by the ramp is clipped away.
 const float CHOKE = 0.03;
 
-// The key channel's excess over the other two is taken out, its brightness given back to all three.
+// The key channel's excess over the other two is taken out, its brightness given back to all three: a dull
+// green thing on the child is its own colour, not spill, and keeps its brightness.
 vec3 despill(vec3 c) {
   float spill;
   float weight;
@@ -359,6 +365,16 @@ vec3 despill(vec3 c) {
     weight = 0.299;
   }
   return c + spill * weight;
+}
+
+// Along the outline the excess is screen light mixed into the child's colour (opacity of it kept): that share of
+// the screen's colour is taken out and the rest brought back to full strength, so a rim lit by a dark blue screen
+// comes out as bright as the child, not greyed.
+vec3 unmixSpill(vec3 c, float opacity) {
+  float excess = uKeyChannel == 1 ? c.g - max(c.r, c.b) : uKeyChannel == 2 ? c.b - max(c.r, c.g) : c.r - max(c.g, c.b);
+  float spill = uDespill * max(excess, 0.0);
+  float share = min(spill * uSpill.a / max(opacity, 0.05), 0.5);
+  return max(c - spill * uSpill.rgb, 0.0) / (1.0 - share);
 }
 
 // Flat screen and flat foreground are made clean where all eight neighbours agree; elsewhere the matte is
@@ -426,7 +442,7 @@ void main() {
   vec3 plate = texture(uPlate, uv).rgb;
   // Where nothing is kept, nothing of the camera's noise is either.
   vec3 own = max(cameraAt(uv) - (1.0 - opacity) * plate, 0.0) * clamp(opacity * 8.0, 0.0, 1.0);
-  vec3 color = despill(own) + (1.0 - opacity) * behindAt(p);
+  vec3 color = unmixSpill(own, opacity) + (1.0 - opacity) * behindAt(p);
 #elif MODE == 1 || MODE == 2
   ivec2 last = textureSize(uMatte, 0) - 1;
   float tile = texelFetch(uTiles, clamp(ivec2(uv * vec2(last + 1)), ivec2(0), last) / ${BLOCK}, 0).r;

@@ -7,6 +7,8 @@ import {
   ScreenColourTracker,
   screenColourOf,
   screenRule,
+  spillColourOf,
+  spillUniform,
 } from "./screen_model";
 import { borderBlocks } from "./screen_readback";
 
@@ -23,13 +25,14 @@ const BLUE_BOUNDS = { ...DEFAULT_KEYING, lh: 80, uh: 132, ls: 54, lv: 19 };
 
 describe("the screen's colour from the frame's border", () => {
   it.each([
-    ["lit cloth alone", [...many(CLOTH, 20)], DEFAULT_KEYING, 57.4, 0.657],
+    ["lit cloth alone", [...many(CLOTH, 20)], DEFAULT_KEYING, 57.4, 0.657, 0.686],
     [
       "cloth in light and shadow: the same hue",
       [...many(CLOTH, 11), ...many(SHADOWED, 10)],
       DEFAULT_KEYING,
       57.4,
       0.657,
+      0.686,
     ],
     [
       "skin on the border does not count",
@@ -37,12 +40,14 @@ describe("the screen's colour from the frame's border", () => {
       DEFAULT_KEYING,
       57.4,
       0.657,
+      0.686,
     ],
-    ["a blue screen within the blue bounds", [...many(BLUE, 10)], BLUE_BOUNDS, 110.5, 0.776],
-  ])("%s", (_, blocks, settings, hue, saturation) => {
+    ["a blue screen within the blue bounds", [...many(BLUE, 10)], BLUE_BOUNDS, 110.5, 0.776, 0.769],
+  ])("%s", (_, blocks, settings, hue, saturation, value) => {
     const seen = screenColourOf(blocks, settings);
     expect(seen?.hue).toBeCloseTo(hue, 0);
     expect(seen?.saturation).toBeCloseTo(saturation, 2);
+    expect(seen?.value).toBeCloseTo(value, 2);
   });
 
   it.each([
@@ -61,11 +66,12 @@ describe("the screen's colour from the frame's border", () => {
 
   it("takes the first reading as it is and moves a quarter of the way with each later one", () => {
     const tracker = new ScreenColourTracker();
-    tracker.add({ hue: 60, saturation: 0.6 });
-    expect(tracker.colour).toEqual({ hue: 60, saturation: 0.6 });
-    tracker.add({ hue: 68, saturation: 0.8 });
+    tracker.add({ hue: 60, saturation: 0.6, value: 0.5 });
+    expect(tracker.colour).toEqual({ hue: 60, saturation: 0.6, value: 0.5 });
+    tracker.add({ hue: 68, saturation: 0.8, value: 0.9 });
     expect(tracker.colour?.hue).toBeCloseTo(62, 9);
     expect(tracker.colour?.saturation).toBeCloseTo(0.65, 9);
+    expect(tracker.colour?.value).toBeCloseTo(0.6, 9);
     tracker.reset();
     expect(tracker.colour).toBeNull();
   });
@@ -98,23 +104,52 @@ describe("what may be screen and which colour is keyed", () => {
     [
       "the screen seen, no key colour: its own hue",
       DEFAULT_KEYING,
-      { hue: 57.4, saturation: 0.66 },
+      { hue: 57.4, saturation: 0.66, value: 0.7 },
       { hue: 57.4, window: 12, keyHue: 57.4 },
     ],
     [
       "the screen seen, a picked key colour keeps its hue",
       BLUE_BOUNDS,
-      { hue: 110.5, saturation: 0.78 },
+      { hue: 110.5, saturation: 0.78, value: 0.7 },
       { hue: 110.5, window: 12, keyHue: 106 },
     ],
     [
       "narrow bounds stay narrow",
       { ...DEFAULT_KEYING, lh: 67, uh: 77 },
-      { hue: 70, saturation: 0.9 },
+      { hue: 70, saturation: 0.9, value: 0.7 },
       { hue: 70, window: 5, keyHue: 72 },
     ],
   ])("%s", (_, settings, seen, expected) => {
     expect(screenRule(settings, seen)).toMatchObject(expected);
+  });
+
+  it.each([
+    ["the lit cloth", { hue: 57.4, saturation: 0.657, value: 0.686 }, DEFAULT_KEYING, [70, 175, 60], 1],
+    [
+      "the blue cloth, its picked hue",
+      { hue: 110.5, saturation: 0.776, value: 0.769 },
+      BLUE_BOUNDS,
+      [44, 115, 196],
+      2,
+    ],
+  ])(
+    "spill on the child is %s's colour, taken out by its key-channel excess",
+    (_, seen, settings, rgb, key) => {
+      const rule = screenRule(settings, seen);
+      const colour = spillColourOf(rule).map((c) => c * 255);
+      for (const [i, c] of colour.entries()) expect(c).toBeCloseTo(rgb[i], -1);
+      const uniform = spillUniform(rule);
+      const excess = colour[key] - Math.max(...colour.filter((_, i) => i !== key));
+      // A pixel with an excess e has e times the first three of the screen's colour in it: its excess, to the last.
+      const scaled = uniform.slice(0, 3);
+      expect(scaled[key] - Math.max(...scaled.filter((_, i) => i !== key))).toBeCloseTo(1, 6);
+      expect(uniform[3] * excess).toBeCloseTo(255, 3);
+    },
+  );
+
+  it("a grey key colour is not divided by an excess of nothing", () => {
+    const rule = { ...screenRule(DEFAULT_KEYING, null), saturation: 0 };
+    expect(Math.max(...spillUniform(rule))).toBeLessThanOrEqual(20);
   });
 
   it("before the screen is seen, screen blocks need the saturation the bounds ask for", () => {

@@ -1,12 +1,14 @@
 import { type ChromakeyValues, DEFAULT_KEYING } from "../contracts/camera";
 
 /**
- * What the soft keys learn of the screen from the picture itself: its hue and saturation, read from screen
- * blocks on the frame's border. Hue is on the 0–180 scale of the bounds (degrees halved), saturation 0–1.
+ * What the soft keys learn of the screen from the picture itself: its hue, saturation and brightness, read from
+ * screen blocks on the frame's border. Hue is on the 0–180 scale of the bounds (degrees halved), saturation and
+ * value 0–1.
  */
 export interface ScreenColour {
   hue: number;
   saturation: number;
+  value: number;
 }
 
 /** One block of the reduced picture: the mean of its screen-like pixels, 0–255, and whether it is all screen. */
@@ -21,6 +23,8 @@ export interface ScreenBlock {
 const MIN_BLOCKS = 8;
 /** How far each later reading moves what is known, so a passing shadow or a sleeve does not swing the key. */
 const FOLLOW = 0.25;
+/** Brightness taken for the screen before it has been seen. */
+const UNSEEN_VALUE = 0.7;
 /** Hue distance (degrees halved) from the screen's own hue within which a pixel may be screen. */
 const HUE_WINDOW = 12;
 /** Screen blocks keep at least this share of the screen's saturation; duller greens are something else. */
@@ -65,15 +69,21 @@ function clamp(value: number, low: number, high: number): number {
 export function screenColourOf(blocks: ScreenBlock[], settings: ChromakeyValues): ScreenColour | null {
   const hues: number[] = [];
   const saturations: number[] = [];
+  const values: number[] = [];
   for (const block of blocks) {
     if (!block.solid) continue;
     const colour = hsv(block.r, block.g, block.b);
     if (colour.hue < settings.lh || colour.hue > settings.uh) continue;
     hues.push(colour.hue);
     saturations.push(colour.saturation);
+    values.push(colour.value / 255);
   }
   if (hues.length < MIN_BLOCKS) return null;
-  return { hue: clamp(median(hues), settings.lh, settings.uh), saturation: median(saturations) };
+  return {
+    hue: clamp(median(hues), settings.lh, settings.uh),
+    saturation: median(saturations),
+    value: median(values),
+  };
 }
 
 /** Follows the screen over the frames: the first reading is taken as it is, later ones move it slowly. */
@@ -90,6 +100,7 @@ export class ScreenColourTracker {
       ? {
           hue: known.hue + FOLLOW * (reading.hue - known.hue),
           saturation: known.saturation + FOLLOW * (reading.saturation - known.saturation),
+          value: known.value + FOLLOW * (reading.value - known.value),
         }
       : reading;
   }
@@ -109,6 +120,8 @@ export interface ScreenRule {
   saturation: number;
   /** Hue of the key colour, degrees halved: its strongest channel is the one spill is taken from. */
   keyHue: number;
+  /** The screen's brightness, 0–1: with the key hue and the saturation, the colour spill is made of. */
+  value: number;
 }
 
 /**
@@ -125,6 +138,7 @@ export function screenRule(settings: ChromakeyValues, seen: ScreenColour | null)
       window: halfRange,
       saturation: settings.ls / 255 / BLOCK_SATURATION_SHARE,
       keyHue: middle,
+      value: UNSEEN_VALUE,
     };
   }
   return {
@@ -132,7 +146,20 @@ export function screenRule(settings: ChromakeyValues, seen: ScreenColour | null)
     window: Math.min(HUE_WINDOW, halfRange),
     saturation: seen.saturation,
     keyHue: followsScreen(settings) ? seen.hue : middle,
+    value: seen.value,
   };
+}
+
+/** The colour of the key's hue at the screen's saturation and brightness, RGB 0–1: what spill on the child is. */
+export function spillColourOf(rule: ScreenRule): [number, number, number] {
+  const h = ((((rule.keyHue * 2) % 360) + 360) % 360) / 60;
+  const s = clamp(rule.saturation, 0, 1);
+  const v = clamp(rule.value, 0, 1);
+  const channel = (n: number) => {
+    const k = (n + h) % 6;
+    return v * (1 - s * clamp(Math.min(k, 4 - k), 0, 1));
+  };
+  return [channel(5), channel(3), channel(1)];
 }
 
 /** The channel a key of this hue (degrees halved) is strongest in: 0 red, 1 green, 2 blue. */
@@ -141,4 +168,19 @@ export function keyChannelOf(hue: number): 0 | 1 | 2 {
   if (degrees >= 60 && degrees < 180) return 1;
   if (degrees >= 180 && degrees < 300) return 2;
   return 0;
+}
+
+/** Spill colours with less key-channel excess than this are taken as having this much. */
+const MIN_SPILL_EXCESS = 0.05;
+
+/**
+ * What the composite takes spill out with: the spill colour divided by its key-channel excess, and 1 over that
+ * excess. An excess of e in a kept pixel is then e times the first of the screen's colour.
+ */
+export function spillUniform(rule: ScreenRule): [number, number, number, number] {
+  const colour = spillColourOf(rule);
+  const key = keyChannelOf(rule.keyHue);
+  const others = colour.filter((_, i) => i !== key);
+  const excess = Math.max(colour[key] - Math.max(...others), MIN_SPILL_EXCESS);
+  return [colour[0] / excess, colour[1] / excess, colour[2] / excess, 1 / excess];
 }
