@@ -4,6 +4,17 @@ import { installLazyChannel } from "./lazy_channel";
 
 afterEach(() => platformChannels.clear());
 
+/** A channel whose first load fails as a chunk that did not arrive, and whose later loads answer each method's name. */
+function installFailingFirstLoad(): { loads: number } {
+  const loader = { loads: 0 };
+  installLazyChannel("test/lazy", async () => {
+    loader.loads += 1;
+    if (loader.loads === 1) throw new Error("chunk failed to load");
+    return platformChannels.register("test/lazy", ({ method }) => method);
+  });
+  return loader;
+}
+
 describe("lazily loaded channel", () => {
   it("loads its implementation once, on the first call, and forwards answers and errors", async () => {
     let loads = 0;
@@ -27,22 +38,17 @@ describe("lazily loaded channel", () => {
   });
 
   it("tries a failed load again on the next call; callers waiting on the failed load share its failure", async () => {
-    let loads = 0;
-    installLazyChannel("test/lazy", async () => {
-      loads += 1;
-      if (loads === 1) throw new Error("chunk failed to load");
-      return platformChannels.register("test/lazy", ({ method }) => method);
-    });
+    const loader = installFailingFirstLoad();
     const channel = new MethodChannel("test/lazy");
     const first = await Promise.allSettled([channel.invokeMethod("a"), channel.invokeMethod("b")]);
     expect(first.map((outcome) => outcome.status === "rejected" && String(outcome.reason.message))).toEqual([
       "chunk failed to load",
       "chunk failed to load",
     ]);
-    expect(loads).toBe(1);
+    expect(loader.loads).toBe(1);
     expect(await channel.invokeMethod("c")).toBe("c");
     expect(await channel.invokeMethod("d")).toBe("d");
-    expect(loads).toBe(2);
+    expect(loader.loads).toBe(2);
   });
 
   it("fails loudly, on every call, when the loaded module registered nothing", async () => {
@@ -84,17 +90,12 @@ describe("lazily loaded channel", () => {
   });
 
   it("a warm-up whose load fails leaves the next call to load again", async () => {
-    let loads = 0;
-    installLazyChannel("test/lazy", async () => {
-      loads += 1;
-      if (loads === 1) throw new Error("chunk failed to load");
-      return platformChannels.register("test/lazy", ({ method }) => method);
-    });
+    const loader = installFailingFirstLoad();
     const channel = new MethodChannel("test/lazy");
     channel.warm();
-    await vi.waitFor(() => expect(loads).toBe(1));
+    await vi.waitFor(() => expect(loader.loads).toBe(1));
     expect(await channel.invokeMethod("a")).toBe("a");
-    expect(loads).toBe(2);
+    expect(loader.loads).toBe(2);
   });
 
   it("warming a module that registered no warm-up of its own ends there", async () => {
