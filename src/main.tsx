@@ -33,6 +33,7 @@ function main(): void {
   const ui = () => {
     loading ??= import("./app_ui").then(({ mountUi }) => {
       mounted = mountUi(element, pastStart);
+      markStart("ui");
       return mounted;
     });
     return loading;
