@@ -54,6 +54,23 @@ describe("storage the page opened before the app's code came", () => {
   });
 });
 
+it("storage that refuses at once still leaves the lock held and the rest of the page's ask made", async () => {
+  const storage = new RecordedStorage();
+  storage.refusing = true;
+  const kept: unknown[] = [];
+  const holding: InstanceLocks = {
+    request: (name, _options, callback) => {
+      kept.push(callback({ name }));
+      return new Promise(() => {});
+    },
+  };
+  const page = runPageScript(holding, storage);
+  expect(await page.noriloInstanceAsk).toBe(true);
+  expect(kept).toHaveLength(1);
+  expect(kept[0]).toBeInstanceOf(Promise);
+  expect(storage.calls).toContain("localStorage");
+});
+
 describe("takeOver", () => {
   const refused = () => Promise.reject(new Error("refused"));
   it.each([

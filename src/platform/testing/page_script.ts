@@ -6,12 +6,15 @@ import type { InstanceLocks } from "../browser/single_instance";
 /** What the storage of one browser profile was asked for, in order. */
 export class RecordedStorage {
   readonly calls: string[] = [];
+  /** Every opening throws at once, as a browser that gives the page no storage may. */
+  refusing = false;
   private readonly databases = new Set<string>();
 
   /** An IndexedDB factory whose databases exist once opened; upgrades and successes come asynchronously. */
   readonly indexedDB = {
     open: (name: string, version: number) => {
       this.calls.push(`indexedDB.open ${name} v${version}`);
+      if (this.refusing) throw new DOMException("no storage here", "SecurityError");
       const fresh = !this.databases.has(name);
       this.databases.add(name);
       const calls = this.calls;
@@ -37,16 +40,21 @@ export class RecordedStorage {
 
   /** An origin private file system whose folders are named handles. */
   readonly storage = {
-    getDirectory: async () => {
+    getDirectory: () => {
       this.calls.push("getDirectory");
-      return {
-        getDirectoryHandle: async (name: string, options?: { create?: boolean }) => {
-          this.calls.push(`getDirectoryHandle ${name}${options?.create ? " create" : ""}`);
-          return { kind: "directory", name };
-        },
-      };
+      if (this.refusing) throw new DOMException("no storage here", "SecurityError");
+      return this.root();
     },
   };
+
+  private async root() {
+    return {
+      getDirectoryHandle: async (name: string, options?: { create?: boolean }) => {
+        this.calls.push(`getDirectoryHandle ${name}${options?.create ? " create" : ""}`);
+        return { kind: "directory", name };
+      },
+    };
+  }
 
   readonly localStorage: { readonly length: number };
 
