@@ -31,8 +31,8 @@ function main(): void {
   let loading: Promise<AppUi> | null = null;
   let mounted: AppUi | null = null;
   const ui = () => {
-    loading ??= import("./app_ui").then(({ mountUi }) => {
-      mounted = mountUi(element, pastStart);
+    loading ??= import("./app_ui").then((pages) => {
+      mounted = pages.mountUi(element, pastStart);
       markStart("ui");
       return mounted;
     });
