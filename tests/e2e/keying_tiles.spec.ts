@@ -10,6 +10,11 @@ const STRAND = [60, 40, 30] as const;
 const BACKGROUND = [30, 60, 230] as const;
 /** A shirt as bright as the screen: only its colour tells them apart. */
 const RED_SHIRT = [225, 92, 88] as const;
+/** Dull dark things on the child that sit halfway between grey and a dimly lit screen. */
+const DULL_GREEN = [57, 88, 49] as const;
+const DARK_TEAL = [30, 90, 86] as const;
+/** The screen's light on the right half of the picture, against the left's. */
+const DIM = 0.55;
 /** Frames keyed before looking, so the screen's colour and the joined screen have settled. */
 const SETTLE = 40;
 
@@ -30,6 +35,26 @@ function picture(left = 380, child: readonly number[] = CHILD, strands = STRANDS
       const inChild = x >= left && x < left + 200 && y >= 300;
       const strand = strands.includes(x) && y >= 60 && y < 240;
       const rgb = inChild ? child : strand ? STRAND : SCREEN;
+      data.set([...rgb, 255], (y * WIDTH + x) * 4);
+    }
+  }
+  return { width: WIDTH, height: HEIGHT, data };
+}
+
+/**
+ * Screen lit fully on the left and at `DIM` on the right, a child's block over the bottom of `[left, left + 240)`
+ * with a patch of `patch` in it and a hole of screen through it (the screen seen between an arm and the body).
+ */
+function dimPicture(left: number, patch: readonly number[]): Frame {
+  const data = new Uint8Array(WIDTH * HEIGHT * 4);
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      const light = x < WIDTH / 2 ? 1 : DIM;
+      const screen = SCREEN.map((v) => Math.round(v * light));
+      const inChild = x >= left && x < left + 240 && y >= 280;
+      const inPatch = x >= left + 40 && x < left + 110 && y >= 360 && y < 440;
+      const inHole = x >= left + 150 && x < left + 200 && y >= 360 && y < 440;
+      const rgb = !inChild || inHole ? screen : inPatch ? patch : CHILD;
       data.set([...rgb, 255], (y * WIDTH + x) * 4);
     }
   }
@@ -124,6 +149,33 @@ test.describe("soft key clean-up", () => {
           const seen = pixel(composed, x, y);
           expect(near(seen, want, 24), `${what} at ${x},${y}: ${seen}`).toBe(true);
         }
+      }
+    });
+  }
+
+  for (const [name, patch, left] of [
+    ["a dull dark green toy in dim light", DULL_GREEN, 620],
+    ["a dark teal sleeve in dim light", DARK_TEAL, 620],
+    ["a dull dark green toy in full light", DULL_GREEN, 120],
+  ] as const) {
+    test(`${name} on the child stays while the screen seen through the child is keyed`, async ({ page }) => {
+      const composed = await keyed(page, dimPicture(left, patch));
+      for (const [x, y] of [
+        [left + 50, 370],
+        [left + 75, 400],
+        [left + 100, 430],
+      ]) {
+        const seen = pixel(composed, x, y);
+        // The background is far bluer than anything the patch becomes, despilled or not.
+        expect(seen[2] <= 110 && !near(seen, BACKGROUND, 60), `patch at ${x},${y}: ${seen}`).toBe(true);
+      }
+      for (const [x, y, what] of [
+        [left + 175, 400, "screen seen through the child"],
+        [left - 40, 400, "screen beside the child"],
+        [left < WIDTH / 2 ? 800 : 160, 100, "screen in the other light"],
+      ] as const) {
+        const seen = pixel(composed, x, y);
+        expect(near(seen, BACKGROUND, 16), `${what} at ${x},${y}: ${seen}`).toBe(true);
       }
     });
   }

@@ -183,7 +183,17 @@ void main() {
 }
 `;
 
-/** Pull: what a level knows, its holes filled from the filled level above it (bilinear). */
+/** How much of the ramp's width is cut from its top for pixels enclosed by the child. */
+export const ENCLOSED_RAMP = 0.7;
+
+/** Plate alpha at the finest level where screen was seen but no joined screen block is next to the pixel's. */
+export const PLATE_SEEN = 0.6;
+
+/**
+ * Pull: what a level knows, its holes filled from the filled level above it (bilinear). Alpha says whether any
+ * screen was seen at all; at the finest level it also says how near screen that joins the frame's edge is, from
+ * `PLATE_SEEN` (none in the blocks around) to 1.
+ */
 export const PULL_SHADER = `#version 300 es
 precision highp float;
 uniform sampler2D uFiner;
@@ -193,11 +203,18 @@ uniform bool uFirst;
 out vec4 outColor;
 
 void main() {
-  vec4 own = texelFetch(uFiner, ivec2(gl_FragCoord.xy), 0);
-  if (uFirst) own.a *= texelFetch(uJoined, ivec2(gl_FragCoord.xy), 0).r;
+  ivec2 c = ivec2(gl_FragCoord.xy);
+  vec4 own = texelFetch(uFiner, c, 0);
+  float near = 1.0;
+  if (uFirst) {
+    own.a *= texelFetch(uJoined, c, 0).r;
+    ivec2 last = textureSize(uJoined, 0) - 1;
+    near = 0.0;
+    for (int i = 0; i < 9; i++) near = max(near, texelFetch(uJoined, clamp(c + ivec2(i % 3 - 1, i / 3 - 1), ivec2(0), last), 0).r);
+  }
   vec4 filled = texture(uCoarser, gl_FragCoord.xy / ${PYRAMID_STEP}.0 / vec2(textureSize(uCoarser, 0)));
-  // Alpha says whether any screen was seen at all.
-  outColor = vec4(mix(filled.rgb, own.rgb, own.a), max(own.a, filled.a));
+  float seen = max(own.a, filled.a);
+  outColor = vec4(mix(filled.rgb, own.rgb, own.a), seen > 0.5 ? mix(${PLATE_SEEN.toFixed(2)}, 1.0, near) : seen);
 }
 `;
 
@@ -213,6 +230,9 @@ uniform sampler2D uPrevious;
 uniform vec2 uRamp;
 uniform float uSteady;
 out vec4 outColor;
+
+// Share of the ramp taken away from its top where no joined screen is near.
+const float ENCLOSED_RAMP = ${ENCLOSED_RAMP.toFixed(2)};
 
 void main() {
   vec2 uv = gl_FragCoord.xy / vec2(textureSize(uCamera, 0));
@@ -231,7 +251,11 @@ void main() {
     // than the plate is foreground too, beyond what noise and an imperfect plate explain.
     float off = abs(y - plateY) / max(plateY, 0.02);
     float share = max(1.0 - kept + max(across - 0.1, 0.0), clamp((off - 0.07) / 0.55, 0.0, 1.0));
-    opacity = clamp((share - uRamp.x) / (uRamp.y - uRamp.x), 0.0, 1.0);
+    // Away from screen that joins the frame's edge a pixel is screen only when it is the plate's colour: an
+    // outline or a strand of hair is never there, and a dull green thing on the child is halfway to a dim plate.
+    float near = clamp((plate.a - ${PLATE_SEEN.toFixed(2)}) / (1.0 - ${PLATE_SEEN.toFixed(2)}), 0.0, 1.0);
+    float top = mix(mix(uRamp.y, uRamp.x, ENCLOSED_RAMP), uRamp.y, near);
+    opacity = clamp((share - uRamp.x) / (top - uRamp.x), 0.0, 1.0);
   }
   // Still means the same colour, not only the same brightness: a shirt as bright as the screen it moves over
   // would otherwise keep the screen's matte for frames.
