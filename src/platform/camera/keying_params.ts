@@ -10,9 +10,10 @@
  * The soft key compares each pixel with a clean plate: the screen as it would look without the child, built at
  * low resolution from blocks that are clearly screen and filled in behind the child. How much of the plate's
  * chroma a pixel still has is its share of screen (mixing is linear, so fine edges such as hair come out partly
- * transparent); a pixel far from the plate's brightness is not screen whatever its hue. The matte is then
- * cleaned where its neighbours agree, following the picture's edges, and steadied over time where the picture
- * is still; the plate's share is taken out of the kept colour and the remaining spill removed.
+ * transparent); a pixel far from the plate's brightness is not screen whatever its hue. Away from screen that
+ * joins the frame's edge the ramp ends sooner: there only the plate's own colour is screen, and a dull dark green
+ * on the child, halfway to a dimly lit plate, is kept. The matte is then cleaned where its neighbours agree,
+ * following the picture's edges, and steadied over time where the picture is still; the plate's share is taken out of the kept colour and the remaining spill removed.
  *
  * Blend parameters, 0–100 each:
  * - alpha: softness, the width of the ramp between keyed and kept (0 is nearly hard);
