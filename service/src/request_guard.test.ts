@@ -96,14 +96,16 @@ describe("calls from pages of other sites", () => {
   });
 
   it.each([
-    ["the app's own page", { "sec-fetch-site": "same-origin", "sec-fetch-mode": "cors" }],
+    ["the app's own page", { "sec-fetch-site": "same-origin", "sec-fetch-mode": "cors" }, "김하늘"],
     [
       "the app's page on its allowed origin",
       { "sec-fetch-site": "same-site", "sec-fetch-mode": "cors", origin: APP_ORIGIN },
+      "이바다",
     ],
-    ["a client without a browser", {}],
-  ])("a charge from %s goes through", async (_, headers) => {
-    const { answer } = await send("/speechApi/speechfilming", attacks[0][1], headers);
+    ["a client without a browser", {}, "박구름"],
+  ])("a charge from %s goes through", async (_, headers, child) => {
+    const fields = { ...attacks[0][1], child_nm: child };
+    const { answer } = await send("/speechApi/speechfilming", fields, headers);
     expect(answer.error).toBe("1");
     expect(answer.data.svc_cnt).toBe(2);
   });

@@ -92,6 +92,18 @@ export type ChargeOutcome =
   { kind: "charged"; usageId: number; remaining: number } | { kind: "noCoins" } | { kind: "noAccount" };
 
 const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+/**
+ * A browser sends a request again by itself when the connection it reused closes before any answer, so a
+ * charge the service already made can arrive twice. The same charge again this soon is taken as that
+ * resend: no recording is filmed and shared again in this time.
+ */
+export const REPEATED_CHARGE_WINDOW_MS = 5000;
+
+interface LastCharge {
+  fields: string;
+  usageId: number;
+  at: number;
+}
 /** A teacher signs in on a few tablets; older sign-ins of the account end beyond this. */
 export const SESSIONS_PER_ACCOUNT = 10;
 /** Sign-in attempts kept at most; the oldest go first, and none outlives its window anyway. */
@@ -207,6 +219,7 @@ export function remainingCoins(account: Pick<Account, "regular_coins" | "service
 /** The service's SQLite store; every statement takes bound parameters. */
 export class ServiceStore {
   private readonly db: Database.Database;
+  private readonly lastCharges = new Map<string, LastCharge>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -346,10 +359,18 @@ export class ServiceStore {
   }
 
   /** Takes one coin, service coins first, and writes the usage row in the same transaction. */
-  chargeOneCoin(usage: Pick<UsageRow, "user_id" | "class_nm" | "child_nm" | "age">): ChargeOutcome {
+  chargeOneCoin(
+    usage: Pick<UsageRow, "user_id" | "class_nm" | "child_nm" | "age">,
+    now = Date.now(),
+  ): ChargeOutcome {
+    const fields = JSON.stringify([usage.class_nm, usage.child_nm, usage.age]);
     const charge = this.db.transaction((): ChargeOutcome => {
       const account = this.account(usage.user_id);
       if (!account) return { kind: "noAccount" };
+      const last = this.lastCharges.get(usage.user_id);
+      if (last && last.fields === fields && now - last.at < REPEATED_CHARGE_WINDOW_MS && now >= last.at) {
+        return { kind: "charged", usageId: last.usageId, remaining: remainingCoins(account) };
+      }
       const coinKind =
         account.service_coins > 0 ? "service" : account.regular_coins > 0 ? "regular" : undefined;
       if (!coinKind) return { kind: "noCoins" };
@@ -363,11 +384,9 @@ export class ServiceStore {
           "INSERT INTO usage_history (user_id, class_nm, child_nm, age, coin_kind) VALUES (@user_id, @class_nm, @child_nm, @age, @coin_kind)",
         )
         .run({ ...usage, coin_kind: coinKind });
-      return {
-        kind: "charged",
-        usageId: Number(inserted.lastInsertRowid),
-        remaining: remainingCoins(account) - 1,
-      };
+      const usageId = Number(inserted.lastInsertRowid);
+      this.lastCharges.set(usage.user_id, { fields, usageId, at: now });
+      return { kind: "charged", usageId, remaining: remainingCoins(account) - 1 };
     });
     return charge.immediate();
   }

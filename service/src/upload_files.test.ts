@@ -41,8 +41,17 @@ function row(storedName: string) {
   };
 }
 
+let filmed = 0;
+
+/** One coin for another child's recording. */
 function charge(): number {
-  const outcome = store.chargeOneCoin({ user_id: "kim", class_nm: "", child_nm: "", age: "4" });
+  filmed += 1;
+  const outcome = store.chargeOneCoin({
+    user_id: "kim",
+    class_nm: "",
+    child_nm: `child ${filmed}`,
+    age: "4",
+  });
   if (outcome.kind !== "charged") throw new Error("no charge");
   return outcome.usageId;
 }

@@ -173,7 +173,7 @@ describe("speechfilming", () => {
     });
     expect(await account("demo")).toMatchObject({ regular_coins: 2, service_coins: 0, remaining: 2 });
 
-    await film(demoCookie);
+    await film(demoCookie, { child_nm: "이바다" });
     expect(await account("demo")).toMatchObject({ regular_coins: 1, service_coins: 0 });
   });
 
@@ -185,7 +185,9 @@ describe("speechfilming", () => {
   it("never charges the last coin twice for requests at the same moment", async () => {
     await setCoins("demo", 1, 0);
     const before = (await service.state()).usage.length;
-    const answers = await Promise.all(Array.from({ length: 6 }, () => film(demoCookie)));
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, child) => film(demoCookie, { child_nm: `어린이${child}` })),
+    );
     const errors = answers.map((answer) => answer.envelope.error).sort();
     expect(errors).toEqual(["1", "3001", "3001", "3001", "3001", "3001"]);
     expect(await account("demo")).toMatchObject({ regular_coins: 0, service_coins: 0 });
@@ -194,10 +196,22 @@ describe("speechfilming", () => {
 
   it("charges two coins for two requests at the same moment when two are left", async () => {
     await setCoins("demo", 1, 1);
-    const answers = await Promise.all([film(demoCookie), film(demoCookie)]);
+    const answers = await Promise.all([film(demoCookie), film(demoCookie, { child_nm: "이바다" })]);
     const ids = answers.map((answer) => answer.envelope.data.insert_id);
     expect(new Set(ids).size).toBe(2);
     expect((await account("demo")).remaining).toBe(0);
+  });
+
+  it("answers a resend of the same charge with the same row and takes no second coin", async () => {
+    const first = await film(demoCookie, { child_nm: "박구름" });
+    const coins = (await account("demo")).remaining;
+    const again = await film(demoCookie, { child_nm: "박구름" });
+    expect(again.envelope.error).toBe("1");
+    expect(again.envelope.data.insert_id).toBe(first.envelope.data.insert_id);
+    expect((await account("demo")).remaining).toBe(coins);
+    const other = await film(demoCookie, { child_nm: "최나래" });
+    expect(other.envelope.data.insert_id).not.toBe(first.envelope.data.insert_id);
+    expect((await account("demo")).remaining).toBe(coins - 1);
   });
 
   it("refuses at zero coins without writing a usage row", async () => {

@@ -221,6 +221,24 @@ test.describe("the charge when its answer goes wrong", () => {
     });
   }
 
+  test("a reused connection cut after the service charged: the browser's silent resend takes no second coin", async ({
+    page,
+    service,
+  }) => {
+    await proxy.close();
+    proxy = await startFaultProxy(service.url, { keepAlive: true });
+    const share = await openShare(page, { release: 0 });
+    proxy.set("/speechApi/speechfilming", { kind: "cut", times: 1 });
+    await share.share();
+    await expect(page.getByTestId("platform-notice")).toHaveText(SAVED);
+    const charges = proxy.passed.filter((request) => request.path === "/speechApi/speechfilming");
+    expect(charges.map((request) => request.fault)).toEqual(["cut", null]);
+    expect(await coinsOf(service)).toBe(24);
+    const { usage } = await service.state();
+    expect(usage).toHaveLength(1);
+    expect(await storedPreference(page, "RECORD_USE_HISTORY_ID")).toBe(String(usage[0].id));
+  });
+
   test("a refusal before the service charged says so and keeps the recording for a retry", async ({
     page,
     service,

@@ -66,8 +66,19 @@ function covers(prefix: string, path: string): boolean {
 
 const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+export interface FaultProxyOptions {
+  /**
+   * Keep connections open between exchanges, as most links in the world do. A browser then silently sends
+   * a request again when the connection it reused closes without an answer.
+   */
+  keepAlive?: boolean;
+}
+
 /** A loopback HTTP proxy in front of `target` that misbehaves on the addresses it is told to. */
-export async function startFaultProxy(target: string): Promise<FaultProxy> {
+export async function startFaultProxy(
+  target: string,
+  { keepAlive = false }: FaultProxyOptions = {},
+): Promise<FaultProxy> {
   const upstream = new URL(target);
   const agent = new Agent({ keepAlive: false });
   let entries: Entry[] = [];
@@ -235,9 +246,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   }
 
   const server = createServer((request, response) => {
-    // One connection per exchange: a browser silently sends a GET again when a reused connection closes
-    // without an answer, which would hide the very cut a test asks for.
-    response.shouldKeepAlive = false;
+    // By default one connection per exchange, so that the browser's resend does not hide the very cut a
+    // test asks for.
+    response.shouldKeepAlive = keepAlive;
     const path = new URL(request.url ?? "/", "http://proxy").pathname;
     const fault = take(path);
     const entry: PassedRequest = {
