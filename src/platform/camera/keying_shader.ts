@@ -403,14 +403,15 @@ vec3 seenColour(vec4 texel) {
 }
 
 // Chroma comes at half resolution, and a child's colour far from the screen's loses it faster than opacity alone
-// would: past the outline the chroma share says more child than there is. The pixel's colour on the line from
-// the plate to the child's own a few pixels in says how much child it holds, with brightness at full resolution.
-// Only for pixels mostly screen: the rim further in is lit by the screen and not the child's own colour.
-float sharpened(float opacity, vec4 centre, vec4 inner, vec3 plate, float across) {
+// would: past the outline the chroma share says more child than there is. Between screen a few pixels out and
+// the child a few pixels in, the pixel's colour on the line from the plate to the child's own says how much child
+// it holds, with brightness at full resolution. Only for pixels mostly screen: the rim further in is lit by the
+// screen and not the child's own colour; and not at a dull green thing's edge on the child, with no screen out.
+float sharpened(float opacity, vec4 centre, vec4 inner, float outer, vec3 plate, float slope) {
   vec3 toChild = seenColour(inner) - plate;
   float reach = dot(toChild, toChild);
   float mixed = clamp(dot(seenColour(centre) - plate, toChild) / max(reach, 1e-6), 0.0, 1.0);
-  float trust = step(0.8, inner.r) * smoothstep(0.06, 0.15, sqrt(reach)) * step(0.1, across);
+  float trust = step(0.8, inner.r) * step(outer, 0.2) * smoothstep(0.06, 0.15, sqrt(reach)) * step(0.1, slope);
   return mix(opacity, mixed, trust * (1.0 - smoothstep(0.3, 0.6, mixed)));
 }
 
@@ -430,7 +431,9 @@ float refinedOpacity(vec2 uv, vec3 plate) {
   addNeighbour(r, down);
   vec2 rise = vec2(right.r - left.r, up.r - down.r);
   vec2 inward = rise / max(length(rise), 1e-4);
-  vec4 inner = texelFetch(uMatte, clamp(at + ivec2(round(inward * 3.0)), ivec2(0), last), 0);
+  ivec2 stride = ivec2(round(inward * 3.0));
+  vec4 inner = texelFetch(uMatte, clamp(at + stride, ivec2(0), last), 0);
+  float outer = matteAt(at - stride, last).r;
   // Diagonal neighbours at the reach widen what must agree before the matte is made clean.
   int d = uReach;
   addBound(r, matteAt(at + ivec2(d, d), last).r);
@@ -439,7 +442,7 @@ float refinedOpacity(vec2 uv, vec3 plate) {
   addBound(r, matteAt(at + ivec2(-d, -d), last).r);
   if (r.high < 0.2) return 0.0;
   if (r.low > 0.8) return 1.0;
-  float opacity = sharpened(r.sum / r.weights, whole, inner, plate, length(rise));
+  float opacity = sharpened(r.sum / r.weights, whole, inner, outer, plate, length(rise));
   return clamp((opacity - CHOKE) / (1.0 - CHOKE), 0.0, 1.0);
 }
 
