@@ -238,7 +238,10 @@ void main() {
 `;
 }
 
-/** Camera pixels beyond a tile's own that the matte's clean-up reads: the widest reach. */
+/**
+ * Camera pixels beyond a tile's own that decide whether the matte's clean-up makes a pixel clean: the widest reach.
+ * What it reads further out only shapes pixels it leaves mixed.
+ */
 export const TILE_MARGIN = 2;
 
 /**
