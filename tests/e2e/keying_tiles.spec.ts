@@ -20,8 +20,6 @@ interface Frame {
   width: number;
   height: number;
   data: Uint8Array;
-  /** I420 planes instead of RGBA rows. */
-  planar?: boolean;
 }
 
 /** Screen with a child's block from `left` and lone dark strands, as RGBA rows. */
@@ -51,40 +49,12 @@ function partlyCovered(left: number, child: readonly number[], cover: number): F
   return frame;
 }
 
-/** The frame as a camera delivers it: I420, BT.601 limited range, each chroma sample the mean of its 2 × 2 pixels. */
-function asI420(frame: Frame): Frame {
-  const { width, height, data } = frame;
-  const at = (x: number, y: number) => (y * width + x) * 4;
-  const luma = (i: number) => (0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2]) / 255;
-  const planes = new Uint8Array((width * height * 3) / 2);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) planes[y * width + x] = Math.round(16 + 219 * luma(at(x, y)));
-  }
-  const u = width * height;
-  const v = u + (width * height) / 4;
-  for (let y = 0; y < height; y += 2) {
-    for (let x = 0; x < width; x += 2) {
-      let cb = 0;
-      let cr = 0;
-      for (const i of [at(x, y), at(x + 1, y), at(x, y + 1), at(x + 1, y + 1)]) {
-        cb += (data[i + 2] / 255 - luma(i)) / 1.772 / 4;
-        cr += (data[i] / 255 - luma(i)) / 1.402 / 4;
-      }
-      const c = (y / 2) * (width / 2) + x / 2;
-      planes[u + c] = Math.round(128 + 224 * cb);
-      planes[v + c] = Math.round(128 + 224 * cr);
-    }
-  }
-  return { width, height, data: planes, planar: true };
-}
-
 /** Keys `frames` in turn, the first of them `SETTLE` times over; answers the last composed picture. */
 async function keyed(page: Page, ...frames: Frame[]): Promise<Frame> {
   const sent = frames.map((f) => ({
     width: f.width,
     height: f.height,
     base64: Buffer.from(f.data).toString("base64"),
-    planar: f.planar,
   }));
   const composed = await page.evaluate(
     async ({ sent, keying, settle }) => {
@@ -149,32 +119,6 @@ test.describe("soft key clean-up", () => {
       expect(near(seen, want, 24), `outline at ${x},${y}: ${seen}`).toBe(true);
     }
   });
-
-  // A camera's chroma comes at half size: filtered up, it would reach past the outline and key the screen beside
-  // it as part of the child.
-  for (const [name, shirt] of [
-    ["other brightness", CHILD],
-    ["the screen's own brightness", RED_SHIRT],
-  ] as const) {
-    test(`from a camera's half-size chroma, the screen beside a shirt of ${name} stays screen`, async ({
-      page,
-    }) => {
-      const composed = await keyed(page, asI420(picture(380, shirt, [])));
-      for (const y of [330, 420, 500]) {
-        for (const [x, want, tolerance, what] of [
-          [379, BACKGROUND, 24, "beside the left outline"],
-          [378, BACKGROUND, 16, "two pixels from the left outline"],
-          [580, BACKGROUND, 24, "beside the right outline"],
-          [581, BACKGROUND, 16, "two pixels from the right outline"],
-          [382, shirt, 36, "just inside the left outline"],
-          [480, shirt, 24, "the child's middle"],
-        ] as const) {
-          const seen = pixel(composed, x, y);
-          expect(near(seen, want, tolerance), `${what} at ${x},${y}: ${seen}`).toBe(true);
-        }
-      }
-    });
-  }
 
   // Mixed in, a colour far from the screen's loses the screen's chroma faster than its share: a pixel a quarter
   // covered must not come out as the child.

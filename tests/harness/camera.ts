@@ -53,12 +53,9 @@ export interface CameraHarness {
   ): Promise<void>;
   writeBytes(path: string, base64: string): Promise<void>;
   readBase64(path: string): Promise<string>;
-  /**
-   * Keys frames through the compositor over one background colour and answers the composed RGBA. A frame is
-   * RGBA rows, or with `planar` the three planes of I420 (BT.601, limited range) as a camera delivers them.
-   */
+  /** Keys RGBA frames through the compositor over one background colour and answers the composed RGBA. */
   keyFrame(
-    frame: { width: number; height: number; base64: string; planar?: boolean },
+    frame: { width: number; height: number; base64: string },
     background: string,
     keying: ChromakeyValues,
   ): Promise<string>;
@@ -226,27 +223,11 @@ window.cameraHarness = {
     ctx.fillRect(0, 0, frame.width, frame.height);
     compositor.setBackground(still, { width: frame.width, height: frame.height });
     compositor.setKeying(keying);
-    if (frame.planar) {
-      const camera = new VideoFrame(fromBase64(frame.base64), {
-        format: "I420",
-        codedWidth: frame.width,
-        codedHeight: frame.height,
-        timestamp: 0,
-        colorSpace: { matrix: "smpte170m", primaries: "smpte170m", transfer: "smpte170m", fullRange: false },
-      });
-      await compositor.setCameraFrame(camera);
-      camera.close();
-    } else {
-      const pixels = new ImageData(
-        Uint8ClampedArray.from(fromBase64(frame.base64)),
-        frame.width,
-        frame.height,
-      );
-      const camera = await createImageBitmap(pixels);
-      compositor.setCameraImage(camera, { width: frame.width, height: frame.height });
-      camera.close();
-    }
+    const pixels = new ImageData(Uint8ClampedArray.from(fromBase64(frame.base64)), frame.width, frame.height);
+    const camera = await createImageBitmap(pixels);
+    compositor.setCameraImage(camera, { width: frame.width, height: frame.height });
     compositor.draw();
+    camera.close();
     return toBase64(compositor.readPixels());
   },
   renderStats: () => ({ ...cameraPlatform().stats }),

@@ -41,15 +41,14 @@ vec3 cameraAt(vec2 uv) {
 #endif
 }
 
-// At camera texel p: luma as it is, chroma from the half-size texel over it. Filtered up, chroma would reach two
-// pixels past an outline and leave a halo of opacity on the screen there.
-vec3 cameraTexel(ivec2 p) {
+// At camera texel p (uv its centre): luma read as it is, chroma filtered up from its half size.
+vec3 cameraTexel(ivec2 p, vec2 uv) {
 #if CAMERA_FORMAT == 0
   return texelFetch(uCamera, p, 0).rgb;
 #elif CAMERA_FORMAT == 1
-  return toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, p / 2, 0).r, texelFetch(uCameraV, p / 2, 0).r));
+  return toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texture(uCameraU, uv).r, texture(uCameraV, uv).r));
 #else
-  return toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, p / 2, 0).rg));
+  return toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texture(uCameraU, uv).rg));
 #endif
 }
 
@@ -92,6 +91,16 @@ export function blockShader(format: CameraFormat): string {
 uniform vec4 uRule;
 out vec4 outColor;
 
+vec3 blockSample(ivec2 p) {
+#if CAMERA_FORMAT == 0
+  return texelFetch(uCamera, p, 0).rgb;
+#elif CAMERA_FORMAT == 1
+  return toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, p / 2, 0).r, texelFetch(uCameraV, p / 2, 0).r));
+#else
+  return toYuvRgb(vec3(texelFetch(uCamera, p, 0).r, texelFetch(uCameraU, p / 2, 0).rg));
+#endif
+}
+
 // 1 when the pixel looks like the screen, else 0.
 float screenWeight(vec3 c) {
   vec3 hsv = toHsv(c);
@@ -104,7 +113,7 @@ float screenWeight(vec3 c) {
 void main() {
   ivec2 base = ivec2(gl_FragCoord.xy) * ${BLOCK};
   ivec2 last = textureSize(uCamera, 0) - 1;
-${each((i) => `  vec3 c${i} = cameraTexel(min(base + ivec2(${1 + 2 * (i & 3)}, ${1 + 2 * (i >> 2)}), last));\n  float w${i} = screenWeight(c${i});`)}
+${each((i) => `  vec3 c${i} = blockSample(min(base + ivec2(${1 + 2 * (i & 3)}, ${1 + 2 * (i >> 2)}), last));\n  float w${i} = screenWeight(c${i});`)}
   vec3 sum = ${samples.map((i) => `c${i} * w${i}`).join(" + ")};
   float count = ${samples.map((i) => `w${i}`).join(" + ")};
   // Pixels partly covered by hair or an edge are darker than the screen around them; the plate leaves them out.
@@ -207,7 +216,7 @@ out vec4 outColor;
 
 void main() {
   vec2 uv = gl_FragCoord.xy / vec2(textureSize(uCamera, 0));
-  vec3 c = cameraTexel(ivec2(gl_FragCoord.xy));
+  vec3 c = cameraTexel(ivec2(gl_FragCoord.xy), uv);
   vec4 plate = texture(uPlate, uv);
   float y = lumaOf(c);
   float opacity = 1.0;
