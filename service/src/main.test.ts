@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
+const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 const TSX = fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url));
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 
@@ -33,13 +34,13 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "norilo-main-"));
   mkdirSync(join(root, "app"));
   writeFileSync(join(root, "app", "index.html"), "<!doctype html><title>app</title>");
-  child = spawn(
-    TSX,
-    [MAIN, "--port", "0", "--data-dir", join(root, "data"), "--app-dir", join(root, "app")],
-    {
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
+  // One node process, as `npm start` runs it: the tsx wrapper would relay a signal and SIGKILL a service
+  // that does not acknowledge it within a few milliseconds, which a busy machine does not always manage.
+  const flags = ["--port", "0", "--data-dir", join(root, "data"), "--app-dir", join(root, "app")];
+  child = spawn(process.execPath, ["--import", "tsx", MAIN, ...flags], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   child.stdout?.setEncoding("utf8");
   child.stdout?.on("data", (text: string) => {
     output += text;

@@ -17,6 +17,8 @@ const faults = new Map<string, "status" | "cut" | "stall" | "gzip">();
 
 let inFlight = 0;
 let mostAtOnce = 0;
+/** The rest of each body after its first write waits for this: a test holds it to see a body arrive in parts. */
+let restOfBody: Promise<void> = Promise.resolve();
 
 beforeAll(async () => {
   server = await startLoopbackServer();
@@ -30,6 +32,7 @@ beforeEach(() => {
   server.received.length = 0;
   inFlight = 0;
   mostAtOnce = 0;
+  restOfBody = Promise.resolve();
   server.handle((request, response) => {
     inFlight += 1;
     mostAtOnce = Math.max(mostAtOnce, inFlight);
@@ -53,10 +56,10 @@ beforeEach(() => {
       return;
     }
     if (fault === "stall") return;
-    setTimeout(() => {
+    void restOfBody.then(() => {
       response.write(body.slice(50, 120));
       response.end(body.slice(120));
-    }, 10);
+    });
   });
 });
 
@@ -67,7 +70,8 @@ function target(fileName: string): DownloadTarget {
 }
 
 // Short enough to keep the suite quick, long enough for a loaded machine.
-const fast = () => createDownloader({ connectTimeoutMs: 1500, receiveTimeoutMs: 1500 });
+const LIMIT_MS = 1500;
+const fast = () => createDownloader({ connectTimeoutMs: LIMIT_MS, receiveTimeoutMs: LIMIT_MS });
 
 async function leftIn(folder: string): Promise<string[]> {
   return env.files.list(folder);
@@ -76,8 +80,16 @@ async function leftIn(folder: string): Promise<string[]> {
 describe("a complete download", () => {
   it("streams into .part, reports byte progress and ends under the final name", async () => {
     const reports: Array<[number, string, number, number]> = [];
+    // The rest is sent only once the first part was written and reported, however slow the machine.
+    let firstPartTaken = () => {};
+    restOfBody = new Promise((resolve) => {
+      firstPartTaken = resolve;
+    });
     const result = await fast().downloadAll([target("bgmovie01.mp4")], {
-      onProgress: (index, t, received, total) => reports.push([index, t.fileName, received, total]),
+      onProgress: (index, t, received, total) => {
+        reports.push([index, t.fileName, received, total]);
+        firstPartTaken();
+      },
     });
     expect(result).toEqual({ successCount: 1 });
     expect(env.files.textOf(`${dir}bgmovie01.mp4`)).toBe(body);
@@ -106,7 +118,8 @@ describe("a failed download leaves nothing behind", () => {
     const result = await fast().downloadAll([target("bgmovie02.mp4")]);
     expect(result.successCount).toBe(0);
     expect(await leftIn(dir)).toEqual([]);
-    expect(Date.now() - started).toBeLessThan(2000);
+    // Given up by the stall, not sooner; a machine too slow for the limit only makes this longer.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS - 50);
   });
 
   it("a file-system failure while writing counts as a failure too", async () => {

@@ -11,6 +11,9 @@ import { createWebClient, WEB_CONNECT_TIMEOUT_MS, WebClient, WebError } from "./
 
 vi.stubGlobal("XMLHttpRequest", NodeXmlHttpRequest);
 
+/** A connect limit no test outlives: only the exchange's own outcome can end the call. */
+const PATIENT_MS = 60_000;
+
 let loopback: LoopbackServer;
 let env: FakePlatform;
 
@@ -134,33 +137,32 @@ describe("failures as values", () => {
     expect(result.error?.code).toBe(803);
   });
 
-  it("a closed port gives 802 at once", async () => {
-    const started = Date.now();
-    const result = await WebClient.get(`http://127.0.0.1:${await closedPort()}/speechApi/usage`, {});
+  it("a closed port gives 802 at once, not at the connect limit", async () => {
+    const result = await createWebClient({ connectTimeoutMs: PATIENT_MS }).get(
+      `http://127.0.0.1:${await closedPort()}/speechApi/usage`,
+    );
     expect(result.body).toBe("");
     expect(result.error?.code).toBe(802);
-    expect(result.error?.message).not.toBe("");
-    expect(Date.now() - started).toBeLessThan(WEB_CONNECT_TIMEOUT_MS);
+    expect(result.error?.message).toMatch(/ECONNREFUSED/);
   });
 
   it("no response headers within the connect time-out gives 802", async () => {
-    loopback.handle((_request, response) => {
-      setTimeout(() => response.end("late"), 4000);
+    loopback.handle(() => {
+      /* a service that never answers */
     });
-    const started = Date.now();
     const result = await createWebClient({ connectTimeoutMs: 200 }).get(`${loopback.origin}/slow`);
-    expect(result.error?.code).toBe(802);
-    expect(result.error?.message).toContain("200 ms");
-    expect(Date.now() - started).toBeLessThan(3000);
+    expect(result.error).toEqual(new WebError(802, "Connecting timed out after 200 ms"));
   });
 
   it("a slow body after the headers is waited for", async () => {
+    // The rest comes after the connect limit has passed, counted from when the request arrived.
+    const connectTimeoutMs = 1500;
     loopback.handle((_request, response) => {
       response.writeHead(200, { "Content-Type": "application/json" });
       response.write('{"error":');
-      setTimeout(() => response.end('"1"}'), 600);
+      setTimeout(() => response.end('"1"}'), connectTimeoutMs + 300);
     });
-    const result = await createWebClient({ connectTimeoutMs: 200 }).get(`${loopback.origin}/slow-body`);
+    const result = await createWebClient({ connectTimeoutMs }).get(`${loopback.origin}/slow-body`);
     expect(result).toEqual({ body: '{"error":"1"}', error: null });
   });
 
@@ -197,11 +199,12 @@ async function startRawServer(
 
 const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Answers 200 with the body in `chunks` pieces, `gapMs` apart. */
-async function drip(response: ServerResponse, chunks: number, gapMs: number): Promise<string> {
+/** Answers 200 with the body in pieces `gapMs` apart, the last one at least `forMs` after the first. */
+async function drip(response: ServerResponse, forMs: number, gapMs: number): Promise<string> {
   response.writeHead(200, { "Content-Type": "application/json" });
+  const started = Date.now();
   let sent = "";
-  for (let i = 0; i < chunks; i += 1) {
+  for (let i = 0; i === 0 || Date.now() - started < forMs; i += 1) {
     const piece = `${i % 10}`;
     response.write(piece);
     sent += piece;
@@ -212,9 +215,16 @@ async function drip(response: ServerResponse, chunks: number, gapMs: number): Pr
 }
 
 describe("slow is waited for, stalled is given up", () => {
-  // Connecting may take 300 ms; once connected, 700 ms without a byte either way is a stall.
+  // Connecting may take 1.5 s, room for a busy machine to answer on loopback; once connected, 700 ms
+  // without a byte either way is a stall. What is slow here outlasts the connect limit counted from the
+  // request's arrival, so a slower machine only makes it slower.
+  const CONNECT_MS = 1500;
   const client = (idleTimeoutMs = 700) =>
-    createWebClient({ connectTimeoutMs: 300, idleTimeoutMs, readFile: (path) => env.files.readBlob(path) });
+    createWebClient({
+      connectTimeoutMs: CONNECT_MS,
+      idleTimeoutMs,
+      readFile: (path) => env.files.readBlob(path),
+    });
   let server: Awaited<ReturnType<typeof startRawServer>> | null = null;
 
   afterEach(async () => {
@@ -230,14 +240,14 @@ describe("slow is waited for, stalled is given up", () => {
   it("an answer trickling in for far longer than the connect limit arrives whole", async () => {
     let sent = "";
     server = await startRawServer((_request, response) => {
-      void drip(response, 12, 150).then((text) => {
+      void drip(response, CONNECT_MS + 300, 150).then((text) => {
         sent = text;
       });
     });
-    const result = await client(1500).get(`${server.origin}/speechApi/usage`);
+    const result = await client(3000).get(`${server.origin}/speechApi/usage`);
     expect(result.error).toBeNull();
     expect(result.body).toBe(sent);
-    expect(result.body).toHaveLength(12);
+    expect(result.body.length).toBeGreaterThan(1);
   });
 
   it.each([
@@ -267,9 +277,11 @@ describe("slow is waited for, stalled is given up", () => {
       request.on("data", (chunk: Buffer) => {
         size += chunk.length;
       });
-      request.on("end", () => setTimeout(() => response.end(`{"error":"1","size":${size}}`), 1000));
+      request.on("end", () =>
+        setTimeout(() => response.end(`{"error":"1","size":${size}}`), CONNECT_MS + 300),
+      );
     });
-    const result = await client(3000).uploadMultipart(
+    const result = await client(5000).uploadMultipart(
       `${server.origin}/speechApi/filmsave`,
       [await video(300_000)],
       {
@@ -283,22 +295,27 @@ describe("slow is waited for, stalled is given up", () => {
   it("an upload the service reads slowly, for longer than the connect limit, arrives whole", async () => {
     let size = 0;
     server = await startRawServer((request, response) => {
+      // Read at a pace that takes the whole upload past the connect limit.
+      const arrived = Date.now();
+      const length = Number(request.headers["content-length"]);
+      const readingMs = CONNECT_MS + 300;
       request.on("data", (chunk: Buffer) => {
         size += chunk.length;
         request.pause();
-        setTimeout(() => request.resume(), 10);
+        const due = arrived + (size / length) * readingMs;
+        setTimeout(() => request.resume(), Math.max(0, due - Date.now()));
       });
       request.on("end", () => response.end('{"error":"1"}'));
     });
     const started = Date.now();
     // The socket's own buffers take the last megabytes at once, so the service reads them after the
     // last sign of progress: the idle limit has to cover that.
-    const result = await client(3000).uploadMultipart(`${server.origin}/speechApi/filmsave`, [
+    const result = await client(5000).uploadMultipart(`${server.origin}/speechApi/filmsave`, [
       await video(6_000_000),
     ]);
     expect(result).toEqual({ body: '{"error":"1"}', error: null });
     expect(size).toBeGreaterThan(6_000_000);
-    expect(Date.now() - started).toBeGreaterThan(300);
+    expect(Date.now() - started).toBeGreaterThan(CONNECT_MS);
   });
 
   it.each([
@@ -336,14 +353,16 @@ describe("slow is waited for, stalled is given up", () => {
     expect(result.error?.code).toBe(802);
   });
 
-  it("an upload to a closed port gives 802 at once", async () => {
-    const started = Date.now();
-    const result = await client().uploadMultipart(
+  it("an upload to a closed port gives 802 at once, not at the connect limit", async () => {
+    const patient = createWebClient({
+      connectTimeoutMs: PATIENT_MS,
+      readFile: (path) => env.files.readBlob(path),
+    });
+    const result = await patient.uploadMultipart(
       `http://127.0.0.1:${await closedPort()}/speechApi/filmsave`,
       [await video(10)],
     );
-    expect(result.error?.code).toBe(802);
-    expect(Date.now() - started).toBeLessThan(300);
+    expect(result.error).toEqual(new WebError(802, "Network error"));
   });
 
   it.each([
@@ -477,20 +496,20 @@ describe("against the reference service", () => {
 
   it("an answer slower than the connect time-out gives 802", async () => {
     await service.faults.set("/speechApi/usage", { kind: "delay", ms: 4000 });
-    const started = Date.now();
     const result = await createWebClient({ connectTimeoutMs: 250 }).get(usage(), {});
-    expect(result.error?.code).toBe(802);
-    expect(Date.now() - started).toBeLessThan(3000);
+    expect(result.error).toEqual(new WebError(802, "Connecting timed out after 250 ms"));
   });
 
   it("the shared client gives up after 5 s without an answer", { timeout: 15_000 }, async () => {
     await service.faults.set("/speechApi/usage", { kind: "delay", ms: 7000 });
     const started = Date.now();
     const result = await WebClient.get(usage(), {});
-    const waited = Date.now() - started;
-    expect(result.error?.code).toBe(802);
-    expect(waited).toBeGreaterThanOrEqual(WEB_CONNECT_TIMEOUT_MS - 50);
-    expect(waited).toBeLessThan(WEB_CONNECT_TIMEOUT_MS + 1500);
+    // The limit's own reason, so not the service's late answer or another failure; a busy machine may
+    // only make the wait longer.
+    expect(result.error).toEqual(
+      new WebError(802, `Connecting timed out after ${WEB_CONNECT_TIMEOUT_MS} ms`),
+    );
+    expect(Date.now() - started).toBeGreaterThanOrEqual(WEB_CONNECT_TIMEOUT_MS - 50);
   });
 
   it("a sign-in answers success that reads as data", async () => {
