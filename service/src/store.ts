@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import Database from "better-sqlite3";
 import { idKey } from "./ids.js";
+import { RecentActs } from "./repeats.js";
 
 export type AccountStatus = "pending" | "active" | "suspended" | "withdrawn";
 
@@ -220,6 +221,13 @@ export function remainingCoins(account: Pick<Account, "regular_coins" | "service
 export class ServiceStore {
   private readonly db: Database.Database;
   private readonly lastCharges = new Map<string, LastCharge>();
+  private readonly lastChildReports = new RecentActs<true>();
+  /** Joins, withdrawals and sign-outs just done, so their resends answer as the first time. */
+  readonly recent = {
+    joins: new RecentActs<true>(),
+    withdrawals: new RecentActs<true>(),
+    signOuts: new RecentActs<true>(),
+  };
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -426,8 +434,24 @@ export class ServiceStore {
     return this.db.prepare("SELECT * FROM uploads ORDER BY id").all() as UploadRow[];
   }
 
-  recordChildReport(report: Omit<ChildReportRow, "id" | "created_at">): Account | undefined {
+  /** The same report again within the repeat window is its resend: the counts stand, no second row. */
+  recordChildReport(
+    report: Omit<ChildReportRow, "id" | "created_at">,
+    now = Date.now(),
+  ): Account | undefined {
+    const fields = [
+      String(report.age_3),
+      String(report.age_4),
+      String(report.age_5),
+      report.class_nm,
+      report.child_nm,
+      report.age,
+      report.work,
+    ];
     return this.db.transaction(() => {
+      const account = this.account(report.user_id);
+      if (!account) return undefined;
+      if (this.lastChildReports.recall(report.user_id, fields, now)) return account;
       this.db
         .prepare(
           "INSERT INTO child_reports (user_id, age_3, age_4, age_5, class_nm, child_nm, age, work) VALUES (@user_id, @age_3, @age_4, @age_5, @class_nm, @child_nm, @age, @work)",
@@ -436,6 +460,7 @@ export class ServiceStore {
       this.db
         .prepare("UPDATE accounts SET age_3 = ?, age_4 = ?, age_5 = ? WHERE user_id = ?")
         .run(report.age_3, report.age_4, report.age_5, report.user_id);
+      this.lastChildReports.remember(report.user_id, fields, true, now);
       return this.account(report.user_id);
     })();
   }
