@@ -626,6 +626,26 @@ test.describe("a reused connection cut after the service acted: the browser send
     expect(accounts.find((account) => account.user_id === "demo")?.age_3).toBe(1);
   });
 
+  test("/speechApi/filmsave cut halfway through the video: only the whole resent video is stored", async ({
+    page,
+    service,
+  }) => {
+    const share = await openShare(page);
+    proxy.set("/speechApi/filmsave", { kind: "cutUpload", bytes: video.length >> 1, times: 1 });
+    await share.share();
+    await expect.poll(() => proxy.passed.filter((r) => r.path === "/speechApi/filmsave").length).toBe(2);
+    await expect.poll(async () => (await service.state()).uploads.length, { timeout: 30_000 }).toBe(1);
+    await expectNoDialogLeft(page);
+    const sent = proxy.passed.filter((request) => request.path === "/speechApi/filmsave");
+    expect(sent.map((request) => request.fault)).toEqual(["cutUpload", null]);
+    const state = await service.state();
+    // The first row ever written: the half body never became an upload, not even for a moment.
+    expect(state.uploads).toEqual([
+      expect.objectContaining({ id: 1, bbs_mid: state.usage[0].id, size: video.length }),
+    ]);
+    expect(await coinsOf(service)).toBe(24);
+  });
+
   test("/speechApi/filmsave: the whole video is stored once", async ({ page, service }) => {
     const share = await openShare(page);
     proxy.set("/speechApi/filmsave", { kind: "cut", times: 1 });
