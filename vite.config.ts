@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { fontPreload } from "./scripts/app_font.ts";
 import { serviceWorkerPrecache } from "./scripts/service_worker_precache.ts";
+import { startupChunk } from "./scripts/startup_chunk.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -34,6 +35,7 @@ export default defineConfig({
         "src/screens/sign_in_ui.ts",
       ],
     }),
+    startupChunk({ module: "src/app_ui.tsx", page: "index.html" }),
     serviceWorkerPrecache(),
   ],
   worker: { format: "es" },

@@ -143,13 +143,15 @@ export async function medianOfRuns(rounds: number, run: () => Promise<number>): 
 /** Steps of a cold start in the order they happen, as the page's own timeline records them. */
 export const BREAKDOWN_STEPS = [
   ["page answered", "html"],
-  ["main script received", "script"],
-  ["app code evaluated", START_MARKS.main],
+  ["entry script received", "script"],
+  ["pages' script received", "pages script"],
+  ["entry code evaluated", START_MARKS.main],
   ["instance lock held", START_MARKS.locked],
   ["storage opened", START_MARKS.bound],
   ["orientation, full screen, wake lock", START_MARKS.window],
   ["old settings migrated", START_MARKS.migrated],
   ["preferences, folders, recording recovery", START_MARKS.globals],
+  ["pages' code evaluated", START_MARKS.ui],
   ["start page in the document", `route ${START_ROUTE}`],
   ["first paint", "first-paint"],
   ["sign-in page in the document", `route ${SIGN_IN_ROUTE}`],
@@ -188,6 +190,7 @@ export function coldStartBreakdown(browser: Browser, origin: string): Promise<Br
           if (entry.initiatorType === "script" && /\/assets\/main-[^/]*\.js$/.test(entry.name)) {
             at.script = entry.responseEnd;
           }
+          if (/\/assets\/app_ui-[^/]*\.js$/.test(entry.name)) at["pages script"] = entry.responseEnd;
         }
         for (const entry of performance.getEntriesByType("paint")) at[entry.name] = entry.startTime;
         for (const entry of performance.getEntriesByType("mark")) at[entry.name] = entry.startTime;

@@ -85,7 +85,9 @@ describe("startApp", () => {
       async () => {
         events.push("bind");
       },
-      () => events.push(`show ${GlobalState.documentsPath} ${GlobalState.currentYear}`),
+      () => {
+        events.push(`show ${GlobalState.documentsPath} ${GlobalState.currentYear}`);
+      },
     );
     const year = String(new Date().getFullYear());
     expect(events).toEqual([
@@ -111,7 +113,9 @@ describe("startApp", () => {
     fakeChannel(legacyChannel, { readLegacyPrefs: () => null });
     await startApp(
       async () => {},
-      () => events.push("show"),
+      () => {
+        events.push("show");
+      },
     );
     expect(events.slice(-2)).toEqual(["mkdir /documents/record/", "show"]);
     expect(await env.files.isDirectory("/documents/record/")).toBe(true);
@@ -134,7 +138,9 @@ describe("startApp", () => {
     fakeChannel(mediaStoreChannel, { saveVideo: () => saving });
     const started = startApp(
       async () => {},
-      () => events.push("show"),
+      () => {
+        events.push("show");
+      },
     );
     await vi.waitFor(async () =>
       expect(await env.files.list("/documents/image/")).toHaveLength(keptGalleryPicks),
@@ -175,6 +181,40 @@ describe("startApp", () => {
       },
     );
     expect(shown).toBe(true);
+  });
+
+  it("ends only once a UI that arrives later has started, and fails when the UI cannot start", async () => {
+    env = installFakePlatform();
+    fakeChannel(legacyChannel, { readLegacyPrefs: () => null });
+    let arrive: () => void = () => {};
+    let shown = false;
+    let ended = false;
+    const started = startApp(
+      async () => {},
+      async () => {
+        await new Promise<void>((resolve) => {
+          arrive = resolve;
+        });
+        shown = true;
+      },
+    ).then(() => {
+      ended = true;
+    });
+    await vi.waitFor(() => expect(GlobalState.documentsPath).toBe("/documents/"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect({ shown, ended }).toEqual({ shown: false, ended: false });
+    arrive();
+    await started;
+    expect({ shown, ended }).toEqual({ shown: true, ended: true });
+
+    AppProcessor.forget();
+    const missing = new Error("the pages did not load");
+    await expect(
+      startApp(
+        async () => {},
+        () => Promise.reject(missing),
+      ),
+    ).rejects.toBe(missing);
   });
 
   it("a failed bind shows nothing and passes the error on", async () => {

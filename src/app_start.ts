@@ -1,4 +1,4 @@
-import { BaseScreen } from "./controls/base_screen";
+import { initGlobals } from "./controls/init_globals";
 import { platform } from "./platform/facilities";
 import { markStart } from "./start_marks";
 import { LegacyPrefsMigration } from "./utils/legacy_prefs_migration";
@@ -15,8 +15,8 @@ async function tolerate(step: string, action: () => Promise<void>): Promise<void
   }
 }
 
-/** The start-up sequence, strictly in order, each step finished before the next. */
-export async function startApp(bind: () => Promise<void>, show: () => void): Promise<void> {
+/** The start-up sequence, strictly in order, each step finished before the next; `show` starts the UI. */
+export async function startApp(bind: () => Promise<void>, show: () => void | Promise<void>): Promise<void> {
   await bind();
   markStart("bound");
   const window = platform().window;
@@ -27,8 +27,8 @@ export async function startApp(bind: () => Promise<void>, show: () => void): Pro
   platform().preferences.setPrefix("");
   await LegacyPrefsMigration.runOnce();
   markStart("migrated");
-  await BaseScreen.initGlobals();
+  await initGlobals();
   markStart("globals");
-  show();
+  await show();
   markStart("shown");
 }

@@ -1,18 +1,15 @@
 // Evaluated before the rest of the app: the instance lock is asked for while the other modules load.
 import "./platform/browser/app_instance";
-import { createRoot } from "react-dom/client";
-import type { RouteSettings } from "./app_navigator";
-import { generateRoute, PebblecastApp } from "./app_routes";
 import { startApp } from "./app_start";
+import type { AppUi } from "./app_ui";
 import { installBrowserPlatform } from "./platform/browser";
 import { appInstance } from "./platform/browser/app_instance";
 import { installLazyChannel } from "./platform/browser/lazy_channel";
 import { cameraChannel } from "./platform/contracts/camera";
 import { nativeChannel } from "./platform/contracts/native";
-import { initialRoute } from "./route_names";
-import { SecondTabNotice } from "./second_tab_notice";
 import { markStart } from "./start_marks";
-import { StartupFailure } from "./startup_failure";
+import { startFailedText } from "./startup_failure";
+import { drop } from "./utils/drop";
 import { createLogger } from "./utils/log";
 import { registerServiceWorker } from "./utils/service_worker";
 import "./styles/app.css";
@@ -25,22 +22,33 @@ const firstPageAfterStart = new Promise<void>((resolve) => {
   pastStart = resolve;
 });
 
-function generate(settings: RouteSettings) {
-  if (settings.name !== initialRoute) pastStart();
-  return generateRoute(settings);
-}
-
 function main(): void {
   markStart("main");
   const element = document.getElementById("root");
   if (!element) return;
-  const root = createRoot(element);
+  // React and the pages arrive and compile (the page preloads them) while the start-up sequence, which
+  // needs neither, runs; they are evaluated only once something is to be shown.
+  let loading: Promise<AppUi> | null = null;
+  let mounted: AppUi | null = null;
+  const ui = () => {
+    loading ??= import("./app_ui").then((pages) => {
+      mounted = pages.mountUi(element, pastStart);
+      markStart("ui");
+      return mounted;
+    });
+    return loading;
+  };
   startApp(
     async () => {
       // Nothing of the app's storage is touched before this tab is the only one running it.
-      await appInstance.hold(() => root.render(<SecondTabNotice />));
+      await appInstance.hold(() =>
+        drop(
+          ui().then((shown) => shown.showSecondTabNotice()),
+          "the waiting notice",
+        ),
+      );
       markStart("locked");
-      await installBrowserPlatform({ onClose: () => root.unmount() });
+      await installBrowserPlatform({ onClose: () => mounted?.unmount() });
       installLazyChannel(nativeChannel.name, async () =>
         (await import("./platform/native")).installNativeChannel(),
       );
@@ -48,10 +56,16 @@ function main(): void {
         (await import("./platform/camera")).installCameraChannel(),
       );
     },
-    () => root.render(<PebblecastApp generate={generate} />),
-  ).catch((error: unknown) => {
+    async () => (await ui()).showApp(),
+  ).catch(async (error: unknown) => {
     log.error("start-up failed", error);
-    root.render(<StartupFailure error={error} />);
+    try {
+      (await ui()).showFailure(error);
+    } catch (uiError) {
+      // The pages themselves did not load: the words without them.
+      log.error("the app's pages did not load", uiError);
+      element.textContent = startFailedText;
+    }
   });
 }
 

@@ -6,6 +6,7 @@ export const START_MARKS = {
   window: "norilo:window",
   migrated: "norilo:migrated",
   globals: "norilo:globals",
+  ui: "norilo:ui",
   shown: "norilo:shown",
 } as const;
 

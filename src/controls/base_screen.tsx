@@ -5,12 +5,9 @@ import type { RouteName } from "../route_names";
 import { AppBundle, AppProcessor, type AppStep } from "../utils/app_processor";
 import { BackKeyManager, type BackKeySettings } from "../utils/back_key_manager";
 import { drop } from "../utils/drop";
-import { GalleryPicks } from "../utils/gallery_picks";
-import { GlobalState } from "../utils/global_state";
-import { _restoreRecordingState } from "../utils/recording_restore";
 import { SoundEffects } from "../utils/sound_effects";
-import { TimesUtils } from "../utils/times_utils";
 import { AppToast } from "./app_toast";
+import { initGlobals } from "./init_globals";
 
 export const homeRoute: RouteName = "/AgeSelectActivity";
 
@@ -158,21 +155,4 @@ export function useBaseScreen(options: BaseScreenOptions = {}): BaseScreen {
 export function usePage(): { route: PageRoute; navigator: NavigatorState; signal: AbortSignal } {
   const { route, navigator } = useRouteScope();
   return { route, navigator, signal: route.signal };
-}
-
-/**
- * The global start-up steps, in order, each finished before the next. The gallery's tidy-up touches
- * none of the recording's files or keys, so it runs beside the record folder and the recovery.
- */
-async function initGlobals(): Promise<void> {
-  await AppProcessor.create();
-  GlobalState.documentsPath = `${platform().files.documentsPath.replace(/\/+$/, "")}/`;
-  GlobalState.currentYear = TimesUtils.currentTime("yyyy");
-  const recordDir = `${GlobalState.documentsPath}record/`;
-  const files = platform().files;
-  const recording = async () => {
-    if (!(await files.exists(recordDir))) await files.createDirectory(recordDir);
-    await _restoreRecordingState();
-  };
-  await Promise.all([recording(), new GalleryPicks().housekeep()]);
 }

@@ -28,10 +28,12 @@ export interface BrowserPlatformOptions {
 export async function installBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<Platform> {
   const permissions = new BrowserPermissions();
   permissions.prepare();
-  // The file system and the key store are asked for first, so their answers come while localStorage opens.
+  // The file system and the key store are asked for first, so their answers come while localStorage opens;
+  // the page's inline script has mostly opened them already.
+  const early = window.noriloEarlyStorage;
   const [files, secureStore, storage] = await Promise.all([
-    openStorage("files", () => OpfsFileSystem.open()),
-    openStorage("secure store", () => WebSecureStore.open()),
+    openStorage("files", () => OpfsFileSystem.open(navigator.storage, early?.folders)),
+    openStorage("secure store", () => WebSecureStore.open(indexedDB, early?.keyStore)),
     openStorage("preferences", async () => {
       const local = window.localStorage;
       // Some browsers expose localStorage but refuse every access in private windows.

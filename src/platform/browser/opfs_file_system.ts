@@ -1,8 +1,12 @@
 import { errorText } from "../../utils/error_text";
 import { type FileErrorCode, type FileSystem, FileSystemError, type FileWriter } from "../facilities";
+import { type EarlyStorage, takeOver } from "./early_storage";
 import { formatPath, isRoot, isWithin, type ParsedPath, parentOf, parsePath } from "./file_paths";
 
 type Handle = FileSystemFileHandle | FileSystemDirectoryHandle;
+
+/** The OPFS folders behind "/documents/" and "/databases/"; the page's inline script opens the same. */
+export const rootFolders = ["documents", "databases"] as const;
 
 /** A writer that also takes whole blobs, which the browser copies without loading them into memory. */
 export interface BlobWriter extends FileWriter {
@@ -38,12 +42,15 @@ export class OpfsFileSystem implements FileSystem {
 
   private constructor(private readonly roots: Record<ParsedPath["root"], FileSystemDirectoryHandle>) {}
 
-  static async open(storage: StorageManager = navigator.storage): Promise<OpfsFileSystem> {
-    const top = await storage.getDirectory();
-    const [documents, databases] = await Promise.all([
-      top.getDirectoryHandle("documents", { create: true }),
-      top.getDirectoryHandle("databases", { create: true }),
-    ]);
+  /** `early`: the two folders as the page opened them ahead, taken when that worked. */
+  static async open(
+    storage: StorageManager = navigator.storage,
+    early?: EarlyStorage["folders"],
+  ): Promise<OpfsFileSystem> {
+    const [documents, databases] = await takeOver(early, async () => {
+      const top = await storage.getDirectory();
+      return Promise.all(rootFolders.map((name) => top.getDirectoryHandle(name, { create: true })));
+    });
     return new OpfsFileSystem({ documents, databases });
   }
 

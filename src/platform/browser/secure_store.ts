@@ -1,11 +1,12 @@
 import { createLogger } from "../../utils/log";
 import type { SecureStore } from "../facilities";
+import { type EarlyStorage, takeOver } from "./early_storage";
 
 const log = createLogger("secure-store");
 
-const databaseName = "norilo-secure";
-const keyStore = "keys";
-const valueStore = "values";
+/** The key store's database; the page's inline script opens the same, with the same upgrade. */
+export const keyStoreDatabase = { name: "norilo-secure", version: 1, stores: ["keys", "values"] } as const;
+const [keyStore, valueStore] = keyStoreDatabase.stores;
 const keyId = "aes-gcm";
 
 interface SealedValue {
@@ -31,13 +32,20 @@ export class WebSecureStore implements SecureStore {
 
   private constructor(private readonly database: IDBDatabase) {}
 
-  static async open(factory: IDBFactory = indexedDB): Promise<WebSecureStore> {
-    const request = factory.open(databaseName, 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(keyStore);
-      request.result.createObjectStore(valueStore);
-    };
-    return new WebSecureStore(await settle(request));
+  /** `early`: the database as the page opened it ahead, taken when that worked. */
+  static async open(
+    factory: IDBFactory = indexedDB,
+    early?: EarlyStorage["keyStore"],
+  ): Promise<WebSecureStore> {
+    return new WebSecureStore(
+      await takeOver(early, () => {
+        const request = factory.open(keyStoreDatabase.name, keyStoreDatabase.version);
+        request.onupgradeneeded = () => {
+          for (const name of keyStoreDatabase.stores) request.result.createObjectStore(name);
+        };
+        return settle(request);
+      }),
+    );
   }
 
   async read(name: string): Promise<string | null> {

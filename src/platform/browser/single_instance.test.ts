@@ -1,6 +1,5 @@
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { RecordedStorage, runPageScript } from "../testing/page_script";
 import {
   APP_INSTANCE_LOCK,
   holdAppInstance,
@@ -142,26 +141,12 @@ describe("a lock asked for before the start holds on", () => {
   });
 });
 
-/** The inline script of the app's page, run against `locks` in a window of its own; `woken` lists storage calls. */
-function runPageAsk(locks: InstanceLocks | undefined, woken: string[] = []): Promise<boolean> | undefined {
-  const page = readFileSync(fileURLToPath(new URL("../../../index.html", import.meta.url)), "utf8");
-  const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
-  const ask = scripts.find((script) => script.includes("noriloInstanceAsk"));
-  if (!ask) throw new Error("the page makes no early ask for the instance lock");
-  const wake = (what: string) => async () => {
-    woken.push(what);
-  };
-  const window: { noriloInstanceAsk?: Promise<boolean>; indexedDB: object; localStorage: object } = {
-    indexedDB: { databases: wake("indexedDB") },
-    localStorage: {
-      get length() {
-        woken.push("localStorage");
-        return 0;
-      },
-    },
-  };
-  new Function("window", "navigator", ask)(window, { locks, storage: { getDirectory: wake("files") } });
-  return window.noriloInstanceAsk;
+/** The inline script of the app's page, run against `locks`; `storage` records what it opens. */
+function runPageAsk(
+  locks: InstanceLocks | undefined,
+  storage?: RecordedStorage,
+): Promise<boolean> | undefined {
+  return runPageScript(locks, storage).noriloInstanceAsk;
 }
 
 describe("the page's early ask for the instance lock", () => {
@@ -182,12 +167,16 @@ describe("the page's early ask for the instance lock", () => {
 
   it("wakes the storage only once it holds the lock, never beside another tab", async () => {
     const origin = new OriginLocks();
-    const first: string[] = [];
-    const second: string[] = [];
+    const first = new RecordedStorage();
+    const second = new RecordedStorage();
     await runPageAsk(origin.tab(), first);
     await runPageAsk(origin.tab(), second);
-    expect({ first: first.sort(), second }).toEqual({
-      first: ["files", "indexedDB", "localStorage"],
+    const opened = (storage: RecordedStorage) =>
+      ["getDirectory", "indexedDB.open", "localStorage"].filter((call) =>
+        storage.calls.some((made) => made.startsWith(call)),
+      );
+    expect({ first: opened(first), second: second.calls }).toEqual({
+      first: ["getDirectory", "indexedDB.open", "localStorage"],
       second: [],
     });
   });
