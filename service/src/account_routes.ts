@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { requestFields, type ServiceContext, signedInAccount } from "./context.js";
 import { type Envelope, MESSAGES, refusal, success } from "./envelope.js";
@@ -6,14 +5,9 @@ import { type Fields, isPlainText, missing } from "./fields.js";
 import { hasInvisibleLetters } from "./ids.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { clearSessionCookie, newSessionToken, sessionToken, setSessionCookie } from "./session.js";
-import type { Account } from "./store.js";
+import { type Account, tokenHash } from "./store.js";
 
 const MAX_ID = 64;
-
-/** A sign-in is remembered by a digest of its token, never the token itself. */
-function tokenKey(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
-}
 const MAX_PASSWORD = 128;
 const MIN_PASSWORD = 4;
 const MAX_TEXT = 200;
@@ -195,7 +189,8 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     const token = sessionToken(request);
     const now = Date.now();
     const signOut = [fields.user_id];
-    const key = token === undefined ? undefined : tokenKey(token);
+    // A sign-in is remembered by the digest of its token, never the token itself.
+    const key = token === undefined ? undefined : tokenHash(token);
     const resent = key !== undefined && store.recent.signOuts.recall(key, signOut, now);
     if (!resent) {
       if (!token || key === undefined || store.sessionUser(token) !== fields.user_id) {

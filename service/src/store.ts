@@ -209,7 +209,7 @@ const PATCHABLE_COLUMNS = [
   "age_5",
 ] as const satisfies readonly (keyof AccountPatch)[];
 
-function tokenHash(token: string): string {
+export function tokenHash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
