@@ -20,6 +20,7 @@ import { freshContext, launchBenchBrowser } from "./startup";
 const CAMERA_FPS = 30;
 const READ_CHUNK = 8 * 1024 * 1024;
 const COMPLETED_WAIT_MS = 120_000;
+const MEMORY_EVERY_MS = 30_000;
 
 export interface LongRecordingFigures {
   /** Wall time between the start toast and the stop tap. */
@@ -31,6 +32,10 @@ export interface LongRecordingFigures {
   frameShare: number;
   memoryStartMb: number;
   memoryEndMb: number;
+  /** The tab's memory from the start figure on, every 30 s: a rise shows as a slope, a swing as noise. */
+  memorySamplesMb: number[];
+  /** The page's own script heap (used, MB) at the start and the end figure. */
+  pageHeapMb: { start: number; end: number };
   stopToCompletedMs: number;
   /** ffmpeg decoded every frame without an error, up to the last one. */
   playsToEnd: boolean;
@@ -123,9 +128,19 @@ export async function measureLongRecording(
     await page.evaluate(() => window.cameraPage.timeStages());
     // The tab settles into recording before its memory counts as the start.
     await page.waitForTimeout(10_000);
+    const cdp = await context.newCDPSession(page);
+    const pageHeap = async () =>
+      ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize / 1024 / 1024;
     const memoryStartMb = rendererMemoryBytes() / 1024 / 1024;
-    await page.waitForTimeout(Math.max(0, minutes * 60_000 - (Date.now() - started)));
-    const memoryEndMb = rendererMemoryBytes() / 1024 / 1024;
+    const pageHeapMb = { start: await pageHeap(), end: 0 };
+    const memorySamplesMb = [memoryStartMb];
+    const endAt = started + minutes * 60_000;
+    while (Date.now() < endAt) {
+      await page.waitForTimeout(Math.min(MEMORY_EVERY_MS, Math.max(0, endAt - Date.now())));
+      memorySamplesMb.push(rendererMemoryBytes() / 1024 / 1024);
+    }
+    const memoryEndMb = memorySamplesMb[memorySamplesMb.length - 1];
+    pageHeapMb.end = await pageHeap();
     const figures = await page.evaluate(() => window.cameraPage.stageFigures());
     const stopAt = Date.now();
     await page.getByRole("button", { name: "녹화 중지" }).click();
@@ -146,6 +161,8 @@ export async function measureLongRecording(
       frameShare: decoded.frames / (recordedSeconds * CAMERA_FPS),
       memoryStartMb,
       memoryEndMb,
+      memorySamplesMb: memorySamplesMb.map((mb) => Math.round(mb)),
+      pageHeapMb,
       stopToCompletedMs,
       playsToEnd: decoded.errors === "" && decoded.seconds >= recordedSeconds - 2,
       firstDecodeError: decoded.errors.split("\n")[0] ?? "",

@@ -81,6 +81,7 @@ const uniformNames = [
   "uRamp",
   "uDespill",
   "uSpill",
+  "uSpillReach",
   "uKeyChannel",
   "uHasBackground",
 ] as const;
@@ -344,7 +345,9 @@ export class Compositor {
     gl.uniform1i(u.uReach, key.reach);
     gl.uniform1f(u.uDespill, key.despill);
     gl.uniform1i(u.uKeyChannel, keyChannelOf(rule.keyHue));
-    gl.uniform4fv(u.uSpill, spillUniform(rule));
+    const spill = spillUniform(rule);
+    gl.uniform3fv(u.uSpill, spill.colour);
+    gl.uniform2fv(u.uSpillReach, spill.reach);
     gl.uniform1i(u.uHasBackground, this.backgroundSize ? 1 : 0);
   }
 

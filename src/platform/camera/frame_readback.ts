@@ -31,6 +31,8 @@ interface Slot {
  */
 export class FrameReadback {
   private readonly slots: Slot[] = [];
+  /** The copy as GL gives it, then its rows turned upright: two halves of one buffer, kept from frame to frame. */
+  private pixels = new Uint8Array(0);
   private staging = new Uint8Array(0);
   private rows = new Uint8Array(0);
   private disposed = false;
@@ -122,18 +124,15 @@ export class FrameReadback {
   private collect(slot: Slot, size: Size, timestamp: number): VideoFrame {
     const gl = this.gl;
     if (this.staging.length !== slot.bytes) {
-      this.staging = new Uint8Array(slot.bytes);
-      this.rows = new Uint8Array(slot.bytes);
+      this.pixels = new Uint8Array(slot.bytes * 2);
+      this.staging = this.pixels.subarray(0, slot.bytes);
+      this.rows = this.pixels.subarray(slot.bytes);
     }
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, slot.buffer);
     gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, this.staging);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
     slot.busy = false;
-    // GL rows run bottom-up.
-    const stride = size.width * 4;
-    for (let y = 0; y < size.height; y++) {
-      this.rows.set(this.staging.subarray(y * stride, (y + 1) * stride), (size.height - 1 - y) * stride);
-    }
+    turnUpright(this.pixels, size.width * 4, size.height);
     // The frame takes a copy of the rows, so both buffers are reused.
     return new VideoFrame(this.rows, {
       format: "RGBX",
@@ -141,5 +140,16 @@ export class FrameReadback {
       codedHeight: size.height,
       timestamp,
     });
+  }
+}
+
+/**
+ * GL rows run bottom-up: copies the `height` rows of `stride` bytes in the first half of `pixels` into its
+ * second half, top row first. Moves within the one buffer, so a frame's worth of rows makes no garbage.
+ */
+export function turnUpright(pixels: Uint8Array, stride: number, height: number): void {
+  const half = stride * height;
+  for (let y = 0; y < height; y++) {
+    pixels.copyWithin(half + (height - 1 - y) * stride, y * stride, (y + 1) * stride);
   }
 }

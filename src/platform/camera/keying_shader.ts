@@ -336,8 +336,10 @@ uniform vec2 uOutputSize;
 uniform vec2 uCameraTexel;
 uniform int uReach;
 uniform float uDespill;
-/** The spill colour scaled to a key-channel excess of 1, and in alpha 1 over its excess. */
-uniform vec4 uSpill;
+/** The screen's colour, which spill on the child is made of. */
+uniform vec3 uSpill;
+/** Per channel other than the key channel, in order: 1 over how far the spill colour's key channel leads it. */
+uniform vec2 uSpillReach;
 uniform int uKeyChannel;
 uniform bool uHasBackground;
 
@@ -367,14 +369,16 @@ vec3 despill(vec3 c) {
   return c + spill * weight;
 }
 
-// Along the outline the excess is screen light mixed into the child's colour (opacity of it kept): that share of
-// the screen's colour is taken out and the rest brought back to full strength, so a rim lit by a dark blue screen
-// comes out as bright as the child, not greyed.
+// Along the outline the excess is screen light mixed into the child's colour (opacity of it kept): the share of
+// the screen's colour that leaves no channel below the key channel is taken out and the rest brought back to full
+// strength, so a rim lit by a dark blue screen comes out as bright as the child, not greyed. What a larger share
+// than a rim can hold would leave is removed as plain excess.
 vec3 unmixSpill(vec3 c, float opacity) {
-  float excess = uKeyChannel == 1 ? c.g - max(c.r, c.b) : uKeyChannel == 2 ? c.b - max(c.r, c.g) : c.r - max(c.g, c.b);
-  float spill = uDespill * max(excess, 0.0);
-  float share = min(spill * uSpill.a / max(opacity, 0.05), 0.5);
-  return max(c - spill * uSpill.rgb, 0.0) / (1.0 - share);
+  float lead = uKeyChannel == 1 ? c.g : uKeyChannel == 2 ? c.b : c.r;
+  vec2 others = uKeyChannel == 1 ? c.rb : uKeyChannel == 2 ? c.rg : c.gb;
+  vec2 shares = (lead - others) * uSpillReach;
+  float share = clamp(uDespill * min(shares.x, shares.y) / max(opacity, 0.05), 0.0, 0.5);
+  return despill(max(c - opacity * share * uSpill, 0.0) / (1.0 - share));
 }
 
 // Flat screen and flat foreground are made clean where all eight neighbours agree; elsewhere the matte is

@@ -3,6 +3,7 @@ import { DEFAULT_KEYING } from "../contracts/camera";
 import {
   followsScreen,
   keyChannelOf,
+  otherChannels,
   type ScreenBlock,
   ScreenColourTracker,
   screenColourOf,
@@ -126,30 +127,46 @@ describe("what may be screen and which colour is keyed", () => {
   it.each([
     ["the lit cloth", { hue: 57.4, saturation: 0.657, value: 0.686 }, DEFAULT_KEYING, [70, 175, 60], 1],
     [
-      "the blue cloth, its picked hue",
+      "the blue cloth, though a key colour of another hue was picked",
       { hue: 110.5, saturation: 0.776, value: 0.769 },
       BLUE_BOUNDS,
-      [44, 115, 196],
+      [44, 92, 196],
       2,
     ],
+  ])("spill on the child is %s's own colour", (_, seen, settings, rgb, key) => {
+    const rule = screenRule(settings, seen);
+    const { colour, reach } = spillUniform(rule);
+    expect(spillColourOf(rule)).toEqual(colour);
+    for (const [i, c] of colour.entries()) expect(c * 255).toBeCloseTo(rgb[i], -1);
+    // The screen's own colour is all spill, by either channel's lead.
+    for (const [n, other] of otherChannels(key as 0 | 1 | 2).entries())
+      expect((colour[key] - colour[other]) * reach[n]).toBeCloseTo(1, 9);
+  });
+
+  it.each([
+    // A purple shirt's rim before the blue cloth, 0.4 of it screen light: red leads it, green leads the screen.
+    ["a purple rim", [118, 64, 160], 0.4],
+    ["a skin rim", [238, 198, 164], 0.3],
+    ["a white rim", [232, 232, 224], 0.2],
   ])(
-    "spill on the child is %s's colour, taken out by its key-channel excess",
-    (_, seen, settings, rgb, key) => {
-      const rule = screenRule(settings, seen);
-      const colour = spillColourOf(rule).map((c) => c * 255);
-      for (const [i, c] of colour.entries()) expect(c).toBeCloseTo(rgb[i], -1);
-      const uniform = spillUniform(rule);
-      const excess = colour[key] - Math.max(...colour.filter((_, i) => i !== key));
-      // A pixel with an excess e has e times the first three of the screen's colour in it: its excess, to the last.
-      const scaled = uniform.slice(0, 3);
-      expect(scaled[key] - Math.max(...scaled.filter((_, i) => i !== key))).toBeCloseTo(1, 6);
-      expect(uniform[3] * excess).toBeCloseTo(255, 3);
+    "%s before the blue cloth: the least of both channels' shares leaves no excess behind",
+    (_, child, mixed) => {
+      const rule = screenRule(BLUE_BOUNDS, { hue: 110.5, saturation: 0.776, value: 0.769 });
+      const { colour, reach } = spillUniform(rule);
+      const pixel = child.map((c, i) => (1 - mixed) * (c / 255) + mixed * colour[i]);
+      const [r, g] = [(pixel[2] - pixel[0]) * reach[0], (pixel[2] - pixel[1]) * reach[1]];
+      const share = Math.min(r, g);
+      const unmixed = pixel.map((c, i) => (c - share * colour[i]) / (1 - share));
+      expect(unmixed[2]).toBeCloseTo(Math.max(unmixed[0], unmixed[1]), 9);
+      // Never more than was mixed in, unless the child itself leads in blue; then its blue lead is what goes.
+      if (child[2] <= Math.max(child[0], child[1])) expect(share).toBeLessThanOrEqual(mixed + 1e-9);
+      for (const [i, c] of unmixed.entries()) expect(Math.abs(c * 255 - child[i])).toBeLessThan(70);
     },
   );
 
-  it("a grey key colour is not divided by an excess of nothing", () => {
+  it("a grey key colour is not divided by a lead of nothing", () => {
     const rule = { ...screenRule(DEFAULT_KEYING, null), saturation: 0 };
-    expect(Math.max(...spillUniform(rule))).toBeLessThanOrEqual(20);
+    expect(Math.max(...spillUniform(rule).reach)).toBeLessThanOrEqual(20);
   });
 
   it("before the screen is seen, screen blocks need the saturation the bounds ask for", () => {

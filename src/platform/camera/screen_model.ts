@@ -150,9 +150,12 @@ export function screenRule(settings: ChromakeyValues, seen: ScreenColour | null)
   };
 }
 
-/** The colour of the key's hue at the screen's saturation and brightness, RGB 0–1: what spill on the child is. */
+/**
+ * The screen's own colour, RGB 0–1: what spill on the child is. Its hue is the screen's even when a key colour
+ * was picked: the light bouncing onto the child is the screen's, whatever is keyed.
+ */
 export function spillColourOf(rule: ScreenRule): [number, number, number] {
-  const h = ((((rule.keyHue * 2) % 360) + 360) % 360) / 60;
+  const h = ((((rule.hue * 2) % 360) + 360) % 360) / 60;
   const s = clamp(rule.saturation, 0, 1);
   const v = clamp(rule.value, 0, 1);
   const channel = (n: number) => {
@@ -170,17 +173,30 @@ export function keyChannelOf(hue: number): 0 | 1 | 2 {
   return 0;
 }
 
-/** Spill colours with less key-channel excess than this are taken as having this much. */
-const MIN_SPILL_EXCESS = 0.05;
+/** The two channels other than the key channel, in order. */
+export function otherChannels(key: 0 | 1 | 2): [number, number] {
+  return key === 0 ? [1, 2] : key === 1 ? [0, 2] : [0, 1];
+}
+
+/** A spill colour's key channel is taken to stand at least this far above each other channel. */
+const MIN_SPILL_LEAD = 0.05;
+
+export interface SpillUniform {
+  /** The spill colour, RGB 0–1. */
+  colour: [number, number, number];
+  /** Per other channel (in order), 1 over how far the spill colour's key channel stands above it. */
+  reach: [number, number];
+}
 
 /**
- * What the composite takes spill out with: the spill colour divided by its key-channel excess, and 1 over that
- * excess. An excess of e in a kept pixel is then e times the first of the screen's colour.
+ * What the composite takes spill out with. A kept pixel whose key channel stands d above another channel has at
+ * most d times that channel's reach of the spill colour in it; the least over both channels is the share that
+ * leaves it with no excess. The excess over the larger of the two alone overstates it whenever the pixel's
+ * second channel is not the screen's (a purple shirt before a blue screen is red-led, the screen green-led).
  */
-export function spillUniform(rule: ScreenRule): [number, number, number, number] {
+export function spillUniform(rule: ScreenRule): SpillUniform {
   const colour = spillColourOf(rule);
   const key = keyChannelOf(rule.keyHue);
-  const others = colour.filter((_, i) => i !== key);
-  const excess = Math.max(colour[key] - Math.max(...others), MIN_SPILL_EXCESS);
-  return [colour[0] / excess, colour[1] / excess, colour[2] / excess, 1 / excess];
+  const [a, b] = otherChannels(key).map((c) => 1 / Math.max(colour[key] - colour[c], MIN_SPILL_LEAD));
+  return { colour, reach: [a, b] };
 }

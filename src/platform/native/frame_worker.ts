@@ -40,7 +40,9 @@ function encoderPool(): EncoderPool {
       }) as EncoderWorker,
     {
       encoders: Math.min(12, Math.max(2, (navigator.hardwareConcurrency || 4) - 2)),
-      perEncoder: 2,
+      // Writing a frame waits on the browser about twice as long as encoding it takes: a third picture keeps
+      // the encoder busy meanwhile.
+      perEncoder: 3,
       recycleAfter: 200,
       stallMs: STALL_MS,
     },

@@ -6,7 +6,7 @@ import { convertibleYuv, jfifPlanesFromRgba, jfifSourceFromYuv } from "./jfif_pl
 import { encodeJfif, encodeJpeg, type JfifPlanes, type QuantTables } from "./jpeg_encoder";
 import { toErrorData } from "./native_errors";
 import type { EncodeJob, EncoderReply, EncoderRequest } from "./native_protocol";
-import { writeWholeFile } from "./opfs";
+import { writeNewFile } from "./opfs";
 
 interface Target {
   dir: FileSystemDirectoryHandle;
@@ -106,7 +106,7 @@ async function encode(target: Target, frame: EncodeJob): Promise<void> {
     entry.catch(() => undefined);
     throw error;
   }
-  await timedStep("encoder write", frame.name, async () => writeWholeFile(await entry, frame.name, bytes));
+  await timedStep("encoder write", frame.name, async () => writeNewFile(await entry, frame.name, bytes));
 }
 
 self.onmessage = async (event: MessageEvent<EncoderRequest>) => {

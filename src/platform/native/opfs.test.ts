@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { NativeError } from "./native_errors";
-import { FolderHandles } from "./opfs";
+import { FolderHandles, writeNewFile } from "./opfs";
 
 const notFound = () => new DOMException("gone", "NotFoundError");
 
@@ -112,5 +112,87 @@ describe("kept folder handles", () => {
     ).rejects.toSatisfy((error) => error instanceof NativeError && error.code === "FILE_NOT_FOUND");
     await put("/documents/video_thumb/3/5/", "b");
     expect(await read("/documents/video_thumb/3/5/")).toBe("b");
+  });
+});
+
+const quota = () => new DOMException("full", "QuotaExceededError");
+
+/** A file whose sync access handle keeps what is written, answering `count` (or throwing) as told. */
+function syncFile(behaviour: {
+  opens?: () => never;
+  count?: (length: number) => number;
+  writes?: () => never;
+}) {
+  const state = { bytes: new Uint8Array(0), open: false, closes: 0 };
+  const handle = {
+    write(data: Uint8Array, options: { at: number }) {
+      if (behaviour.writes) behaviour.writes();
+      const count = behaviour.count ? behaviour.count(data.length) : data.length;
+      state.bytes = data.slice(options.at, options.at + Math.min(count, data.length));
+      return count;
+    },
+    close() {
+      state.open = false;
+      state.closes += 1;
+    },
+  };
+  const file = {
+    async createSyncAccessHandle() {
+      if (behaviour.opens) behaviour.opens();
+      state.open = true;
+      return handle;
+    },
+  };
+  return { state, file: file as unknown as FileSystemFileHandle };
+}
+
+describe("writing a new file", () => {
+  const jpeg = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
+
+  it("puts every byte into the file and lets go of it", async () => {
+    const { state, file } = syncFile({});
+    await writeNewFile(file, "a.jpg", jpeg);
+    expect(state.bytes).toEqual(jpeg);
+    expect(state).toMatchObject({ open: false, closes: 1 });
+  });
+
+  it.each([
+    { what: "a short write", behaviour: { count: (length: number) => length - 10 }, closes: 1 },
+    { what: "an error count as a full disk reports it", behaviour: { count: () => 4294967288 }, closes: 1 },
+    {
+      what: "a refused write",
+      behaviour: {
+        writes: () => {
+          throw quota();
+        },
+      },
+      closes: 1,
+    },
+    {
+      what: "a refused open",
+      behaviour: {
+        opens: () => {
+          throw quota();
+        },
+      },
+      closes: 0,
+    },
+  ])("$what is NO_SPACE, the file let go of", async ({ behaviour, closes }) => {
+    const { state, file } = syncFile(behaviour);
+    await expect(writeNewFile(file, "a.jpg", jpeg)).rejects.toSatisfy(
+      (error) => error instanceof NativeError && error.code === "NO_SPACE" && error.message.includes("a.jpg"),
+    );
+    expect(state).toMatchObject({ open: false, closes });
+  });
+
+  it("another failure comes through as it is, the file let go of", async () => {
+    const locked = new DOMException("taken", "NoModificationAllowedError");
+    const { state, file } = syncFile({
+      writes: () => {
+        throw locked;
+      },
+    });
+    await expect(writeNewFile(file, "a.jpg", jpeg)).rejects.toBe(locked);
+    expect(state).toMatchObject({ open: false, closes: 1 });
   });
 });

@@ -5,6 +5,11 @@ import { filePathParts, pathSegments } from "./opfs_path";
 interface MovableFileHandle extends FileSystemFileHandle {
   move(newName: string): Promise<void>;
 }
+/** The part of a sync access handle used here; only dedicated workers have one. */
+interface SyncWriter {
+  write(data: Uint8Array, options: { at: number }): number;
+  close(): void;
+}
 interface ListableDirectoryHandle extends FileSystemDirectoryHandle {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
 }
@@ -118,25 +123,31 @@ export async function renameFile(dir: FileSystemDirectoryHandle, from: string, t
   await ((await dir.getFileHandle(from)) as MovableFileHandle).move(to);
 }
 
+function noSpace(name: string): NativeError {
+  return new NativeError("NO_SPACE", `no space for ${name}`);
+}
+
 /**
- * Writes `bytes` as the whole content of a new file. Through a writable rather than a sync access handle:
- * Chromium opens sync handles one at a time, while writables of many files proceed side by side.
+ * Writes `bytes` into `file`, which the caller has just made and is empty, through a sync access handle
+ * (dedicated workers only). A writable would also make and rename a swap file and send the bytes as a blob:
+ * for a series of small files the browser's share of each file is what sets the pace.
  */
-export async function writeWholeFile(
+export async function writeNewFile(
   file: FileSystemFileHandle,
   name: string,
   bytes: Uint8Array,
 ): Promise<void> {
-  let writable: FileSystemWritableFileStream | null = null;
+  let handle: SyncWriter | null = null;
   try {
-    writable = await file.createWritable();
-    await writable.write(bytes as Uint8Array<ArrayBuffer>);
-    await writable.close();
+    handle = await (
+      file as unknown as { createSyncAccessHandle(): Promise<SyncWriter> }
+    ).createSyncAccessHandle();
+    // At the quota Chromium answers a short (or negative-looking) count instead of throwing.
+    if (handle.write(bytes, { at: 0 }) !== bytes.byteLength) throw noSpace(name);
   } catch (error) {
-    writable?.abort().catch(() => undefined);
-    if (error instanceof DOMException && error.name === "QuotaExceededError") {
-      throw new NativeError("NO_SPACE", `no space for ${name}`);
-    }
+    if (error instanceof DOMException && error.name === "QuotaExceededError") throw noSpace(name);
     throw error;
+  } finally {
+    handle?.close();
   }
 }
