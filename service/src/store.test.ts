@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { REPEAT_WINDOW_MS } from "./repeats.js";
-import { REPEATED_CHARGE_WINDOW_MS, ServiceStore } from "./store.js";
+import { ServiceStore } from "./store.js";
 
 let dataDir: string;
 let store: ServiceStore;
@@ -38,8 +38,8 @@ const T = 1_000_000;
 describe("chargeOneCoin and a resent charge", () => {
   it.each([
     ["the same charge at once", recording, T, false],
-    ["the same charge just inside the window", recording, T + REPEATED_CHARGE_WINDOW_MS - 1, false],
-    ["the same charge once the window has passed", recording, T + REPEATED_CHARGE_WINDOW_MS, true],
+    ["the same charge just inside the window", recording, T + REPEAT_WINDOW_MS - 1, false],
+    ["the same charge once the window has passed", recording, T + REPEAT_WINDOW_MS, true],
     ["another child", { ...recording, child_nm: "이바다" }, T + 1, true],
     ["another class", { ...recording, class_nm: "달님반" }, T + 1, true],
     ["another age", { ...recording, age: "5" }, T + 1, true],

@@ -93,18 +93,6 @@ export type ChargeOutcome =
   { kind: "charged"; usageId: number; remaining: number } | { kind: "noCoins" } | { kind: "noAccount" };
 
 const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
-/**
- * A browser sends a request again by itself when the connection it reused closes before any answer, so a
- * charge the service already made can arrive twice. The same charge again this soon is taken as that
- * resend: no recording is filmed and shared again in this time.
- */
-export const REPEATED_CHARGE_WINDOW_MS = 5000;
-
-interface LastCharge {
-  fields: string;
-  usageId: number;
-  at: number;
-}
 /** A teacher signs in on a few tablets; older sign-ins of the account end beyond this. */
 export const SESSIONS_PER_ACCOUNT = 10;
 /** Sign-in attempts kept at most; the oldest go first, and none outlives its window anyway. */
@@ -220,7 +208,8 @@ export function remainingCoins(account: Pick<Account, "regular_coins" | "service
 /** The service's SQLite store; every statement takes bound parameters. */
 export class ServiceStore {
   private readonly db: Database.Database;
-  private readonly lastCharges = new Map<string, LastCharge>();
+  /** The usage row of each account's last charge: a resend of it answers that row and takes no coin. */
+  private readonly lastCharges = new RecentActs<number>();
   private readonly lastChildReports = new RecentActs<true>();
   /** Joins, withdrawals and sign-outs just done, so their resends answer as the first time. */
   readonly recent = {
@@ -371,14 +360,13 @@ export class ServiceStore {
     usage: Pick<UsageRow, "user_id" | "class_nm" | "child_nm" | "age">,
     now = Date.now(),
   ): ChargeOutcome {
-    const fields = JSON.stringify([usage.class_nm, usage.child_nm, usage.age]);
+    const fields = [usage.class_nm, usage.child_nm, usage.age];
     const charge = this.db.transaction((): ChargeOutcome => {
       const account = this.account(usage.user_id);
       if (!account) return { kind: "noAccount" };
-      const last = this.lastCharges.get(usage.user_id);
-      if (last && last.fields === fields && now - last.at < REPEATED_CHARGE_WINDOW_MS && now >= last.at) {
-        return { kind: "charged", usageId: last.usageId, remaining: remainingCoins(account) };
-      }
+      const charged = this.lastCharges.recall(usage.user_id, fields, now);
+      if (charged !== undefined)
+        return { kind: "charged", usageId: charged, remaining: remainingCoins(account) };
       const coinKind =
         account.service_coins > 0 ? "service" : account.regular_coins > 0 ? "regular" : undefined;
       if (!coinKind) return { kind: "noCoins" };
@@ -393,7 +381,7 @@ export class ServiceStore {
         )
         .run({ ...usage, coin_kind: coinKind });
       const usageId = Number(inserted.lastInsertRowid);
-      this.lastCharges.set(usage.user_id, { fields, usageId, at: now });
+      this.lastCharges.remember(usage.user_id, fields, usageId, now);
       return { kind: "charged", usageId, remaining: remainingCoins(account) - 1 };
     });
     return charge.immediate();
