@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { REPEAT_WINDOW_MS } from "./repeats.js";
 import { ServiceStore } from "./store.js";
+import { storeAccount } from "./testing.js";
 
 let dataDir: string;
 let store: ServiceStore;
@@ -12,19 +13,7 @@ beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), "norilo-store-"));
   store = new ServiceStore(join(dataDir, "service.db"));
   for (const user_id of ["kim", "lee"]) {
-    store.insertAccount({
-      user_id,
-      password_hash: "x",
-      branch_id: "",
-      academy_nm: "",
-      user_name: "",
-      user_hp: "",
-      user_email: "",
-      addr1: "",
-      status: "active",
-      regular_coins: 1,
-      service_coins: 1,
-    });
+    store.insertAccount(storeAccount(user_id, { regular_coins: 1, service_coins: 1 }));
   }
 });
 afterEach(() => {
