@@ -339,6 +339,65 @@ describe("logout and secession", () => {
   });
 });
 
+describe("a request the browser sent again after a cut connection", () => {
+  const join = (form: Record<string, string>) =>
+    service.call("/speechApi/userjoin", form, { method: "POST" });
+
+  it.each([
+    ["the same form", {}, "1"],
+    ["another password", { user_pwd: "secret-0000" }, "2004"],
+    ["another phone", { user_hp: "010-9999-9999" }, "2004"],
+  ])("a second join with %s answers %s and keeps the first account", async (_, change, code) => {
+    const userId = `again${code}${Object.keys(change).join("")}`;
+    const first = await join(joinForm(userId));
+    const second = await join(joinForm(userId, change));
+    expect(first.envelope).toEqual({
+      error: "1",
+      msg: "가입 요청이 완료되었습니다. 승인 후 이용하실 수 있습니다.",
+      data: { user_id: userId },
+    });
+    expect(second.envelope.error).toBe(code);
+    const accounts = (await service.state()).accounts.filter((a) => a.user_id === userId);
+    expect(accounts).toEqual([expect.objectContaining({ status: "pending", user_hp: "010-1234-5678" })]);
+    await service.testCall("PATCH", `/__test/accounts/${userId}`, { status: "active" });
+    expect((await login(userId, "secret-9876")).envelope.error).toBe("1");
+  });
+
+  it.each([
+    ["the same password", "secret-9876", "1"],
+    ["another password", "wrong-pass", "2002"],
+  ])("a second withdrawal with %s answers %s; the account stays withdrawn", async (_, password, code) => {
+    const userId = `gone${code}`;
+    await join(joinForm(userId));
+    await service.testCall("PATCH", `/__test/accounts/${userId}`, { status: "active" });
+    const withdraw = (user_pwd: string) =>
+      service.call("/speechApi/secession", { user_id: userId, user_pwd }, { method: "POST" });
+    expect((await withdraw("secret-9876")).envelope).toEqual({
+      error: "1",
+      msg: "탈퇴 처리되었습니다.",
+      data: {},
+    });
+    expect((await withdraw(password)).envelope.error).toBe(code);
+    expect((await service.state()).accounts.find((a) => a.user_id === userId)?.status).toBe("withdrawn");
+    expect((await login(userId, "secret-9876")).envelope.error).toBe("2002");
+  });
+
+  it.each([
+    ["the same sign-in and id", "demo", true, "1"],
+    ["the same sign-in and another id", "demo34", true, "2005"],
+    ["no sign-in", "demo", false, "2005"],
+  ])("a second sign-out with %s answers %s", async (_, userId, sameCookie, code) => {
+    const cookie = await service.signIn("demo");
+    expect((await service.call("/speechApi/logout", { user_id: "demo" }, { cookie })).envelope.error).toBe(
+      "1",
+    );
+    const again = await service.call("/speechApi/logout", { user_id: userId }, sameCookie ? { cookie } : {});
+    expect(again.envelope.error).toBe(code);
+    const usage = { user_id: "demo", reg_date: "2026-03" };
+    expect((await service.call("/speechApi/usage", usage, { cookie })).envelope.error).toBe("2005");
+  });
+});
+
 describe("repeated wrong passwords", () => {
   it("block the id for a while, even with the right password, and leave other ids alone", async () => {
     await service.call("/speechApi/userjoin", joinForm("guessed"), { method: "POST" });

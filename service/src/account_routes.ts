@@ -5,7 +5,7 @@ import { type Fields, isPlainText, missing } from "./fields.js";
 import { hasInvisibleLetters } from "./ids.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { clearSessionCookie, newSessionToken, sessionToken, setSessionCookie } from "./session.js";
-import type { Account } from "./store.js";
+import { type Account, tokenHash } from "./store.js";
 
 const MAX_ID = 64;
 const MAX_PASSWORD = 128;
@@ -119,6 +119,13 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     if (weak) return weak;
     const branchId = fields.branch_id ?? "";
     if (!isPlainText(branchId, MAX_TEXT)) return refusal("2001", MESSAGES.malformedField);
+    // A resend carries the very same letters; an id merely read alike is another teacher's.
+    const sentId = String((request.body as Record<string, unknown>).user_id);
+    const joined = [sentId, fields.user_pwd, branchId, ...Object.values(texts)];
+    const now = Date.now();
+    if (store.account(userId) && store.recent.joins.recall(userId, joined, now)) {
+      return success({ user_id: userId }, MESSAGES.joinDone);
+    }
     const passwordHash = await context.hashing.run(() => hashPassword(fields.user_pwd));
     if (passwordHash === "busy") return refusal("9002", MESSAGES.busy);
     const created = store.insertAccount({
@@ -128,7 +135,9 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       status: "pending",
       ...texts,
     });
-    return created ? success({ user_id: userId }, MESSAGES.joinDone) : refusal("2004", MESSAGES.idTaken);
+    if (!created) return refusal("2004", MESSAGES.idTaken);
+    store.recent.joins.remember(userId, joined, true, now);
+    return success({ user_id: userId }, MESSAGES.joinDone);
   });
 
   app.get("/speechApi/myinfo", async (request: FastifyRequest) => {
@@ -158,9 +167,18 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
   });
 
   app.post("/speechApi/secession", async (request: FastifyRequest, reply: FastifyReply) => {
-    const checked = await authenticate(context, requestFields(request));
-    if (!checked.ok) return checked.answer;
-    store.withdraw(checked.account.user_id);
+    const fields = requestFields(request);
+    const credentials = [fields.user_id ?? "", fields.user_pwd ?? ""];
+    const now = Date.now();
+    const resent =
+      store.account(credentials[0])?.status === "withdrawn" &&
+      store.recent.withdrawals.recall(credentials[0], credentials, now);
+    if (!resent) {
+      const checked = await authenticate(context, fields);
+      if (!checked.ok) return checked.answer;
+      store.withdraw(checked.account.user_id);
+      store.recent.withdrawals.remember(checked.account.user_id, credentials, true, now);
+    }
     clearSessionCookie(reply, context.secureCookie);
     return success({}, "탈퇴 처리되었습니다.");
   });
@@ -169,8 +187,18 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     const fields = requestFields(request);
     if (missing(fields, ["user_id"]).length > 0) return refusal("2001", MESSAGES.missingField);
     const token = sessionToken(request);
-    if (!token || store.sessionUser(token) !== fields.user_id) return refusal("2005", MESSAGES.noSession);
-    store.closeSession(token);
+    const now = Date.now();
+    const signOut = [fields.user_id];
+    // A sign-in is remembered by the digest of its token, never the token itself.
+    const key = token === undefined ? undefined : tokenHash(token);
+    const resent = key !== undefined && store.recent.signOuts.recall(key, signOut, now);
+    if (!resent) {
+      if (!token || key === undefined || store.sessionUser(token) !== fields.user_id) {
+        return refusal("2005", MESSAGES.noSession);
+      }
+      store.closeSession(token);
+      store.recent.signOuts.remember(key, signOut, true, now);
+    }
     clearSessionCookie(reply, context.secureCookie);
     return success({}, "로그아웃 되었습니다.");
   });

@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { REPEATED_CHARGE_WINDOW_MS, ServiceStore } from "./store.js";
+import { REPEAT_WINDOW_MS } from "./repeats.js";
+import { ServiceStore } from "./store.js";
+import { storeAccount } from "./testing.js";
 
 let dataDir: string;
 let store: ServiceStore;
@@ -11,19 +13,7 @@ beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), "norilo-store-"));
   store = new ServiceStore(join(dataDir, "service.db"));
   for (const user_id of ["kim", "lee"]) {
-    store.insertAccount({
-      user_id,
-      password_hash: "x",
-      branch_id: "",
-      academy_nm: "",
-      user_name: "",
-      user_hp: "",
-      user_email: "",
-      addr1: "",
-      status: "active",
-      regular_coins: 1,
-      service_coins: 1,
-    });
+    store.insertAccount(storeAccount(user_id, { regular_coins: 1, service_coins: 1 }));
   }
 });
 afterEach(() => {
@@ -37,8 +27,8 @@ const T = 1_000_000;
 describe("chargeOneCoin and a resent charge", () => {
   it.each([
     ["the same charge at once", recording, T, false],
-    ["the same charge just inside the window", recording, T + REPEATED_CHARGE_WINDOW_MS - 1, false],
-    ["the same charge once the window has passed", recording, T + REPEATED_CHARGE_WINDOW_MS, true],
+    ["the same charge just inside the window", recording, T + REPEAT_WINDOW_MS - 1, false],
+    ["the same charge once the window has passed", recording, T + REPEAT_WINDOW_MS, true],
     ["another child", { ...recording, child_nm: "이바다" }, T + 1, true],
     ["another class", { ...recording, class_nm: "달님반" }, T + 1, true],
     ["another age", { ...recording, age: "5" }, T + 1, true],
@@ -66,5 +56,38 @@ describe("chargeOneCoin and a resent charge", () => {
     const first = store.chargeOneCoin(recording, T);
     expect(store.chargeOneCoin(recording, T + 10)).toEqual(first);
     expect(store.chargeOneCoin({ ...recording, child_nm: "이바다" }, T + 20)).toEqual({ kind: "noCoins" });
+  });
+});
+
+describe("recordChildReport and a resent report", () => {
+  const report = {
+    user_id: "kim",
+    age_3: 2,
+    age_4: 1,
+    age_5: 0,
+    class_nm: "햇님반",
+    child_nm: "김하늘",
+    age: "3",
+    work: "0",
+  };
+  it.each([
+    ["the same report at once", report, T, false],
+    ["the same report just inside the window", report, T + REPEAT_WINDOW_MS - 1, false],
+    ["the same report once the window has passed", report, T + REPEAT_WINDOW_MS, true],
+    ["another count", { ...report, age_3: 3 }, T + 1, true],
+    ["another change", { ...report, work: "1" }, T + 1, true],
+    ["another child", { ...report, child_nm: "이바다" }, T + 1, true],
+    ["another account", { ...report, user_id: "lee" }, T + 1, true],
+    ["a clock that went back", report, T - 1, true],
+  ])("%s: a second row %s", (_, second, at, recorded) => {
+    store.recordChildReport(report, T);
+    const account = store.recordChildReport(second, at);
+    expect(store.childReports()).toHaveLength(recorded ? 2 : 1);
+    expect(account).toMatchObject({ age_3: second.age_3, age_4: second.age_4, age_5: second.age_5 });
+  });
+
+  it("records nothing for an unknown account", () => {
+    expect(store.recordChildReport({ ...report, user_id: "nobody" }, T)).toBeUndefined();
+    expect(store.childReports()).toHaveLength(0);
   });
 });

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import Database from "better-sqlite3";
 import { idKey } from "./ids.js";
+import { RecentActs } from "./repeats.js";
 
 export type AccountStatus = "pending" | "active" | "suspended" | "withdrawn";
 
@@ -92,18 +93,6 @@ export type ChargeOutcome =
   { kind: "charged"; usageId: number; remaining: number } | { kind: "noCoins" } | { kind: "noAccount" };
 
 const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
-/**
- * A browser sends a request again by itself when the connection it reused closes before any answer, so a
- * charge the service already made can arrive twice. The same charge again this soon is taken as that
- * resend: no recording is filmed and shared again in this time.
- */
-export const REPEATED_CHARGE_WINDOW_MS = 5000;
-
-interface LastCharge {
-  fields: string;
-  usageId: number;
-  at: number;
-}
 /** A teacher signs in on a few tablets; older sign-ins of the account end beyond this. */
 export const SESSIONS_PER_ACCOUNT = 10;
 /** Sign-in attempts kept at most; the oldest go first, and none outlives its window anyway. */
@@ -208,7 +197,7 @@ const PATCHABLE_COLUMNS = [
   "age_5",
 ] as const satisfies readonly (keyof AccountPatch)[];
 
-function tokenHash(token: string): string {
+export function tokenHash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
@@ -219,7 +208,15 @@ export function remainingCoins(account: Pick<Account, "regular_coins" | "service
 /** The service's SQLite store; every statement takes bound parameters. */
 export class ServiceStore {
   private readonly db: Database.Database;
-  private readonly lastCharges = new Map<string, LastCharge>();
+  /** The usage row of each account's last charge: a resend of it answers that row and takes no coin. */
+  private readonly lastCharges = new RecentActs<number>();
+  private readonly lastChildReports = new RecentActs<true>();
+  /** Joins, withdrawals and sign-outs just done, so their resends answer as the first time. */
+  readonly recent = {
+    joins: new RecentActs<true>(),
+    withdrawals: new RecentActs<true>(),
+    signOuts: new RecentActs<true>(),
+  };
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -363,14 +360,13 @@ export class ServiceStore {
     usage: Pick<UsageRow, "user_id" | "class_nm" | "child_nm" | "age">,
     now = Date.now(),
   ): ChargeOutcome {
-    const fields = JSON.stringify([usage.class_nm, usage.child_nm, usage.age]);
+    const fields = [usage.class_nm, usage.child_nm, usage.age];
     const charge = this.db.transaction((): ChargeOutcome => {
       const account = this.account(usage.user_id);
       if (!account) return { kind: "noAccount" };
-      const last = this.lastCharges.get(usage.user_id);
-      if (last && last.fields === fields && now - last.at < REPEATED_CHARGE_WINDOW_MS && now >= last.at) {
-        return { kind: "charged", usageId: last.usageId, remaining: remainingCoins(account) };
-      }
+      const charged = this.lastCharges.recall(usage.user_id, fields, now);
+      if (charged !== undefined)
+        return { kind: "charged", usageId: charged, remaining: remainingCoins(account) };
       const coinKind =
         account.service_coins > 0 ? "service" : account.regular_coins > 0 ? "regular" : undefined;
       if (!coinKind) return { kind: "noCoins" };
@@ -385,7 +381,7 @@ export class ServiceStore {
         )
         .run({ ...usage, coin_kind: coinKind });
       const usageId = Number(inserted.lastInsertRowid);
-      this.lastCharges.set(usage.user_id, { fields, usageId, at: now });
+      this.lastCharges.remember(usage.user_id, fields, usageId, now);
       return { kind: "charged", usageId, remaining: remainingCoins(account) - 1 };
     });
     return charge.immediate();
@@ -426,8 +422,24 @@ export class ServiceStore {
     return this.db.prepare("SELECT * FROM uploads ORDER BY id").all() as UploadRow[];
   }
 
-  recordChildReport(report: Omit<ChildReportRow, "id" | "created_at">): Account | undefined {
+  /** The same report again within the repeat window is its resend: the counts stand, no second row. */
+  recordChildReport(
+    report: Omit<ChildReportRow, "id" | "created_at">,
+    now = Date.now(),
+  ): Account | undefined {
+    const fields = [
+      String(report.age_3),
+      String(report.age_4),
+      String(report.age_5),
+      report.class_nm,
+      report.child_nm,
+      report.age,
+      report.work,
+    ];
     return this.db.transaction(() => {
+      const account = this.account(report.user_id);
+      if (!account) return undefined;
+      if (this.lastChildReports.recall(report.user_id, fields, now)) return account;
       this.db
         .prepare(
           "INSERT INTO child_reports (user_id, age_3, age_4, age_5, class_nm, child_nm, age, work) VALUES (@user_id, @age_3, @age_4, @age_5, @class_nm, @child_nm, @age, @work)",
@@ -436,6 +448,7 @@ export class ServiceStore {
       this.db
         .prepare("UPDATE accounts SET age_3 = ?, age_4 = ?, age_5 = ? WHERE user_id = ?")
         .run(report.age_3, report.age_4, report.age_5, report.user_id);
+      this.lastChildReports.remember(report.user_id, fields, true, now);
       return this.account(report.user_id);
     })();
   }

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Envelope } from "./envelope.js";
 import { DEMO_PASSWORD } from "./seed.js";
 import { createService, type ServiceOptions } from "./server.js";
+import type { AccountPatch, NewAccount } from "./store.js";
 import type { ServiceState } from "./test_routes.js";
 
 /** A service on loopback with its own data dir, for the service's own tests. */
@@ -33,6 +34,22 @@ export interface Answer {
 }
 
 export { DEMO_PASSWORD } from "./seed.js";
+
+/** An active account with empty details, for tests that work on the store itself. */
+export function storeAccount(user_id: string, patch: AccountPatch = {}): NewAccount {
+  return {
+    user_id,
+    password_hash: "x",
+    branch_id: "",
+    academy_nm: "",
+    user_name: "",
+    user_hp: "",
+    user_email: "",
+    addr1: "",
+    status: "active",
+    ...patch,
+  };
+}
 
 /** Bytes that begin like an MP4 file (an "ftyp" box), then a pattern up to `size`. */
 export function mp4Bytes(size: number): Uint8Array {

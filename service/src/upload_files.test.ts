@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ServiceStore } from "./store.js";
+import { storeAccount } from "./testing.js";
 import { sweepUploads } from "./upload_files.js";
 
 let dataDir: string;
@@ -11,18 +12,7 @@ let store: ServiceStore;
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), "norilo-sweep-"));
   store = new ServiceStore(join(dataDir, "service.db"));
-  store.insertAccount({
-    user_id: "kim",
-    password_hash: "x",
-    branch_id: "",
-    academy_nm: "",
-    user_name: "",
-    user_hp: "",
-    user_email: "",
-    addr1: "",
-    status: "active",
-    regular_coins: 3,
-  });
+  store.insertAccount(storeAccount("kim", { regular_coins: 3 }));
 });
 afterEach(() => {
   store.close();

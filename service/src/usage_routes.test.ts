@@ -151,6 +151,17 @@ describe("regchildcnt", () => {
   it("refuses a report without a session", async () => {
     expect((await report({}, "")).envelope.error).toBe("2005");
   });
+
+  it.each([
+    ["the same report", { child_nm: "박구름" }, { child_nm: "박구름" }, 1],
+    ["a report of another child", { child_nm: "최별" }, { child_nm: "정나래" }, 2],
+  ])("%s sent again at once adds %s row(s) and is answered alike", async (_, first, second, rows) => {
+    const before = (await service.state()).childReports.length;
+    const answers = [await report(first), await report(second)];
+    expect(answers.map((answer) => answer.envelope.error)).toEqual(["1", "1"]);
+    expect(answers[1].envelope.data).toEqual(answers[0].envelope.data);
+    expect((await service.state()).childReports.length - before).toBe(rows);
+  });
 });
 
 describe("speechfilming", () => {

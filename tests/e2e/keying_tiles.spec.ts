@@ -42,6 +42,19 @@ function picture(left = 380, child: readonly number[] = CHILD, strands = STRANDS
 }
 
 /**
+ * A child's block from `left` whose outline columns are covered by `cover` only, as a camera gives a shape
+ * that does not end on a pixel.
+ */
+function partlyCovered(left: number, child: readonly number[], cover: number): Frame {
+  const frame = picture(left, child, []);
+  const mixed = child.map((value, i) => Math.round(cover * value + (1 - cover) * SCREEN[i]));
+  for (let y = 300; y < HEIGHT; y++) {
+    for (const x of [left - 1, left + 200]) frame.data.set(mixed, (y * WIDTH + x) * 4);
+  }
+  return frame;
+}
+
+/**
  * Screen lit fully on the left and at `DIM` on the right, a child's block over the bottom of `[left, left + 240)`
  * with a patch of `patch` in it and a hole of screen through it (the screen seen between an arm and the body).
  */
@@ -131,6 +144,32 @@ test.describe("soft key clean-up", () => {
       expect(near(seen, want, 24), `outline at ${x},${y}: ${seen}`).toBe(true);
     }
   });
+
+  // Mixed in, a colour far from the screen's loses the screen's chroma faster than its share: a pixel a quarter
+  // covered must not come out as the child.
+  for (const [name, shirt] of [
+    ["other brightness", CHILD],
+    ["the screen's own brightness", RED_SHIRT],
+  ] as const) {
+    test(`an outline a quarter covered by a shirt of ${name} shows a quarter of the shirt: no halo`, async ({
+      page,
+    }) => {
+      const composed = await keyed(page, partlyCovered(380, shirt, 0.25));
+      const quarter = shirt.map((value, i) => 0.25 * value + 0.75 * BACKGROUND[i]);
+      for (const y of [330, 420, 500]) {
+        for (const [x, want, tolerance, what] of [
+          [379, quarter, 36, "left outline"],
+          [580, quarter, 36, "right outline"],
+          [377, BACKGROUND, 16, "beside the left outline"],
+          [582, BACKGROUND, 16, "beside the right outline"],
+          [480, shirt, 24, "the child's middle"],
+        ] as const) {
+          const seen = pixel(composed, x, y);
+          expect(near(seen, want, tolerance), `${what} at ${x},${y}: ${seen}`).toBe(true);
+        }
+      }
+    });
+  }
 
   for (const [name, shirt] of [
     ["other brightness", CHILD],

@@ -4,9 +4,12 @@ import { rmSync } from "node:fs";
 import { createServer } from "node:net";
 import type { Page } from "@playwright/test";
 import { mp4Bytes } from "../../service/src/testing";
+import { AccountPage } from "./pages/account_page";
 import { AgeSelectPage } from "./pages/age_select_page";
+import { BabyRegPage } from "./pages/baby_reg_page";
+import { JoinPage } from "./pages/join_page";
 import { SharePage } from "./pages/share_page";
-import { SignInPage } from "./pages/sign_in_page";
+import { expectRoute, SignInPage } from "./pages/sign_in_page";
 import { appFolder, storedPreference, storedPreferences } from "./support/app_state";
 import { type FaultProxy, startFaultProxy } from "./support/fault_proxy";
 import { expect, test } from "./support/fixtures";
@@ -453,5 +456,208 @@ test.describe("the app and the service on two origins", () => {
       await api.close();
       await host.close();
     }
+  });
+});
+
+test.describe("a reused connection cut after the service acted: the browser sends the request again by itself", () => {
+  test.beforeEach(async ({ service }) => {
+    await proxy.close();
+    proxy = await startFaultProxy(service.url, { keepAlive: true });
+  });
+
+  /** The address went through twice: cut once after the service acted, then the browser's own resend. */
+  function expectResent(path: string): void {
+    const sent = proxy.passed.filter((request) => request.path === path);
+    expect(sent.map((request) => request.fault)).toEqual(["cut", null]);
+  }
+
+  async function signIn(page: Page, options = { autoLogin: false }): Promise<AgeSelectPage> {
+    await page.goto(proxy.url);
+    await new SignInPage(page).signIn("demo", DEMO_PASSWORD, options);
+    const age = new AgeSelectPage(page);
+    await age.expectShown();
+    return age;
+  }
+
+  async function openAccountPage(page: Page, options = { autoLogin: false }): Promise<AccountPage> {
+    await signIn(page, options);
+    await page.getByRole("button", { name: "마이페이지" }).click();
+    const accountPage = new AccountPage(page);
+    await accountPage.expectShown();
+    await expect(accountPage.field(2)).toHaveValue("demo");
+    return accountPage;
+  }
+
+  async function demoAccount(service: TestService) {
+    const found = (await service.state()).accounts.find((account) => account.user_id === "demo");
+    if (!found) throw new Error("no demo account");
+    return found;
+  }
+
+  for (const path of ["/speechApi/userlogin", "/speechApi/usage"]) {
+    test(`${path}: the teacher is signed in and sees the coins`, async ({ page, service }) => {
+      proxy.set(path, { kind: "cut", times: 1 });
+      const age = await signIn(page);
+      await age.expectCoins("남은 코인 25개");
+      await expect(page.getByRole("alertdialog")).toHaveCount(0);
+      expectResent(path);
+      expect(await coinsOf(service)).toBe(25);
+      expect(await storedPreference(page, "IS_LOGIN")).toBe("Y");
+    });
+  }
+
+  test("/speechApi/userjoin: the teacher is told the join went through, and one account waits", async ({
+    page,
+    service,
+  }) => {
+    await page.goto(proxy.url);
+    await new SignInPage(page).expectShown();
+    await page.getByRole("button", { name: "회원가입" }).click();
+    const join = new JoinPage(page);
+    await join.expectShown();
+    await join.fill({
+      institution: "꿈나무유치원",
+      branch: "수원지사",
+      userId: "dream",
+      phone: "010-2222-3333",
+      password: "dream1234",
+      passwordAgain: "dream1234",
+    });
+    proxy.set("/speechApi/userjoin", { kind: "cut", times: 1 });
+    await join.submit();
+    const alert = page.getByRole("alertdialog");
+    await expect(alert).toHaveText("가입 요청이 완료되었습니다확인");
+    await alert.getByRole("button", { name: "확인" }).click();
+    await expect(page.locator("[data-route]")).toHaveCount(0);
+    expectResent("/speechApi/userjoin");
+    const accounts = (await service.state()).accounts.filter((account) => account.user_id === "dream");
+    expect(accounts).toEqual([expect.objectContaining({ status: "pending", academy_nm: "꿈나무유치원" })]);
+    await service.patchAccount("dream", { status: "active" });
+    await service.signIn("dream", "dream1234");
+  });
+
+  test("/speechApi/myinfo: the account page is filled", async ({ page }) => {
+    proxy.set("/speechApi/myinfo", { kind: "cut", times: 1 });
+    const accountPage = await openAccountPage(page);
+    await expect(accountPage.field(0)).toHaveValue("햇살유치원");
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    expectResent("/speechApi/myinfo");
+  });
+
+  test("/speechApi/userinfoupdate: a new password is stored once and signs in next time", async ({
+    page,
+    service,
+  }) => {
+    const accountPage = await openAccountPage(page, { autoLogin: true });
+    await accountPage.field(3).fill("010-9999-8888");
+    await accountPage.field(4).fill("fresh-pass");
+    await accountPage.field(5).fill("fresh-pass");
+    proxy.set("/speechApi/userinfoupdate", { kind: "cut", times: 1 });
+    await accountPage.update();
+    await expect(page.locator('[data-route="/MyPageActivity"]')).toHaveCount(0);
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    expectResent("/speechApi/userinfoupdate");
+    expect((await demoAccount(service)).user_hp).toBe("010-9999-8888");
+    await service.signIn("demo", "fresh-pass");
+    await page.reload();
+    await expectRoute(page, "/AgeSelectActivity");
+  });
+
+  test("/speechApi/secession: the teacher is told the account is gone, and it is", async ({
+    page,
+    service,
+  }) => {
+    const accountPage = await openAccountPage(page);
+    proxy.set("/speechApi/secession", { kind: "cut", times: 1 });
+    await accountPage.withdraw("확인");
+    await new SignInPage(page).expectShown();
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    expectResent("/speechApi/secession");
+    expect((await demoAccount(service)).status).toBe("withdrawn");
+    expect(await storedPreference(page, "IS_LOGIN")).toBe("N");
+  });
+
+  test("/speechApi/logout: the sign-in page opens without an error", async ({ page, service }) => {
+    const age = await signIn(page, { autoLogin: true });
+    await age.expectCoins("남은 코인 25개");
+    proxy.set("/speechApi/logout", { kind: "cut", times: 1 });
+    await age.signOut();
+    await new SignInPage(page).expectShown();
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    expectResent("/speechApi/logout");
+    expect(await storedPreferences(page, ["IS_LOGIN", "IS_AUTO_LOGIN"])).toEqual({
+      IS_LOGIN: "N",
+      IS_AUTO_LOGIN: "N",
+    });
+    const usage = await page.request.get(`${service.url}/speechApi/usage`, {
+      params: { user_id: "demo", reg_date: "2026-03" },
+    });
+    expect((await usage.json()).error).toBe("2005");
+  });
+
+  test("/speechApi/watermarkupdate: the text is saved and the dialog closes", async ({ page, service }) => {
+    const accountPage = await openAccountPage(page);
+    const dialog = await accountPage.openWatermark();
+    await dialog.text.fill("햇살반 친구들");
+    proxy.set("/speechApi/watermarkupdate", { kind: "cut", times: 1 });
+    await dialog.saveButton("저장").click();
+    await expect(dialog.root).toBeHidden();
+    await expect(dialog.error).toHaveCount(0);
+    expectResent("/speechApi/watermarkupdate");
+    expect((await demoAccount(service)).watermark).toBe("햇살반 친구들");
+  });
+
+  test("/speechApi/regchildcnt: a new child is reported once", async ({ page, service }) => {
+    const reg = new BabyRegPage(page);
+    await reg.open(proxy.url);
+    await reg.closeSummary();
+    proxy.set("/speechApi/regchildcnt", { kind: "cut", times: 1 });
+    await reg.add("달님반", "하윤");
+    await expect.poll(() => proxy.passed.filter((r) => r.path === "/speechApi/regchildcnt").length).toBe(2);
+    await expect(page.getByTestId("loading-dialog")).toBeHidden();
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    await reg.chooseClass("달님반");
+    await expect.poll(() => reg.listedNames()).toEqual(["하윤"]);
+    expectResent("/speechApi/regchildcnt");
+    const { childReports, accounts } = await service.state();
+    expect(childReports.map(({ class_nm, child_nm, age_3 }) => ({ class_nm, child_nm, age_3 }))).toEqual([
+      { class_nm: "달님반", child_nm: "하윤", age_3: 1 },
+    ]);
+    expect(accounts.find((account) => account.user_id === "demo")?.age_3).toBe(1);
+  });
+
+  test("/speechApi/filmsave cut halfway through the video: only the whole resent video is stored", async ({
+    page,
+    service,
+  }) => {
+    const share = await openShare(page);
+    proxy.set("/speechApi/filmsave", { kind: "cutUpload", bytes: video.length >> 1, times: 1 });
+    await share.share();
+    await expect.poll(() => proxy.passed.filter((r) => r.path === "/speechApi/filmsave").length).toBe(2);
+    await expect.poll(async () => (await service.state()).uploads.length, { timeout: 30_000 }).toBe(1);
+    await expectNoDialogLeft(page);
+    const sent = proxy.passed.filter((request) => request.path === "/speechApi/filmsave");
+    expect(sent.map((request) => request.fault)).toEqual(["cutUpload", null]);
+    const state = await service.state();
+    // The first row ever written: the half body never became an upload, not even for a moment.
+    expect(state.uploads).toEqual([
+      expect.objectContaining({ id: 1, bbs_mid: state.usage[0].id, size: video.length }),
+    ]);
+    expect(await coinsOf(service)).toBe(24);
+  });
+
+  test("/speechApi/filmsave: the whole video is stored once", async ({ page, service }) => {
+    const share = await openShare(page);
+    proxy.set("/speechApi/filmsave", { kind: "cut", times: 1 });
+    await share.share();
+    await expect.poll(() => proxy.passed.filter((r) => r.path === "/speechApi/filmsave").length).toBe(2);
+    await expectNoDialogLeft(page);
+    expectResent("/speechApi/filmsave");
+    const state = await service.state();
+    expect(state.usage).toHaveLength(1);
+    expect(state.uploads).toEqual([
+      expect.objectContaining({ bbs_mid: state.usage[0].id, size: video.length }),
+    ]);
+    expect(await coinsOf(service)).toBe(24);
   });
 });

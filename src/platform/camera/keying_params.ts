@@ -13,7 +13,10 @@
  * transparent); a pixel far from the plate's brightness is not screen whatever its hue. Away from screen that
  * joins the frame's edge the ramp ends sooner: there only the plate's own colour is screen, and a dull dark green
  * on the child, halfway to a dimly lit plate, is kept. The matte is then cleaned where its neighbours agree,
- * following the picture's edges, and steadied over time where the picture is still; the plate's share is taken out of the kept colour and the remaining spill removed.
+ * following the picture's edges, and steadied over time where the picture is still; just outside the outline,
+ * where the camera's half-size chroma blurs it, a pixel's opacity is where its colour lies between the plate and
+ * the child's colour a few pixels in. The plate's share is taken out of the kept colour and the remaining spill
+ * removed.
  *
  * Blend parameters, 0–100 each:
  * - alpha: softness, the width of the ramp between keyed and kept (0 is nearly hard);

@@ -271,7 +271,10 @@ void main() {
 `;
 }
 
-/** Camera pixels beyond a tile's own that the matte's clean-up reads: the widest reach. */
+/**
+ * Camera pixels beyond a tile's own that decide whether the matte's clean-up makes a pixel clean: the widest reach.
+ * What it reads further out only shapes pixels it leaves mixed.
+ */
 export const TILE_MARGIN = 2;
 
 /**
@@ -434,15 +437,43 @@ vec2 matteAt(ivec2 p, ivec2 last) {
   return texelFetch(uMatte, clamp(p, ivec2(0), last), 0).rg;
 }
 
-float refinedOpacity(vec2 uv) {
+// A matte texel's colour as brightness and the two colour differences, the way the matte keeps it.
+vec3 seenColour(vec4 texel) {
+  return vec3(texel.g, texel.ba * 2.0 - 1.0);
+}
+
+// Chroma comes at half resolution, and a child's colour far from the screen's loses it faster than opacity alone
+// would: past the outline the chroma share says more child than there is. Between screen a few pixels out and
+// the child a few pixels in, the pixel's colour on the line from the plate to the child's own says how much child
+// it holds, with brightness at full resolution. Only for pixels mostly screen: the rim further in is lit by the
+// screen and not the child's own colour; and not at a dull green thing's edge on the child, with no screen out.
+float sharpened(float opacity, vec4 centre, vec4 inner, float outer, vec3 plate, float slope) {
+  vec3 toChild = seenColour(inner) - plate;
+  float reach = dot(toChild, toChild);
+  float mixed = clamp(dot(seenColour(centre) - plate, toChild) / max(reach, 1e-6), 0.0, 1.0);
+  float trust = step(0.8, inner.r) * step(outer, 0.2) * smoothstep(0.06, 0.15, sqrt(reach)) * step(0.1, slope);
+  return mix(opacity, mixed, trust * (1.0 - smoothstep(0.3, 0.6, mixed)));
+}
+
+float refinedOpacity(vec2 uv, vec3 plate) {
   ivec2 last = textureSize(uMatte, 0) - 1;
   ivec2 at = clamp(ivec2(uv * vec2(last + 1)), ivec2(0), last);
-  vec2 centre = texelFetch(uMatte, at, 0).rg;
+  vec4 whole = texelFetch(uMatte, at, 0);
+  vec2 centre = whole.rg;
   Refining r = Refining(centre, centre.r, centre.r, centre.r, 1.0);
-  addNeighbour(r, matteAt(at + ivec2(1, 0), last));
-  addNeighbour(r, matteAt(at + ivec2(-1, 0), last));
-  addNeighbour(r, matteAt(at + ivec2(0, 1), last));
-  addNeighbour(r, matteAt(at + ivec2(0, -1), last));
+  vec2 right = matteAt(at + ivec2(1, 0), last);
+  vec2 left = matteAt(at + ivec2(-1, 0), last);
+  vec2 up = matteAt(at + ivec2(0, 1), last);
+  vec2 down = matteAt(at + ivec2(0, -1), last);
+  addNeighbour(r, right);
+  addNeighbour(r, left);
+  addNeighbour(r, up);
+  addNeighbour(r, down);
+  vec2 rise = vec2(right.r - left.r, up.r - down.r);
+  vec2 inward = rise / max(length(rise), 1e-4);
+  ivec2 stride = ivec2(round(inward * 3.0));
+  vec4 inner = texelFetch(uMatte, clamp(at + stride, ivec2(0), last), 0);
+  float outer = matteAt(at - stride, last).r;
   // Diagonal neighbours at the reach widen what must agree before the matte is made clean.
   int d = uReach;
   addBound(r, matteAt(at + ivec2(d, d), last).r);
@@ -451,7 +482,8 @@ float refinedOpacity(vec2 uv) {
   addBound(r, matteAt(at + ivec2(-d, -d), last).r);
   if (r.high < 0.2) return 0.0;
   if (r.low > 0.8) return 1.0;
-  return clamp((r.sum / r.weights - CHOKE) / (1.0 - CHOKE), 0.0, 1.0);
+  float opacity = sharpened(r.sum / r.weights, whole, inner, outer, plate, length(rise));
+  return clamp((opacity - CHOKE) / (1.0 - CHOKE), 0.0, 1.0);
 }
 
 vec3 behindAt(vec3 p) {
@@ -465,9 +497,10 @@ void main() {
   vec3 color = cameraAt(uv);
   if (insideBounds(color)) color = behindAt(p);
 #elif EDGES == 1
-  float opacity = refinedOpacity(uv);
   // What the plate gave the pixel is the screen's; the rest is the child's.
   vec3 plate = texture(uPlate, uv).rgb;
+  float plateY = lumaOf(plate);
+  float opacity = refinedOpacity(uv, vec3(plateY, plate.b - plateY, plate.r - plateY));
   // Where nothing is kept, nothing of the camera's noise is either.
   vec3 own = max(cameraAt(uv) - (1.0 - opacity) * plate, 0.0) * clamp(opacity * 8.0, 0.0, 1.0);
   vec3 color = unmixSpill(own, opacity) + (1.0 - opacity) * behindAt(p);

@@ -23,6 +23,8 @@ export type ProxyFault =
   | { kind: "slowUpload"; bytesPerSecond: number }
   /** The connection is cut: before the service sees the request, or after `bytes` of its answer. */
   | { kind: "cut"; forward?: boolean; bytes?: number }
+  /** The first `bytes` of the request body reach the service, then both connections are cut. */
+  | { kind: "cutUpload"; bytes: number }
   /** The answer ends cleanly, 200 with a Content-Length that matches, but holds only half the body. */
   | { kind: "truncatedJson" }
   /** The service's answer is replaced by this status and body. */
@@ -210,6 +212,45 @@ export async function startFaultProxy(
           await tick(50);
         }
         request.socket.destroy();
+        return;
+      }
+      case "cutUpload": {
+        const outgoing = httpRequest({
+          hostname: upstream.hostname,
+          port: upstream.port,
+          path: request.url,
+          method: request.method,
+          headers: { ...request.headers, host: upstream.host },
+          agent,
+        });
+        outgoing.on("error", () => {});
+        let left = fault.bytes;
+        await new Promise<void>((resolve) => {
+          let cutting = false;
+          const cut = () => {
+            request.off("data", pass);
+            outgoing.destroy();
+            request.socket.destroy();
+            resolve();
+          };
+          const pass = (chunk: Buffer) => {
+            if (cutting) return;
+            const piece = chunk.subarray(0, left);
+            left -= piece.length;
+            if (left > 0) {
+              outgoing.write(piece);
+              return;
+            }
+            cutting = true;
+            // Let the part reach the service before the cut, as on a link that drops mid-upload.
+            outgoing.write(piece, () => void tick(200).then(cut));
+            request.pause();
+          };
+          request.on("data", pass);
+          request.on("end", () => {
+            if (!cutting) cut();
+          });
+        });
         return;
       }
       case "truncatedJson": {
