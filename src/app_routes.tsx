@@ -43,10 +43,16 @@ function later(load: () => Promise<ComponentType>): PageBuilder {
   );
 }
 
-/** After the page being built has been drawn; the start's own work goes first. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 500);
+/** Once the page being built has slid in and the browser is idle: the start's own work goes first. */
+function whenShownAndIdle(work: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
+    else setTimeout(work, 500);
+  };
+  // Fetching and evaluating the other screens during the slide-in would make it stutter.
+  const afterSlide = () => setTimeout(idle, SlideZoomPageRoute.durationMs);
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(afterSlide);
+  else afterSlide();
 }
 
 let preloading: Promise<void> | null = null;
@@ -95,7 +101,7 @@ function routeBuilders(): ReadonlyMap<string, PageBuilder> {
 /** Every route slides in; a name not in the table makes no route. */
 export function generateRoute(settings: RouteSettings): PageRoute | null {
   const builder = routeBuilders().get(settings.name);
-  if (settings.name !== initialRoute) whenIdle(() => drop(preloadScreens(), "loading the screens"));
+  if (settings.name !== initialRoute) whenShownAndIdle(() => drop(preloadScreens(), "loading the screens"));
   return builder ? new SlideZoomPageRoute(builder, settings) : null;
 }
 
