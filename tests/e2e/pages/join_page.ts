@@ -16,8 +16,10 @@ export interface JoinForm {
 export class JoinPage {
   constructor(private readonly page: Page) {}
 
+  /** The page's frame comes before its code when that is still on its way: the form shows it is there. */
   async expectShown(): Promise<void> {
     await expectRoute(this.page, "/JoinActivity");
+    await expect(this.field(0)).toBeVisible();
   }
 
   field(index: number): Locator {
