@@ -187,15 +187,13 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     const fields = requestFields(request);
     if (missing(fields, ["user_id"]).length > 0) return refusal("2001", MESSAGES.missingField);
     const token = sessionToken(request);
+    if (!token) return refusal("2005", MESSAGES.noSession);
     const now = Date.now();
     const signOut = [fields.user_id];
     // A sign-in is remembered by the digest of its token, never the token itself.
-    const key = token === undefined ? undefined : tokenHash(token);
-    const resent = key !== undefined && store.recent.signOuts.recall(key, signOut, now);
-    if (!resent) {
-      if (!token || key === undefined || store.sessionUser(token) !== fields.user_id) {
-        return refusal("2005", MESSAGES.noSession);
-      }
+    const key = tokenHash(token);
+    if (!store.recent.signOuts.recall(key, signOut, now)) {
+      if (store.sessionUser(token) !== fields.user_id) return refusal("2005", MESSAGES.noSession);
       store.closeSession(token);
       store.recent.signOuts.remember(key, signOut, true, now);
     }
