@@ -178,6 +178,32 @@ describe("JPEG encoding", () => {
     expect(psnr(stretched.y, inPlace.planes.subarray(0, width * height))).toBeGreaterThan(35);
   });
 
+  it("codes pictures large and small in turn, the largest of pure noise at the finest quantiser", () => {
+    let state = 99;
+    const noise = (length: number) =>
+      Uint8Array.from({ length }, () => {
+        state = (state * 1103515245 + 12345) & 0x7fffffff;
+        return state >> 23;
+      });
+    const noisy = (width: number, height: number): JfifPlanes => {
+      const chroma = chromaSize(width, height);
+      return {
+        width,
+        height,
+        y: noise(width * height),
+        cb: noise(chroma.width * chroma.height),
+        cr: noise(chroma.width * chroma.height),
+      };
+    };
+    // The large picture's scan needs far more memory than the coder starts with.
+    for (const [step, source] of [noisy(1920, 1080), picture(40, 24, 5), noisy(1920, 1080)].entries()) {
+      const bytes = encodeJpeg(source, qscaleTables(1));
+      const decoded = decode(bytes, `turn-${step}`);
+      expect([decoded.width, decoded.height]).toEqual([source.width, source.height]);
+      expect(psnr(source.y, decoded.planes.subarray(0, source.width * source.height))).toBeGreaterThan(38);
+    }
+  });
+
   it("keeps a flat picture exact, whatever the level", () => {
     for (const level of [0, 128, 255]) {
       const flat: JfifPlanes = {
