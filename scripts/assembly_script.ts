@@ -1,9 +1,10 @@
 // Compiles an AssemblyScript source to WebAssembly at build time and serves the module's bytes as the
 // default export of a virtual module, so no built binary is kept in the repository.
+import { resolve } from "node:path";
 import asc from "assemblyscript/asc";
 import type { Plugin } from "vite";
 
-async function compile(source: string): Promise<Uint8Array> {
+export async function compileAssemblyScript(source: string): Promise<Uint8Array> {
   const files: Record<string, Uint8Array> = {};
   const { error, stderr } = await asc.main(
     [
@@ -33,13 +34,17 @@ async function compile(source: string): Promise<Uint8Array> {
 /** `import bytes from "<id>"` gives the compiled module of `source` as a Uint8Array. */
 export function assemblyScriptModule(options: { id: string; source: string }): Plugin {
   const resolved = `\0${options.id}`;
+  let source = options.source;
   return {
     name: "assemblyscript-module",
+    configResolved(config) {
+      source = resolve(config.root, options.source);
+    },
     resolveId: (id) => (id === options.id ? resolved : undefined),
     async load(id) {
       if (id !== resolved) return undefined;
-      this.addWatchFile(options.source);
-      const base64 = Buffer.from(await compile(options.source)).toString("base64");
+      this.addWatchFile(source);
+      const base64 = Buffer.from(await compileAssemblyScript(source)).toString("base64");
       return `export default Uint8Array.from(atob(${JSON.stringify(base64)}), (c) => c.charCodeAt(0));`;
     },
   };
