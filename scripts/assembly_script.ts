@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import asc from "assemblyscript/asc";
 import type { Plugin } from "vite";
 
-export async function compileAssemblyScript(source: string): Promise<Uint8Array> {
+export async function compileAssemblyScript(source: string): Promise<Uint8Array<ArrayBuffer>> {
   const files: Record<string, Uint8Array> = {};
   const { error, stderr } = await asc.main(
     [
@@ -28,7 +28,7 @@ export async function compileAssemblyScript(source: string): Promise<Uint8Array>
   );
   const bytes = files["out.wasm"];
   if (error || bytes === undefined) throw new Error(`${source}: ${stderr.toString() || error?.message}`);
-  return bytes;
+  return new Uint8Array(bytes);
 }
 
 /** `import bytes from "<id>"` gives the compiled module of `source` as a Uint8Array. */
