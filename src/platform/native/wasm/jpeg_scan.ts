@@ -200,6 +200,12 @@ function transpose4(from: usize, to: usize): void {
   v128.store(to + 96, v128.shuffle<f32>(t1, t3, 2, 3, 6, 7));
 }
 
+/** Four coefficients of the block at `at` bytes into it, scaled, biased and rounded. */
+function quantise(base: usize, at: usize): v128 {
+  const scaled = f32x4.mul(v128.load(turned + at), v128.load(base + MULTIPLIERS + at));
+  return i32x4.trunc_sat_f32x4_s(f32x4.nearest(f32x4.add(scaled, v128.load(base + BIASES + at))));
+}
+
 /**
  * Codes the 8 × 8 block at (x, y) of a plane `planeWidth` × `planeHeight` samples large; returns its DC
  * for the next block of its component.
@@ -244,21 +250,7 @@ function block(
 
   const base = tables + <usize>(component * COMPONENT_BYTES);
   for (let at: usize = 0; at < 256; at += 32) {
-    const low = f32x4.add(
-      f32x4.mul(v128.load(turned + at), v128.load(base + MULTIPLIERS + at)),
-      v128.load(base + BIASES + at),
-    );
-    const high = f32x4.add(
-      f32x4.mul(v128.load(turned + at + 16), v128.load(base + MULTIPLIERS + at + 16)),
-      v128.load(base + BIASES + at + 16),
-    );
-    v128.store(
-      quantised + (at >> 1),
-      i16x8.narrow_i32x4_s(
-        i32x4.trunc_sat_f32x4_s(f32x4.nearest(low)),
-        i32x4.trunc_sat_f32x4_s(f32x4.nearest(high)),
-      ),
-    );
+    v128.store(quantised + (at >> 1), i16x8.narrow_i32x4_s(quantise(base, at), quantise(base, at + 16)));
   }
 
   const dc = i32(load<i16>(quantised));
