@@ -3,15 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import {
-  chromaSize,
-  encodeJfif,
-  encodeJpeg,
-  type JfifPlanes,
-  libjpegTables,
-  qscaleTables,
-  quantTable,
-} from "./jpeg_encoder";
+import { chromaSize, encodeJfif, encodeJpeg, type JfifPlanes } from "./jpeg_encoder";
+import { libjpegTables, qscaleTables } from "./jpeg_quant_tables";
 
 // Each case runs ffmpeg, which takes its time on a busy machine.
 vi.setConfig({ testTimeout: 60_000 });
@@ -236,35 +229,5 @@ describe("JPEG encoding", () => {
   it("refuses planes smaller than the picture", () => {
     const source = picture(32, 32);
     expect(() => encodeJpeg({ ...source, cr: source.cr.subarray(1) }, libjpegTables(92))).toThrow(RangeError);
-  });
-});
-
-describe("quantisation tables at a quantiser scale", () => {
-  it.each([
-    [3, [8, 6, 7, 31]],
-    [1, [8, 2, 2, 10]],
-    [0, [8, 2, 2, 10]],
-    [31, [8, 62, 74, 255]],
-    [40, [8, 62, 74, 255]],
-  ])(
-    "scale %i: DC step 8, the MPEG-1 intra matrix times scale / 8 elsewhere",
-    (scale, [dc, first, second, last]) => {
-      const { luma, chroma } = qscaleTables(scale);
-      expect([luma[0], luma[1], luma[2], luma[63]]).toEqual([dc, first, second, last]);
-      expect(chroma).toEqual(luma);
-    },
-  );
-});
-
-describe("quantisation tables on libjpeg's quality scale", () => {
-  const base = [16, 11, 10, 200];
-  it.each([
-    [50, [16, 11, 10, 200]],
-    [75, [8, 6, 5, 100]],
-    [100, [1, 1, 1, 1]],
-    [25, [32, 22, 20, 255]],
-    [1, [255, 255, 255, 255]],
-  ])("quality %i", (quality, expected) => {
-    expect(Array.from(quantTable(base, quality))).toEqual(expected);
   });
 });
