@@ -1,5 +1,5 @@
 import { cleanup, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
 import { AutoSizeText, GuideBox, GuideStack, guideBoxRect } from "./guide_layout";
 
@@ -122,5 +122,38 @@ describe("sizes from the browser's resize observations", () => {
     expect(target).toBeDefined();
     target?.report(800, 300);
     expect(read(container)).toEqual(expected);
+  });
+});
+
+describe("AutoSizeText and web fonts", () => {
+  let readyReads: number;
+  let fontsReady: () => void;
+
+  beforeEach(() => {
+    installFakePlatform();
+    readyReads = 0;
+    const ready = new Promise<void>((resolve) => {
+      fontsReady = resolve;
+    });
+    const fonts = Object.defineProperty(new EventTarget(), "ready", {
+      get: () => {
+        readyReads += 1;
+        return ready;
+      },
+    });
+    Object.defineProperty(document, "fonts", { value: fonts, configurable: true });
+  });
+
+  afterEach(() => {
+    Reflect.deleteProperty(document, "fonts");
+    resetFakePlatform();
+  });
+
+  // Reading fonts.ready brings the whole page's layout up to date; in the commit that layout is extra.
+  it("waits for the fonts from the next frame on, not while the page is being put in", async () => {
+    render(<AutoSizeText text="LOGIN" color={0xffffffff} minFontSize={12} maxFontSize={24} />);
+    expect(readyReads).toBe(0);
+    await vi.waitFor(() => expect(readyReads).toBe(1));
+    fontsReady();
   });
 });

@@ -150,9 +150,12 @@ function useFontsVersion(): number {
       if (live) setVersion((v) => v + 1);
     };
     fonts.addEventListener("loadingdone", bump);
-    fonts.ready.then(bump, () => undefined);
+    // Read at once, fonts.ready brings style and layout up to date in the middle of the commit; in the
+    // next frame it does what that frame does anyway. A font done before then is waited for all the same.
+    const frame = requestAnimationFrame(() => fonts.ready.then(bump, () => undefined));
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
       fonts.removeEventListener("loadingdone", bump);
     };
   }, []);
