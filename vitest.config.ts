@@ -1,8 +1,12 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { assemblyScriptModule } from "./scripts/assembly_script.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    assemblyScriptModule({ id: "virtual:jpeg-scan-wasm", source: "src/platform/native/wasm/jpeg_scan.ts" }),
+  ],
   test: {
     // Service tests hash passwords one at a time; on a busy machine a few of them take several seconds.
     testTimeout: 20_000,

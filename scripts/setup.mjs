@@ -2,6 +2,7 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
 
@@ -13,20 +14,25 @@ function run(command, args, options = {}) {
   execFileSync(command, args, { stdio: "inherit", cwd: root, ...options });
 }
 
-// The lock file's content, not its time: a checkout or merge touches the file without changing it.
-export function ensureNodeModules() {
-  const lock = `${root}package-lock.json`;
-  const installed = `${root}node_modules/.package-lock.json`;
-  const stamp = `${root}node_modules/.installed-lock-hash`;
+/**
+ * Runs `install` unless node_modules under `dir` was installed from the lock file as it is now. The lock
+ * file's content counts, not its time: a checkout or merge touches the file without changing it. npm
+ * writes its own record of node_modules just after the lock file, so a record newer than the lock file
+ * means `npm install` ran since it last changed.
+ */
+export function ensureNodeModules(dir = root, install = () => run("npm", ["ci", "--no-audit", "--no-fund"])) {
+  const lock = join(dir, "package-lock.json");
+  const installed = join(dir, "node_modules", ".package-lock.json");
+  const stamp = join(dir, "node_modules", ".installed-lock-hash");
   const hash = createHash("sha256").update(readFileSync(lock)).digest("hex");
   if (existsSync(installed)) {
     if (existsSync(stamp) && readFileSync(stamp, "utf8") === hash) return;
-    if (!existsSync(stamp) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) {
+    if (statSync(installed).mtimeMs >= statSync(lock).mtimeMs) {
       writeFileSync(stamp, hash);
       return;
     }
   }
-  run("npm", ["ci", "--no-audit", "--no-fund"]);
+  install();
   writeFileSync(stamp, hash);
 }
 

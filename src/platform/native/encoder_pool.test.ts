@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeWorker } from "../../utils/testing/fake_worker";
 import { EncoderPool, type EncoderWorker } from "./encoder_pool";
-import { qscaleTables } from "./jpeg_encoder";
+import { qscaleTables } from "./jpeg_quant_tables";
 import type { EncodeJob, EncoderReply, EncoderRequest } from "./native_protocol";
 
 class FakeEncoder extends FakeWorker<EncoderRequest, EncoderReply> implements EncoderWorker {

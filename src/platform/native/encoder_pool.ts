@@ -4,7 +4,7 @@ import {
   type WorkerFailure,
   WorkerRequests,
 } from "../../utils/worker_requests";
-import type { QuantTables } from "./jpeg_encoder";
+import type { QuantTables } from "./jpeg_quant_tables";
 import type { NativeErrorData } from "./native_errors";
 import { NativeError } from "./native_errors";
 import type { EncodeJob, EncoderReply, EncoderRequest } from "./native_protocol";

@@ -15,7 +15,7 @@ import { EncoderPool, type EncoderWorker } from "./encoder_pool";
 import { frameName, isFrameName, isPendingName, pendingFirstFrameName } from "./frame_names";
 import { type FrameRange, frameRanges } from "./frame_ranges";
 import { fitWithin, MAX_IMAGE_FRAME, MAX_VIDEO_FRAME } from "./frame_size";
-import { qscaleTables } from "./jpeg_encoder";
+import { qscaleTables } from "./jpeg_quant_tables";
 import { NativeError, toErrorData } from "./native_errors";
 import type { EncodeJob, FrameWorkerReply, FrameWorkerRequest } from "./native_protocol";
 import { FolderHandles, removeFiles, renameFile } from "./opfs";
@@ -40,8 +40,8 @@ function encoderPool(): EncoderPool {
       }) as EncoderWorker,
     {
       encoders: Math.min(12, Math.max(2, (navigator.hardwareConcurrency || 4) - 2)),
-      // Writing a frame waits on the browser about twice as long as encoding it takes: a third picture keeps
-      // the encoder busy meanwhile.
+      // Writing a frame waits on the browser longer than encoding it takes: a third picture keeps the
+      // encoder busy meanwhile.
       perEncoder: 3,
       recycleAfter: 200,
       stallMs: STALL_MS,

@@ -3,15 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import {
-  chromaSize,
-  encodeJfif,
-  encodeJpeg,
-  type JfifPlanes,
-  libjpegTables,
-  qscaleTables,
-  quantTable,
-} from "./jpeg_encoder";
+import { chromaSize, encodeJfif, encodeJpeg, type JfifPlanes } from "./jpeg_encoder";
+import { libjpegTables, qscaleTables } from "./jpeg_quant_tables";
 
 // Each case runs ffmpeg, which takes its time on a busy machine.
 vi.setConfig({ testTimeout: 60_000 });
@@ -178,6 +171,32 @@ describe("JPEG encoding", () => {
     expect(psnr(stretched.y, inPlace.planes.subarray(0, width * height))).toBeGreaterThan(35);
   });
 
+  it("codes pictures large and small in turn, the largest of pure noise at the finest quantiser", () => {
+    let state = 99;
+    const noise = (length: number) =>
+      Uint8Array.from({ length }, () => {
+        state = (state * 1103515245 + 12345) & 0x7fffffff;
+        return state >> 23;
+      });
+    const noisy = (width: number, height: number): JfifPlanes => {
+      const chroma = chromaSize(width, height);
+      return {
+        width,
+        height,
+        y: noise(width * height),
+        cb: noise(chroma.width * chroma.height),
+        cr: noise(chroma.width * chroma.height),
+      };
+    };
+    // The large picture's scan needs far more memory than the coder starts with.
+    for (const [step, source] of [noisy(1920, 1080), picture(40, 24, 5), noisy(1920, 1080)].entries()) {
+      const bytes = encodeJpeg(source, qscaleTables(1));
+      const decoded = decode(bytes, `turn-${step}`);
+      expect([decoded.width, decoded.height]).toEqual([source.width, source.height]);
+      expect(psnr(source.y, decoded.planes.subarray(0, source.width * source.height))).toBeGreaterThan(38);
+    }
+  });
+
   it("keeps a flat picture exact, whatever the level", () => {
     for (const level of [0, 128, 255]) {
       const flat: JfifPlanes = {
@@ -210,35 +229,5 @@ describe("JPEG encoding", () => {
   it("refuses planes smaller than the picture", () => {
     const source = picture(32, 32);
     expect(() => encodeJpeg({ ...source, cr: source.cr.subarray(1) }, libjpegTables(92))).toThrow(RangeError);
-  });
-});
-
-describe("quantisation tables at a quantiser scale", () => {
-  it.each([
-    [3, [8, 6, 7, 31]],
-    [1, [8, 2, 2, 10]],
-    [0, [8, 2, 2, 10]],
-    [31, [8, 62, 74, 255]],
-    [40, [8, 62, 74, 255]],
-  ])(
-    "scale %i: DC step 8, the MPEG-1 intra matrix times scale / 8 elsewhere",
-    (scale, [dc, first, second, last]) => {
-      const { luma, chroma } = qscaleTables(scale);
-      expect([luma[0], luma[1], luma[2], luma[63]]).toEqual([dc, first, second, last]);
-      expect(chroma).toEqual(luma);
-    },
-  );
-});
-
-describe("quantisation tables on libjpeg's quality scale", () => {
-  const base = [16, 11, 10, 200];
-  it.each([
-    [50, [16, 11, 10, 200]],
-    [75, [8, 6, 5, 100]],
-    [100, [1, 1, 1, 1]],
-    [25, [32, 22, 20, 255]],
-    [1, [255, 255, 255, 255]],
-  ])("quality %i", (quality, expected) => {
-    expect(Array.from(quantTable(base, quality))).toEqual(expected);
   });
 });

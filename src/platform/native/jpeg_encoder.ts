@@ -1,5 +1,7 @@
 // Baseline JPEG from YCbCr 4:2:0 planes: the decoder's planes go in as they are, so a video frame needs
-// no trip through RGB, a canvas or a blob before it is written.
+// no trip through RGB, a canvas or a blob before it is written. The scan itself is coded in WebAssembly.
+import scanModule from "virtual:jpeg-scan-wasm";
+import type { QuantTables } from "./jpeg_quant_tables";
 
 /** Full-range YCbCr 4:2:0 planes as JPEG stores them; chroma planes are ceil(w/2) × ceil(h/2). */
 export interface JfifPlanes {
@@ -20,47 +22,6 @@ const ZIGZAG = new Uint8Array([
   14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46,
   53, 60, 61, 54, 47, 55, 62, 63,
 ]);
-
-const LUMA_QUANT = [
-  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22,
-  29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103,
-  121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
-];
-const CHROMA_QUANT = [
-  17,
-  18,
-  24,
-  47,
-  99,
-  99,
-  99,
-  99,
-  18,
-  21,
-  26,
-  66,
-  99,
-  99,
-  99,
-  99,
-  24,
-  26,
-  56,
-  99,
-  99,
-  99,
-  99,
-  99,
-  47,
-  66,
-  99,
-  99,
-  99,
-  99,
-  99,
-  99,
-  ...new Array<number>(32).fill(99),
-];
 
 // The example tables of the JPEG standard (K.3), as libjpeg writes them by default.
 const DC_LUMA = { bits: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], values: range(12) };
@@ -131,43 +92,6 @@ const CODES = {
   chroma: { dc: huffmanCodes(DC_CHROMA), ac: huffmanCodes(AC_CHROMA) },
 };
 
-/** Quantiser steps of the luma and chroma components, in natural (row by row) order. */
-export interface QuantTables {
-  luma: Uint8Array;
-  chroma: Uint8Array;
-}
-
-/** libjpeg's mapping of a 1–100 quality to a scaled table. */
-export function quantTable(base: readonly number[], quality: number): Uint8Array {
-  const q = Math.min(100, Math.max(1, Math.round(quality)));
-  const scale = q < 50 ? 5000 / q : 200 - q * 2;
-  return Uint8Array.from(base, (value) => Math.min(255, Math.max(1, Math.floor((value * scale + 50) / 100))));
-}
-
-/** libjpeg's tables at a 1–100 quality. */
-export function libjpegTables(quality: number): QuantTables {
-  return { luma: quantTable(LUMA_QUANT, quality), chroma: quantTable(CHROMA_QUANT, quality) };
-}
-
-// The MPEG-1 intra matrix, in natural order.
-const MPEG_INTRA = [
-  8, 16, 19, 22, 26, 27, 29, 34, 16, 16, 22, 24, 27, 29, 34, 37, 19, 22, 26, 27, 29, 34, 34, 38, 22, 22, 26,
-  27, 29, 34, 37, 40, 22, 26, 27, 29, 32, 35, 40, 48, 26, 27, 29, 32, 35, 40, 48, 58, 26, 27, 29, 34, 38, 46,
-  56, 69, 27, 29, 35, 38, 46, 56, 69, 83,
-];
-
-/**
- * The MPEG-1 intra matrix at quantiser scale `scale` (1–31, steps of scale / 8 of the matrix), DC step 8,
- * the same for both components: what ffmpeg's encoder writes for `-q:v scale`.
- */
-export function qscaleTables(scale: number): QuantTables {
-  const q = Math.min(31, Math.max(1, Math.round(scale)));
-  const table = Uint8Array.from(MPEG_INTRA, (value, at) =>
-    at === 0 ? 8 : Math.min(255, Math.max(1, Math.round((value * q) / 8))),
-  );
-  return { luma: table, chroma: table };
-}
-
 const AAN_SCALE = [1.0, 1.387039845, 1.306562965, 1.175875602, 1.0, 0.785694958, 0.5411961, 0.275899379];
 
 /** One plane of samples: row r starts at `offset + r × stride` of `data`. */
@@ -199,262 +123,114 @@ export interface JfifSource {
   chroma: Levels;
 }
 
-/**
- * Per component: the multipliers taking the scaled float DCT of raw samples to quantised values
- * (natural order), and what the level shift and the samples' own offset add to the DC before rounding.
- */
-interface BlockTables {
-  multipliers: Float64Array;
-  dcShift: number;
-  dc: HuffmanCodes;
-  ac: HuffmanCodes;
-}
+/** Byte layout of one component's tables in the scan coder's memory. */
+const SCAN_TABLES = { multipliers: 0, biases: 256, dc: 512, ac: 576, bytes: 1600 };
+// The most a block can take, stuffing included.
+const MAX_BLOCK_BYTES = 512;
 
-function blockTables(
+/**
+ * Writes one component's tables where the scan coder reads them: the multipliers taking the scaled float
+ * DCT of raw samples to quantised values and the biases added before rounding (the level shift and the
+ * samples' own offset, on the DC), both transposed; then the Huffman codes as length << 16 | code.
+ */
+function writeScanTables(
+  memory: ArrayBuffer,
+  at: number,
   table: Uint8Array,
   levels: Levels,
   codes: { dc: HuffmanCodes; ac: HuffmanCodes },
-): BlockTables {
-  const multipliers = new Float64Array(64);
+): void {
+  const multipliers = new Float32Array(memory, at + SCAN_TABLES.multipliers, 64);
+  const biases = new Float32Array(memory, at + SCAN_TABLES.biases, 64);
   for (let row = 0; row < 8; row += 1) {
     for (let col = 0; col < 8; col += 1) {
-      multipliers[row * 8 + col] =
+      multipliers[col * 8 + row] =
         levels.scale / (table[row * 8 + col] * AAN_SCALE[row] * AAN_SCALE[col] * 8);
     }
   }
+  biases.fill(0);
   // The DC of the unscaled transform is the sum of the 64 samples.
-  const dcShift = (64 * (levels.shift - 128)) / (table[0] * 8);
-  return { multipliers, dcShift, ...codes };
+  biases[0] = (64 * (levels.shift - 128)) / (table[0] * 8);
+  const dc = new Uint32Array(memory, at + SCAN_TABLES.dc, 16);
+  const ac = new Uint32Array(memory, at + SCAN_TABLES.ac, 256);
+  for (let symbol = 0; symbol < 16; symbol += 1)
+    dc[symbol] = (codes.dc.lengths[symbol] << 16) | codes.dc.codes[symbol];
+  for (let symbol = 0; symbol < 256; symbol += 1)
+    ac[symbol] = (codes.ac.lengths[symbol] << 16) | codes.ac.codes[symbol];
 }
 
-/** The AAN float forward DCT (libjpeg's jfdctflt) of one row of 8 samples at `at` of `source` into `out`. */
-function dctRow(source: Uint8Array, at: number, out: Float64Array, p: number): void {
-  const s0 = source[at];
-  const s1 = source[at + 1];
-  const s2 = source[at + 2];
-  const s3 = source[at + 3];
-  const s4 = source[at + 4];
-  const s5 = source[at + 5];
-  const s6 = source[at + 6];
-  const s7 = source[at + 7];
-  const tmp0 = s0 + s7;
-  const tmp7 = s0 - s7;
-  const tmp1 = s1 + s6;
-  const tmp6 = s1 - s6;
-  const tmp2 = s2 + s5;
-  const tmp5 = s2 - s5;
-  const tmp3 = s3 + s4;
-  const tmp4 = s3 - s4;
-  const tmp10 = tmp0 + tmp3;
-  const tmp13 = tmp0 - tmp3;
-  const tmp11 = tmp1 + tmp2;
-  const tmp12 = tmp1 - tmp2;
-  out[p] = tmp10 + tmp11;
-  out[p + 4] = tmp10 - tmp11;
-  const z1 = (tmp12 + tmp13) * Math.SQRT1_2;
-  out[p + 2] = tmp13 + z1;
-  out[p + 6] = tmp13 - z1;
-  const odd10 = tmp4 + tmp5;
-  const odd11 = tmp5 + tmp6;
-  const odd12 = tmp6 + tmp7;
-  const z5 = (odd10 - odd12) * 0.382683433;
-  const z2 = 0.5411961 * odd10 + z5;
-  const z4 = 1.306562965 * odd12 + z5;
-  const z3 = odd11 * Math.SQRT1_2;
-  const z11 = tmp7 + z3;
-  const z13 = tmp7 - z3;
-  out[p + 5] = z13 + z2;
-  out[p + 3] = z13 - z2;
-  out[p + 1] = z11 + z4;
-  out[p + 7] = z11 - z4;
-}
-
-/** The same over the columns of a block, in place. */
-function dctColumns(data: Float64Array): void {
-  for (let p = 0; p < 8; p += 1) {
-    const tmp0 = data[p] + data[p + 56];
-    const tmp7 = data[p] - data[p + 56];
-    const tmp1 = data[p + 8] + data[p + 48];
-    const tmp6 = data[p + 8] - data[p + 48];
-    const tmp2 = data[p + 16] + data[p + 40];
-    const tmp5 = data[p + 16] - data[p + 40];
-    const tmp3 = data[p + 24] + data[p + 32];
-    const tmp4 = data[p + 24] - data[p + 32];
-    const tmp10 = tmp0 + tmp3;
-    const tmp13 = tmp0 - tmp3;
-    const tmp11 = tmp1 + tmp2;
-    const tmp12 = tmp1 - tmp2;
-    data[p] = tmp10 + tmp11;
-    data[p + 32] = tmp10 - tmp11;
-    const z1 = (tmp12 + tmp13) * Math.SQRT1_2;
-    data[p + 16] = tmp13 + z1;
-    data[p + 48] = tmp13 - z1;
-    const odd10 = tmp4 + tmp5;
-    const odd11 = tmp5 + tmp6;
-    const odd12 = tmp6 + tmp7;
-    const z5 = (odd10 - odd12) * 0.382683433;
-    const z2 = 0.5411961 * odd10 + z5;
-    const z4 = 1.306562965 * odd12 + z5;
-    const z3 = odd11 * Math.SQRT1_2;
-    const z11 = tmp7 + z3;
-    const z13 = tmp7 - z3;
-    data[p + 40] = z13 + z2;
-    data[p + 24] = z13 - z2;
-    data[p + 8] = z11 + z4;
-    data[p + 56] = z11 - z4;
-  }
-}
-
-/** Appends entropy-coded blocks, stuffing a zero after every 0xFF byte. */
-class BitWriter {
-  bytes: Uint8Array;
-  length = 0;
-  // Only the low `count` bits of `buffer` are pending, at most 7 between calls; the bits above them are
-  // stale and get shifted out.
-  private buffer = 0;
-  private count = 0;
-  private readonly coefficients = new Float64Array(64);
-  private readonly quantised = new Int32Array(64);
-  // An edge block, its missing rows and columns repeated from the last ones.
-  private readonly edge = new Uint8Array(64);
-
-  constructor(capacity: number) {
-    this.bytes = new Uint8Array(capacity);
-  }
-
-  /** Room for `more` bytes. */
-  reserve(more: number): void {
-    if (this.length + more <= this.bytes.length) return;
-    const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.length + more));
-    grown.set(this.bytes.subarray(0, this.length));
-    this.bytes = grown;
-  }
-
-  raw(values: ArrayLike<number>): void {
-    this.reserve(values.length);
-    for (let index = 0; index < values.length; index += 1) this.bytes[this.length++] = values[index];
-  }
-
-  /** Appends the low `size` bits of `value`; `size` at most 24. */
-  bits(value: number, size: number): void {
-    const buffer = (this.buffer << size) | (value & ((1 << size) - 1));
-    let count = this.count + size;
-    while (count >= 8) {
-      count -= 8;
-      const byte = (buffer >>> count) & 0xff;
-      this.bytes[this.length++] = byte;
-      if (byte === 0xff) this.bytes[this.length++] = 0;
-    }
-    this.buffer = buffer;
-    this.count = count;
-  }
-
-  /** Pads the last byte with one bits, as the standard asks. */
-  flush(): void {
-    if (this.count > 0) this.bits(0x7f, 8 - this.count);
-  }
-
-  /**
-   * Forward DCT, quantisation and Huffman coding of the 8×8 block at (x, y) of a plane `width` × `height`
-   * samples large; returns the block's DC for the next block of its component.
-   */
-  block(
-    plane: SamplePlane,
+interface ScanCoder {
+  memory: WebAssembly.Memory;
+  tablesAt(): number;
+  heapAt(): number;
+  begin(
+    y: number,
+    yStride: number,
+    cb: number,
+    cr: number,
+    chromaStride: number,
     width: number,
     height: number,
-    x: number,
-    y: number,
-    tables: BlockTables,
-    previousDc: number,
-  ): number {
-    const coefficients = this.coefficients;
-    if (x + 8 <= width && y + 8 <= height) {
-      const { data, stride } = plane;
-      for (let p = 0, at = plane.offset + y * stride + x; p < 64; p += 8, at += stride) {
-        dctRow(data, at, coefficients, p);
-      }
-    } else {
-      const edge = this.edge;
-      for (let row = 0, k = 0; row < 8; row += 1) {
-        const line = plane.offset + Math.min(y + row, height - 1) * plane.stride;
-        for (let col = 0; col < 8; col += 1) edge[k++] = plane.data[line + Math.min(x + col, width - 1)];
-      }
-      for (let p = 0; p < 64; p += 8) dctRow(edge, p, coefficients, p);
-    }
-    dctColumns(coefficients);
-    const { multipliers, dc, ac } = tables;
-    const quantised = this.quantised;
-    quantised[0] = ((coefficients[0] * multipliers[0] + tables.dcShift + 16384.5) | 0) - 16384;
-    for (let k = 1; k < 64; k += 1) {
-      const natural = ZIGZAG[k];
-      quantised[k] = ((coefficients[natural] * multipliers[natural] + 16384.5) | 0) - 16384;
-    }
-    const diff = quantised[0] - previousDc;
-    const dcSize = diff === 0 ? 0 : 32 - Math.clz32(diff < 0 ? -diff : diff);
-    // DC code and bits fit in 24 bits together.
-    this.bits(
-      (dc.codes[dcSize] << dcSize) | ((diff < 0 ? diff - 1 : diff) & ((1 << dcSize) - 1)),
-      dc.lengths[dcSize] + dcSize,
-    );
-    // The bit writer's state in locals: this loop is where the encoder spends its time. A symbol's
-    // code and its value's bits go in together when they fit beside the pending bits.
-    const bytes = this.bytes;
-    const codes = ac.codes;
-    const lengths = ac.lengths;
-    let buffer = this.buffer;
-    let count = this.count;
-    let at = this.length;
-    let run = 0;
-    for (let k = 1; k < 64; k += 1) {
-      const value = quantised[k];
-      if (value === 0) {
-        run += 1;
-        continue;
-      }
-      while (run > 15) {
-        buffer = (buffer << lengths[0xf0]) | codes[0xf0];
-        count += lengths[0xf0];
-        while (count >= 8) {
-          count -= 8;
-          const byte = (buffer >>> count) & 0xff;
-          bytes[at++] = byte;
-          if (byte === 0xff) bytes[at++] = 0;
-        }
-        run -= 16;
-      }
-      const size = 32 - Math.clz32(value < 0 ? -value : value);
-      const symbol = (run << 4) | size;
-      const bits = (value < 0 ? value - 1 : value) & ((1 << size) - 1);
-      const length = lengths[symbol];
-      if (length + size <= 24) {
-        buffer = (buffer << (length + size)) | (codes[symbol] << size) | bits;
-        count += length + size;
-      } else {
-        buffer = (buffer << length) | codes[symbol];
-        count += length;
-        while (count >= 8) {
-          count -= 8;
-          const byte = (buffer >>> count) & 0xff;
-          bytes[at++] = byte;
-          if (byte === 0xff) bytes[at++] = 0;
-        }
-        buffer = (buffer << size) | bits;
-        count += size;
-      }
-      while (count >= 8) {
-        count -= 8;
-        const byte = (buffer >>> count) & 0xff;
-        bytes[at++] = byte;
-        if (byte === 0xff) bytes[at++] = 0;
-      }
-      run = 0;
-    }
-    this.buffer = buffer;
-    this.count = count;
-    this.length = at;
-    if (run > 0) this.bits(codes[0], lengths[0]);
-    return quantised[0];
+    output: number,
+  ): void;
+  encodeRow(top: number): number;
+  finish(): number;
+}
+
+let coder: ScanCoder | null = null;
+
+function scanCoder(): ScanCoder {
+  coder ??= new WebAssembly.Instance(new WebAssembly.Module(scanModule)).exports as unknown as ScanCoder;
+  return coder;
+}
+
+/** The coder's memory, at least `end` bytes of it. */
+function memoryUpTo(scan: ScanCoder, end: number): ArrayBuffer {
+  const short = end - scan.memory.buffer.byteLength;
+  if (short > 0) scan.memory.grow(Math.ceil(short / 65536));
+  return scan.memory.buffer;
+}
+
+/** Copies `width` × `height` samples of `plane` to `at`, row after row. */
+function copyPlane(memory: ArrayBuffer, at: number, plane: SamplePlane, width: number, height: number): void {
+  const target = new Uint8Array(memory, at, width * height);
+  if (plane.stride === width) {
+    target.set(plane.data.subarray(plane.offset, plane.offset + width * height));
+    return;
   }
+  for (let row = 0; row < height; row += 1) {
+    const line = plane.offset + row * plane.stride;
+    target.set(plane.data.subarray(line, line + width), row * width);
+  }
+}
+
+const align16 = (value: number) => (value + 15) & ~15;
+
+/** The entropy-coded scan of `source`'s planes. */
+function scanOf(source: JfifSource, tables: QuantTables): Uint8Array {
+  const { width, height } = source;
+  const chroma = chromaSize(width, height);
+  const scan = scanCoder();
+  const yAt = align16(scan.heapAt());
+  const cbAt = align16(yAt + width * height);
+  const crAt = align16(cbAt + chroma.width * chroma.height);
+  const output = align16(crAt + chroma.width * chroma.height);
+  const rowBytes = Math.ceil(width / 16) * 6 * MAX_BLOCK_BYTES;
+  let memory = memoryUpTo(scan, output + rowBytes);
+  writeScanTables(memory, scan.tablesAt(), tables.luma, source.luma, CODES.luma);
+  writeScanTables(memory, scan.tablesAt() + SCAN_TABLES.bytes, tables.chroma, source.chroma, CODES.chroma);
+  copyPlane(memory, yAt, source.y, width, height);
+  copyPlane(memory, cbAt, source.cb, chroma.width, chroma.height);
+  copyPlane(memory, crAt, source.cr, chroma.width, chroma.height);
+  scan.begin(yAt, width, cbAt, crAt, chroma.width, width, height, output);
+  let end = output;
+  for (let top = 0; top < height; top += 16) {
+    memory = memoryUpTo(scan, end + rowBytes);
+    end = scan.encodeRow(top);
+  }
+  memory = memoryUpTo(scan, end + 16);
+  end = scan.finish();
+  return new Uint8Array(memory, output, end - output);
 }
 
 function segment(marker: number, body: number[]): number[] {
@@ -524,31 +300,15 @@ export function encodeJpeg(planes: JfifPlanes, tables: QuantTables): Uint8Array 
 
 /** A baseline JFIF file of `source`. */
 export function encodeJfif(source: JfifSource, tables: QuantTables): Uint8Array {
-  const { width, height, y, cb, cr } = source;
+  const { width, height } = source;
   if (width < 1 || height < 1 || width > 65535 || height > 65535) {
     throw new RangeError(`cannot encode a ${width}x${height} picture`);
   }
-  const chroma = chromaSize(width, height);
-  const luma = blockTables(tables.luma, source.luma, CODES.luma);
-  const chromaTables = blockTables(tables.chroma, source.chroma, CODES.chroma);
-  const out = new BitWriter(Math.max(4096, (width * height) >> 2));
-  out.raw(header(width, height, tables.luma, tables.chroma));
-  let dcY = 0;
-  let dcCb = 0;
-  let dcCr = 0;
-  for (let my = 0; my < height; my += 16) {
-    for (let mx = 0; mx < width; mx += 16) {
-      // Six blocks, none of them longer than a few hundred bytes.
-      out.reserve(4096);
-      dcY = out.block(y, width, height, mx, my, luma, dcY);
-      dcY = out.block(y, width, height, mx + 8, my, luma, dcY);
-      dcY = out.block(y, width, height, mx, my + 8, luma, dcY);
-      dcY = out.block(y, width, height, mx + 8, my + 8, luma, dcY);
-      dcCb = out.block(cb, chroma.width, chroma.height, mx >> 1, my >> 1, chromaTables, dcCb);
-      dcCr = out.block(cr, chroma.width, chroma.height, mx >> 1, my >> 1, chromaTables, dcCr);
-    }
-  }
-  out.flush();
-  out.raw([0xff, 0xd9]);
-  return out.bytes.slice(0, out.length);
+  const head = header(width, height, tables.luma, tables.chroma);
+  const scan = scanOf(source, tables);
+  const file = new Uint8Array(head.length + scan.length + 2);
+  file.set(head);
+  file.set(scan, head.length);
+  file.set([0xff, 0xd9], head.length + scan.length);
+  return file;
 }

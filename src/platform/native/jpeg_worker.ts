@@ -3,7 +3,8 @@
 
 import { timedStep } from "../../utils/step_marks";
 import { convertibleYuv, jfifPlanesFromRgba, jfifSourceFromYuv } from "./jfif_planes";
-import { encodeJfif, encodeJpeg, type JfifPlanes, type QuantTables } from "./jpeg_encoder";
+import { encodeJfif, encodeJpeg, type JfifPlanes } from "./jpeg_encoder";
+import type { QuantTables } from "./jpeg_quant_tables";
 import { toErrorData } from "./native_errors";
 import type { EncodeJob, EncoderReply, EncoderRequest } from "./native_protocol";
 import { writeNewFile } from "./opfs";

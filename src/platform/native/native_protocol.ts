@@ -1,5 +1,5 @@
 import type { ReadFrameRateArgs, WriteThumbnailFramesArgs } from "../contracts/native";
-import type { QuantTables } from "./jpeg_encoder";
+import type { QuantTables } from "./jpeg_quant_tables";
 import type { NativeErrorData } from "./native_errors";
 
 export type Rotation = 0 | 90 | 180 | 270;
