@@ -24,9 +24,12 @@ let env: FakePlatform;
 let channel: FakeChannel<CameraMethods>;
 let clock: number;
 
-/** The real downloader, sent to the loopback server instead of the service origin. */
+/**
+ * The real downloader, sent to the loopback server instead of the service origin. Every answer here comes
+ * at once, so the limits are only there to end a broken case, long enough for a busy machine.
+ */
 function loopbackDownloader(): Downloader {
-  const real = createDownloader({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+  const real = createDownloader({ connectTimeoutMs: 15_000, receiveTimeoutMs: 15_000 });
   return {
     downloadAll: (targets, options) =>
       real.downloadAll(
