@@ -51,10 +51,30 @@ export function freshContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-/** Waits for the page `route`; a time-out names the pages shown instead. */
-export async function waitForRoute(page: Page, route: string): Promise<void> {
+/**
+ * Resolves once `selector` matches an element with a box, looked for in every frame. Playwright's own
+ * waits look again 20, 50 and then 100 ms after a miss, so a page shown just after a look counted up to
+ * 100 ms late, and which look it caught changed from run to run.
+ */
+export async function shownInAFrame(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const element = document.querySelector(wanted);
+      if (!element) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== "hidden";
+    },
+    selector,
+    { polling: "raf", timeout: WAIT_MS },
+  );
+}
+
+/** Waits for the page `route`, every frame when `timed`; a time-out names the pages shown instead. */
+export async function waitForRoute(page: Page, route: string, timed = false): Promise<void> {
+  const selector = `[data-route="${route}"]`;
   try {
-    await page.locator(`[data-route="${route}"]`).first().waitFor({ state: "visible", timeout: WAIT_MS });
+    if (timed) await shownInAFrame(page, selector);
+    else await page.locator(selector).first().waitFor({ state: "visible", timeout: WAIT_MS });
   } catch (error) {
     const shown = await page
       .locator("[data-route]")
@@ -97,7 +117,7 @@ export function loadBlankPage(browser: Browser, origin: string, blankPath: strin
   return inFreshContext(browser, (page) =>
     timed(
       () => page.goto(`${origin}${blankPath}`, { waitUntil: "commit" }),
-      () => page.locator("#blank").waitFor({ state: "visible", timeout: WAIT_MS }),
+      () => shownInAFrame(page, "#blank"),
     ),
   );
 }
@@ -106,7 +126,7 @@ export function coldStart(browser: Browser, origin: string): Promise<number> {
   return inFreshContext(browser, (page) =>
     timed(
       () => page.goto(origin, { waitUntil: "commit" }),
-      () => waitForRoute(page, SIGN_IN_ROUTE),
+      () => waitForRoute(page, SIGN_IN_ROUTE, true),
     ),
   );
 }
@@ -127,7 +147,7 @@ export function automaticSignIn(browser: Browser, origin: string): Promise<numbe
     await signInByHand(page, "demo", true);
     return timed(
       () => page.reload({ waitUntil: "commit" }),
-      () => waitForRoute(page, AGE_ROUTE),
+      () => waitForRoute(page, AGE_ROUTE, true),
     );
   });
 }

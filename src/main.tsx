@@ -27,12 +27,19 @@ function main(): void {
   const element = document.getElementById("root");
   if (!element) return;
   // React and the pages arrive and compile (the page preloads them) while the start-up sequence, which
-  // needs neither, runs; they are evaluated only once something is to be shown.
+  // needs neither, runs. Their code is evaluated while the storage opens, once the lock is held (the
+  // page's inline script opens the storage the moment it is), and nothing is drawn before something is
+  // to be shown.
+  let pages: Promise<typeof import("./app_ui")> | null = null;
+  const evaluatePages = () => {
+    pages ??= import("./app_ui");
+    return pages;
+  };
   let loading: Promise<AppUi> | null = null;
   let mounted: AppUi | null = null;
   const ui = () => {
-    loading ??= import("./app_ui").then((pages) => {
-      mounted = pages.mountUi(element, pastStart);
+    loading ??= evaluatePages().then((loaded) => {
+      mounted = loaded.mountUi(element, pastStart);
       markStart("ui");
       return mounted;
     });
@@ -48,6 +55,7 @@ function main(): void {
         ),
       );
       markStart("locked");
+      evaluatePages().catch(() => {});
       await installBrowserPlatform({ onClose: () => mounted?.unmount() });
       installLazyChannel(nativeChannel.name, async () =>
         (await import("./platform/native")).installNativeChannel(),

@@ -1,6 +1,7 @@
 import { cleanup, render } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
-import { GuideBox, guideBoxRect } from "./guide_layout";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installFakePlatform, resetFakePlatform } from "../platform/testing/fakes";
+import { AutoSizeText, GuideBox, GuideStack, guideBoxRect } from "./guide_layout";
 
 afterEach(cleanup);
 
@@ -60,5 +61,99 @@ describe("guideBoxRect", () => {
 describe("GuideBox", () => {
   it("refuses to be placed outside a GuideStack", () => {
     expect(() => render(<GuideBox left={0} top={0} right={1} bottom={1} />)).toThrow(/GuideStack/);
+  });
+});
+
+describe("sizes from the browser's resize observations", () => {
+  let observed: Array<{ target: Element; report: (width: number, height: number) => void }>;
+  const original = globalThis.ResizeObserver;
+
+  beforeEach(() => {
+    installFakePlatform();
+    observed = [];
+    globalThis.ResizeObserver = class {
+      constructor(private readonly callback: ResizeObserverCallback) {}
+      observe(target: Element) {
+        observed.push({
+          target,
+          report: (width, height) =>
+            this.callback(
+              [{ target, contentRect: { width, height } } as unknown as ResizeObserverEntry],
+              this as unknown as ResizeObserver,
+            ),
+        });
+      }
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+  });
+
+  afterEach(() => {
+    globalThis.ResizeObserver = original;
+    resetFakePlatform();
+  });
+
+  // The observation comes before the frame is painted: what it changes must be in the page when it returns.
+  it.each([
+    [
+      "a GuideStack places its boxes",
+      () => (
+        <GuideStack testId="stack">
+          <GuideBox left={0.25} top={0} right={0.75} bottom={0.5} testId="box" />
+        </GuideStack>
+      ),
+      "stack",
+      (page: HTMLElement) => {
+        const box = page.querySelector<HTMLElement>('[data-testid="box"]');
+        return [box?.style.left, box?.style.width, box?.style.height];
+      },
+      ["200px", "400px", "150px"],
+    ],
+    [
+      "an AutoSizeText fits its text",
+      () => <AutoSizeText text="LOGIN" color={0xffffffff} minFontSize={12} maxFontSize={24} testId="text" />,
+      "text",
+      (page: HTMLElement) => [page.querySelector("[data-font-size]")?.getAttribute("data-font-size")],
+      ["24"],
+    ],
+  ])("%s within the observation", (_name, view, observedId, read, expected) => {
+    const { container } = render(view());
+    const target = observed.find((entry) => entry.target.getAttribute("data-testid") === observedId);
+    expect(target).toBeDefined();
+    target?.report(800, 300);
+    expect(read(container)).toEqual(expected);
+  });
+});
+
+describe("AutoSizeText and web fonts", () => {
+  let readyReads: number;
+  let fontsReady: () => void;
+
+  beforeEach(() => {
+    installFakePlatform();
+    readyReads = 0;
+    const ready = new Promise<void>((resolve) => {
+      fontsReady = resolve;
+    });
+    const fonts = Object.defineProperty(new EventTarget(), "ready", {
+      get: () => {
+        readyReads += 1;
+        return ready;
+      },
+    });
+    Object.defineProperty(document, "fonts", { value: fonts, configurable: true });
+  });
+
+  afterEach(() => {
+    Reflect.deleteProperty(document, "fonts");
+    resetFakePlatform();
+  });
+
+  // Reading fonts.ready brings the whole page's layout up to date; in the commit that layout is extra.
+  it("waits for the fonts from the next frame on, not while the page is being put in", async () => {
+    render(<AutoSizeText text="LOGIN" color={0xffffffff} minFontSize={12} maxFontSize={24} />);
+    expect(readyReads).toBe(0);
+    await vi.waitFor(() => expect(readyReads).toBe(1));
+    fontsReady();
   });
 });

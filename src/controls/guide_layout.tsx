@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { platform } from "../platform/facilities";
 import { type Argb, cssColor } from "../res/shapes";
 import { APP_FONT_FAMILY, autoSizeStep, fitFontSize, measureInDocument } from "./text_fit";
@@ -31,12 +32,16 @@ function useElementSize<T extends HTMLElement>(): [RefObject<T | null>, GuideSiz
     const update = (width: number, height: number) =>
       setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
     // Layout sizes, not painted ones: a page being scaled in a transition must not shrink its content.
-    const style = getComputedStyle(el);
-    update(Number.parseFloat(style.width) || 0, Number.parseFloat(style.height) || 0);
-    if (typeof ResizeObserver === "undefined") return;
+    if (typeof ResizeObserver === "undefined") {
+      const style = getComputedStyle(el);
+      update(Number.parseFloat(style.width) || 0, Number.parseFloat(style.height) || 0);
+      return;
+    }
+    // The first entry arrives after the browser's own layout and before that frame is painted; drawn at
+    // once, the frame already shows what fits, and the commit never forces a layout of its own.
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
-      if (box) update(box.width, box.height);
+      if (box) flushSync(() => update(box.width, box.height));
     });
     observer.observe(el);
     return () => observer.disconnect();
@@ -145,9 +150,12 @@ function useFontsVersion(): number {
       if (live) setVersion((v) => v + 1);
     };
     fonts.addEventListener("loadingdone", bump);
-    fonts.ready.then(bump, () => undefined);
+    // Read at once, fonts.ready brings style and layout up to date in the middle of the commit; in the
+    // next frame it does what that frame does anyway. A font done before then is waited for all the same.
+    const frame = requestAnimationFrame(() => fonts.ready.then(bump, () => undefined));
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
       fonts.removeEventListener("loadingdone", bump);
     };
   }, []);

@@ -37,19 +37,23 @@ export class BrowserWindowControl implements WindowControl {
     });
   }
 
+  // Each resolves once the browser is asked, as a device's window calls return once the request is made;
+  // the answer (full screen comes a frame later) is handled when it arrives and never fails the caller.
   async setOrientation(orientation: Orientation): Promise<void> {
     this.orientation = orientation;
-    await this.lockOrientation(orientation);
+    void this.lockOrientation(orientation);
   }
 
   async enterImmersive(): Promise<void> {
     this.wantsImmersive = true;
-    if (!(await this.requestFullscreen())) this.requestOnNextTap();
+    void this.requestFullscreen().then((entered) => {
+      if (!entered) this.requestOnNextTap();
+    });
   }
 
   async keepScreenOn(): Promise<void> {
     this.wantsWakeLock = true;
-    await this.acquireWakeLock();
+    void this.acquireWakeLock();
   }
 
   closeApp(): void {
