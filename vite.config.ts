@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { fontPreload } from "./scripts/app_font.ts";
-import { assemblyScriptModule } from "./scripts/assembly_script.ts";
+import { jpegScanModule } from "./scripts/assembly_script.ts";
 import { serviceWorkerPrecache } from "./scripts/service_worker_precache.ts";
 import { startupChunk } from "./scripts/startup_chunk.ts";
 
@@ -24,13 +24,10 @@ function harnessPages(): Record<string, string> {
 
 // VITE_SERVICE_ORIGIN is the build setting for the web service origin;
 // an empty value means "the origin the app is served from".
-const jpegScan = () =>
-  assemblyScriptModule({ id: "virtual:jpeg-scan-wasm", source: "src/platform/native/wasm/jpeg_scan.ts" });
-
 export default defineConfig({
   plugins: [
     react(),
-    jpegScan(),
+    jpegScanModule(),
     // The start page and the sign-in page, with their texts and dialogs, draw before anything else.
     fontPreload({
       sources: [
@@ -43,7 +40,7 @@ export default defineConfig({
     startupChunk({ module: "src/app_ui.tsx", page: "index.html" }),
     serviceWorkerPrecache(),
   ],
-  worker: { format: "es", plugins: () => [jpegScan()] },
+  worker: { format: "es", plugins: () => [jpegScanModule()] },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {
     target: "es2022",

@@ -1,12 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { assemblyScriptModule } from "./scripts/assembly_script.ts";
+import { jpegScanModule } from "./scripts/assembly_script.ts";
 
 export default defineConfig({
-  plugins: [
-    react(),
-    assemblyScriptModule({ id: "virtual:jpeg-scan-wasm", source: "src/platform/native/wasm/jpeg_scan.ts" }),
-  ],
+  plugins: [react(), jpegScanModule()],
   test: {
     // Service tests hash passwords one at a time; on a busy machine a few of them take several seconds.
     testTimeout: 20_000,

@@ -49,3 +49,7 @@ export function assemblyScriptModule(options: { id: string; source: string }): P
     },
   };
 }
+
+/** The JPEG encoder's scan coder, for the app's pages and workers and for the unit tests alike. */
+export const jpegScanModule = () =>
+  assemblyScriptModule({ id: "virtual:jpeg-scan-wasm", source: "src/platform/native/wasm/jpeg_scan.ts" });

@@ -123,25 +123,22 @@ export interface JfifSource {
   chroma: Levels;
 }
 
-/** Byte layout of one component's tables in the scan coder's memory. */
-const SCAN_TABLES = { multipliers: 0, biases: 256, dc: 512, ac: 576, bytes: 1600 };
-// The most a block can take, stuffing included.
-const MAX_BLOCK_BYTES = 512;
-
 /**
  * Writes one component's tables where the scan coder reads them: the multipliers taking the scaled float
  * DCT of raw samples to quantised values and the biases added before rounding (the level shift and the
  * samples' own offset, on the DC), both transposed; then the Huffman codes as length << 16 | code.
  */
 function writeScanTables(
+  scan: ScanCoder,
   memory: ArrayBuffer,
-  at: number,
+  component: 0 | 1,
   table: Uint8Array,
   levels: Levels,
   codes: { dc: HuffmanCodes; ac: HuffmanCodes },
 ): void {
-  const multipliers = new Float32Array(memory, at + SCAN_TABLES.multipliers, 64);
-  const biases = new Float32Array(memory, at + SCAN_TABLES.biases, 64);
+  const at = scan.tablesAt(component);
+  const multipliers = new Float32Array(memory, at + scan.MULTIPLIERS.value, 64);
+  const biases = new Float32Array(memory, at + scan.BIASES.value, 64);
   for (let row = 0; row < 8; row += 1) {
     for (let col = 0; col < 8; col += 1) {
       multipliers[col * 8 + row] =
@@ -151,17 +148,23 @@ function writeScanTables(
   biases.fill(0);
   // The DC of the unscaled transform is the sum of the 64 samples.
   biases[0] = (64 * (levels.shift - 128)) / (table[0] * 8);
-  const dc = new Uint32Array(memory, at + SCAN_TABLES.dc, 16);
-  const ac = new Uint32Array(memory, at + SCAN_TABLES.ac, 256);
+  const dc = new Uint32Array(memory, at + scan.DC_CODES.value, 16);
+  const ac = new Uint32Array(memory, at + scan.AC_CODES.value, 256);
   for (let symbol = 0; symbol < 16; symbol += 1)
     dc[symbol] = (codes.dc.lengths[symbol] << 16) | codes.dc.codes[symbol];
   for (let symbol = 0; symbol < 256; symbol += 1)
     ac[symbol] = (codes.ac.lengths[symbol] << 16) | codes.ac.codes[symbol];
 }
 
+/** The scan coder's exports; the globals place its tables and bound what a block can take. */
 interface ScanCoder {
   memory: WebAssembly.Memory;
-  tablesAt(): number;
+  MULTIPLIERS: WebAssembly.Global<"i32">;
+  BIASES: WebAssembly.Global<"i32">;
+  DC_CODES: WebAssembly.Global<"i32">;
+  AC_CODES: WebAssembly.Global<"i32">;
+  MAX_BLOCK_BYTES: WebAssembly.Global<"i32">;
+  tablesAt(component: 0 | 1): number;
   heapAt(): number;
   begin(
     y: number,
@@ -215,10 +218,10 @@ function scanOf(source: JfifSource, tables: QuantTables): Uint8Array {
   const cbAt = align16(yAt + width * height);
   const crAt = align16(cbAt + chroma.width * chroma.height);
   const output = align16(crAt + chroma.width * chroma.height);
-  const rowBytes = Math.ceil(width / 16) * 6 * MAX_BLOCK_BYTES;
+  const rowBytes = Math.ceil(width / 16) * 6 * scan.MAX_BLOCK_BYTES.value;
   let memory = memoryUpTo(scan, output + rowBytes);
-  writeScanTables(memory, scan.tablesAt(), tables.luma, source.luma, CODES.luma);
-  writeScanTables(memory, scan.tablesAt() + SCAN_TABLES.bytes, tables.chroma, source.chroma, CODES.chroma);
+  writeScanTables(scan, memory, 0, tables.luma, source.luma, CODES.luma);
+  writeScanTables(scan, memory, 1, tables.chroma, source.chroma, CODES.chroma);
   copyPlane(memory, yAt, source.y, width, height);
   copyPlane(memory, cbAt, source.cb, chroma.width, chroma.height);
   copyPlane(memory, crAt, source.cr, chroma.width, chroma.height);

@@ -2,14 +2,16 @@
 // JPEG scan, where a frame's encoding spends nearly all its time. The caller writes the tables, copies the
 // planes into memory, and calls `encodeRow` for each 16-row stripe of macroblocks.
 
-// Per component (0 luma, 1 chroma): 64 multipliers and 64 biases (f32, transposed: index u × 8 + v), then
-// 16 DC and 256 AC codes (u32: length << 16 | code).
-const MULTIPLIERS = 0;
-const BIASES = 256;
-const DC_CODES = 512;
-const AC_CODES = 576;
-const COMPONENT_BYTES = 1600;
+// Per component (0 luma, 1 chroma), from `tablesAt(component)`: 64 multipliers and 64 biases (f32,
+// transposed: index u × 8 + v), then 16 DC and 256 AC codes (u32: length << 16 | code).
+export const MULTIPLIERS: i32 = 0;
+export const BIASES: i32 = 256;
+export const DC_CODES: i32 = 512;
+export const AC_CODES: i32 = 576;
+const COMPONENT_BYTES: i32 = 1600;
 const tables = memory.data(2 * COMPONENT_BYTES, 16);
+/** The most a block can take: 63 AC codes and a DC code of at most 27 bits each, every byte stuffed. */
+export const MAX_BLOCK_BYTES: i32 = 512;
 
 // One block in the making: 16 vectors of 4 samples or coefficients, then its quantised values (i16).
 const work = memory.data(256, 16);
@@ -42,8 +44,8 @@ let dcY: i32 = 0;
 let dcCb: i32 = 0;
 let dcCr: i32 = 0;
 
-export function tablesAt(): usize {
-  return tables;
+export function tablesAt(component: i32): usize {
+  return tables + <usize>(component * COMPONENT_BYTES);
 }
 
 export function heapAt(): usize {
@@ -248,7 +250,7 @@ function block(
   dct8(turned, 32);
   dct8(turned + 16, 32);
 
-  const base = tables + <usize>(component * COMPONENT_BYTES);
+  const base = tablesAt(component);
   for (let at: usize = 0; at < 256; at += 32) {
     v128.store(quantised + (at >> 1), i16x8.narrow_i32x4_s(quantise(base, at), quantise(base, at + 16)));
   }
