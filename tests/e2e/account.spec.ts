@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { AccountPage } from "./pages/account_page";
 import { AgeSelectPage } from "./pages/age_select_page";
-import { JoinPage } from "./pages/join_page";
+import { JoinPage, NEW_TEACHER } from "./pages/join_page";
 import { expectRoute, SignInPage } from "./pages/sign_in_page";
 import { expect, test } from "./support/fixtures";
 import type { TestService } from "./support/service";
@@ -126,21 +126,12 @@ test.describe("join page", () => {
     return join;
   }
 
-  const form = {
-    institution: "꿈나무유치원",
-    branch: "수원지사",
-    userId: "dream",
-    phone: "010-2222-3333",
-    password: "dream1234",
-    passwordAgain: "dream1234",
-  };
-
   test("checks the passwords first, then the required fields, then sends and the app closes", async ({
     page,
     service,
   }) => {
     const join = await openJoin(page, service);
-    await join.fill({ ...form, institution: "", passwordAgain: "dream9999" });
+    await join.fill({ ...NEW_TEACHER, institution: "", passwordAgain: "dream9999" });
     await join.submit();
     await join.expectAlertAndConfirm("비밀번호가 서로 다릅니다.");
 
@@ -150,7 +141,7 @@ test.describe("join page", () => {
     expect((await service.state()).requests.filter((r) => r.path === "/speechApi/userjoin")).toHaveLength(0);
     await expect(join.field(1)).toHaveValue("수원지사");
 
-    await join.field(0).fill(form.institution);
+    await join.field(0).fill(NEW_TEACHER.institution);
     await join.submit();
     const alert = page.getByRole("alertdialog");
     await expect(alert).toHaveText("가입 요청이 완료되었습니다확인");
@@ -172,7 +163,7 @@ test.describe("join page", () => {
 
   test("a taken id shows the service's message and keeps the form", async ({ page, service }) => {
     const join = await openJoin(page, service);
-    await join.fill({ ...form, userId: "demo", email: "dream@example.org", address: "수원시" });
+    await join.fill({ ...NEW_TEACHER, userId: "demo", email: "dream@example.org", address: "수원시" });
     await join.submit();
     const alert = page.getByRole("alertdialog");
     await expect(alert).toHaveText("이미 사용 중인 아이디입니다.");
@@ -186,7 +177,7 @@ test.describe("join page", () => {
     service,
   }) => {
     const join = await openJoin(page, service);
-    await join.fill(form);
+    await join.fill(NEW_TEACHER);
     await join.field(6).press("Enter");
     await expect(join.field(7)).toBeFocused();
     await join.field(7).press("Enter");

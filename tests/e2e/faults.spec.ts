@@ -3,7 +3,7 @@ import type { Page } from "@playwright/test";
 import { AccountPage, WatermarkDialog } from "./pages/account_page";
 import { AgeSelectPage, recordDownloadTexts } from "./pages/age_select_page";
 import { BabyRegPage } from "./pages/baby_reg_page";
-import { JoinPage } from "./pages/join_page";
+import { JoinPage, NEW_TEACHER } from "./pages/join_page";
 import { SharePage } from "./pages/share_page";
 import { expectRoute, SignInPage } from "./pages/sign_in_page";
 import { readAppFile, storedPreferences } from "./support/app_state";
@@ -140,15 +140,6 @@ async function expectAccountFailure({ page, alert }: Ctx, seen: FaultCase["seen"
   }
   await new AccountPage(page).expectShown();
 }
-
-const joinForm = {
-  institution: "꿈나무유치원",
-  branch: "수원지사",
-  userId: "dream",
-  phone: "010-2222-3333",
-  password: "dream1234",
-  passwordAgain: "dream1234",
-};
 
 const places: Place[] = [
   {
@@ -370,7 +361,7 @@ const places: Place[] = [
       await page.getByRole("button", { name: "회원가입" }).click();
       const join = new JoinPage(page);
       await join.expectShown();
-      await join.fill(joinForm);
+      await join.fill(NEW_TEACHER);
     },
     trigger: ({ page }) => new JoinPage(page).submit(),
     check: async ({ page, alert, service }, seen) => {

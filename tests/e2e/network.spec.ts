@@ -7,7 +7,7 @@ import { mp4Bytes } from "../../service/src/testing";
 import { AccountPage } from "./pages/account_page";
 import { AgeSelectPage } from "./pages/age_select_page";
 import { BabyRegPage } from "./pages/baby_reg_page";
-import { JoinPage } from "./pages/join_page";
+import { JoinPage, NEW_TEACHER } from "./pages/join_page";
 import { SharePage } from "./pages/share_page";
 import { expectRoute, SignInPage } from "./pages/sign_in_page";
 import { appFolder, storedPreference, storedPreferences } from "./support/app_state";
@@ -515,14 +515,7 @@ test.describe("a reused connection cut after the service acted: the browser send
     await page.getByRole("button", { name: "회원가입" }).click();
     const join = new JoinPage(page);
     await join.expectShown();
-    await join.fill({
-      institution: "꿈나무유치원",
-      branch: "수원지사",
-      userId: "dream",
-      phone: "010-2222-3333",
-      password: "dream1234",
-      passwordAgain: "dream1234",
-    });
+    await join.fill(NEW_TEACHER);
     proxy.set("/speechApi/userjoin", { kind: "cut", times: 1 });
     await join.submit();
     const alert = page.getByRole("alertdialog");

@@ -12,6 +12,16 @@ export interface JoinForm {
   address?: string;
 }
 
+/** Every required row of a new teacher's join, filled as the service accepts it. */
+export const NEW_TEACHER: JoinForm = {
+  institution: "꿈나무유치원",
+  branch: "수원지사",
+  userId: "dream",
+  phone: "010-2222-3333",
+  password: "dream1234",
+  passwordAgain: "dream1234",
+};
+
 /** The join page as a teacher sees it; rows are reached by their place in the form. */
 export class JoinPage {
   constructor(private readonly page: Page) {}
